@@ -1,0 +1,342 @@
+import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
+import {
+  PALETTE,
+  colourForNewNote,
+  defaultDoc,
+  fingerprint,
+  hasMemoContent,
+  newId,
+  noteHeights,
+  openWidth,
+  paletteFor,
+  parseDoc,
+  serialiseDoc,
+  today,
+  trashHoldsItem,
+  type Note,
+  type NotesDoc,
+} from './document';
+
+const NOW = Date.UTC(2026, 5, 15, 12, 0, 0);
+const read = (text: string | null) => parseDoc(text, { now: NOW, lang: 'en' });
+const readJson = (value: unknown) => read(JSON.stringify(value));
+const DAY = 86_400_000;
+
+describe('reading a document', () => {
+  it.each([
+    ['null', null],
+    ['empty text', ''],
+    ['not JSON', '{"notes": ['],
+    ['an array', '[]'],
+    ['an empty object', '{}'],
+    ['notes as an object', '{"notes": {"a": 1}}'],
+    ['a number', '42'],
+  ])('%s reads as the default document', (_, text) => {
+    expect(read(text)).toEqual({ notes: [{ id: 'n1', name: 'Note', color: '#fff3a8', open: false, items: [], note: '' }] });
+  });
+
+  it('gives the default note its Korean name in Korean', () => {
+    expect(parseDoc(null, { now: NOW, lang: 'ko' }).notes[0]!.name).toBe('메모');
+  });
+
+  it('an empty notes list stays empty', () => {
+    expect(read('{"notes": []}')).toEqual({ notes: [] });
+  });
+
+  it('normalises notes member by member', () => {
+    const doc = readJson({
+      notes: [
+        null,
+        'junk',
+        { open: 1, wOpen: 100, hTab: 'tall', hOpen: 300, mode: 'Memo', doneOpen: 'yes', noteHtml: '', items: 'none' },
+        { id: '', name: '', color: 'plaid', open: true, wOpen: 1000, mode: 'memo', doneOpen: true, noteHtml: '<b>x</b>', note: 5 },
+        { id: 'keep', wOpen: '400', createdAt: 'c', updatedAt: 7 },
+      ],
+      trash: [],
+      switchId: '',
+      extra: 1,
+    });
+    expect(doc).toEqual({
+      notes: [
+        { id: 'n1', name: 'Note', color: '#fff3a8', open: true, hOpen: 300, wOpen: 312, items: [], note: '' },
+        { id: 'n2', name: '', color: 'plaid', open: false, wOpen: 640, mode: 'memo', doneOpen: true, noteHtml: '<b>x</b>', items: [], note: '' },
+        { id: 'keep', name: 'Note', color: '#fff3a8', open: false, items: [], note: '', createdAt: 'c' },
+      ],
+    });
+  });
+
+  it.each([
+    ['a due date', { id: 'a', due: '2024-06-01', at: '2024-05-01' }, { id: 'a', text: '', done: false, at: '2024-05-01', due: '2024-06-01' }],
+    ['due falling back to at', { id: 'a', at: '2024-05-01' }, { id: 'a', text: '', done: false, at: '2024-05-01', due: '2024-05-01' }],
+    ['no date at all', { id: 'a', at: '' }, { id: 'a', text: '', done: false, at: '' }],
+    ['a malformed due', { id: 'a', due: '2024-5-1', at: 'x' }, { id: 'a', text: '', done: false, at: 'x' }],
+    ['a numeric id', { id: 7, text: 12, done: 1 }, { id: 'm1', text: '12', done: true, at: '' }],
+    ['an empty id', { id: '', text: null, pos: 2 }, { id: '', text: '', done: false, at: '', pos: 2 }],
+    ['a non-finite-looking pos', { id: 'a', pos: '3' }, { id: 'a', text: '', done: false, at: '' }],
+  ])('reads an item with %s', (_, raw, want) => {
+    const doc = readJson({ notes: [{ id: 'n', items: [{ id: 'first' }, raw, 'dropped'] }] });
+    expect(doc.notes[0]!.items[1]).toEqual(want);
+    expect(doc.notes[0]!.items).toHaveLength(2);
+  });
+
+  it('keeps trash entries for 30 days and normalises them', () => {
+    const at = (days: number) => new Date(NOW - days * DAY).toISOString();
+    const doc = readJson({
+      notes: [],
+      trash: [
+        { id: 't29', at: at(29), kind: 'note', note: { name: 'old', open: true }, index: 2, remote: 'yes' },
+        { id: 't31', at: at(31), kind: 'note', note: { id: 'x' } },
+        { id: 'tNoAt', kind: 'item', item: { id: 'm' } },
+        { id: 'tItem', at: at(1), kind: 'item', item: { text: 'milk', due: 'soon', pos: 1 }, noteId: 'n9', noteName: 3, itemIndex: 0, remote: true },
+        { id: 'tNoItem', at: at(1), kind: 'item' },
+        { id: 'tBadNote', at: at(1), kind: 'note', note: 'x' },
+        { id: 'tKind', at: at(1), kind: 'other' },
+        { id: 'tFuture', at: '9999', kind: 'item', item: {} },
+      ],
+    });
+    expect(doc.trash).toEqual([
+      { id: 't29', at: at(29), kind: 'note', note: { id: 'n1', name: 'old', color: '#fff3a8', open: true, items: [], note: '' }, index: 2 },
+      { id: 'tItem', at: at(1), kind: 'item', item: { id: 'tItem', text: 'milk', done: false, at: '', due: 'soon', pos: 1 }, noteId: 'n9', itemIndex: 0, remote: true },
+      { id: 'tFuture', at: '9999', kind: 'item', item: { id: 'tFuture', text: '', done: false, at: '' } },
+    ]);
+  });
+
+  it('keeps a non-empty switch id', () => {
+    expect(readJson({ notes: [], switchId: 's1' }).switchId).toBe('s1');
+    expect(readJson({ notes: [], switchId: 3 })).toEqual({ notes: [] });
+  });
+});
+
+describe('writing a document', () => {
+  it('writes the stored format byte for byte', () => {
+    const doc: NotesDoc = {
+      notes: [
+        {
+          // fields deliberately out of order: the text lists them canonically
+          items: [{ due: '2026-06-15', id: 'm1', text: '우유 🥛', done: false, at: '2026-06-15' }],
+          id: 'n1',
+          name: '장보기',
+          color: '#fff3a8',
+          open: true,
+          note: '',
+          updatedAt: '2026-06-15T12:00:00.000Z',
+          hTab: 100,
+        },
+        { id: 'n2', name: 'Memo', color: '#ffdde5', open: false, mode: 'memo', noteHtml: '<b>hi</b>', items: [], note: 'hi' },
+      ],
+      trash: [{ id: 't1', at: '2026-06-15T11:00:00.000Z', kind: 'item', item: { id: 'm2', text: 'x', done: true, at: '' }, noteId: 'n1' }],
+    };
+    expect(serialiseDoc(doc)).toBe(
+      [
+        '{',
+        ' "notes": [',
+        '  {',
+        '   "id": "n1",',
+        '   "name": "장보기",',
+        '   "color": "#fff3a8",',
+        '   "open": true,',
+        '   "hTab": 100,',
+        '   "items": [',
+        '    {',
+        '     "id": "m1",',
+        '     "text": "우유 🥛",',
+        '     "done": false,',
+        '     "at": "2026-06-15",',
+        '     "due": "2026-06-15"',
+        '    }',
+        '   ],',
+        '   "note": "",',
+        '   "updatedAt": "2026-06-15T12:00:00.000Z"',
+        '  },',
+        '  {',
+        '   "id": "n2",',
+        '   "name": "Memo",',
+        '   "color": "#ffdde5",',
+        '   "open": false,',
+        '   "mode": "memo",',
+        '   "noteHtml": "<b>hi</b>",',
+        '   "items": [],',
+        '   "note": "hi"',
+        '  }',
+        ' ],',
+        ' "trash": [',
+        '  {',
+        '   "id": "t1",',
+        '   "at": "2026-06-15T11:00:00.000Z",',
+        '   "kind": "item",',
+        '   "item": {',
+        '    "id": "m2",',
+        '    "text": "x",',
+        '    "done": true,',
+        '    "at": ""',
+        '   },',
+        '   "noteId": "n1"',
+        '  }',
+        ' ]',
+        '}',
+      ].join('\n'),
+    );
+  });
+
+  it('leaves out an empty trash and switch id', () => {
+    expect(serialiseDoc({ notes: [], trash: [], switchId: '' })).toBe('{\n "notes": []\n}');
+  });
+
+  it('reads back the default document it wrote', () => {
+    expect(read(serialiseDoc(defaultDoc('en')))).toEqual(defaultDoc('en'));
+  });
+});
+
+describe('content fingerprint', () => {
+  const a: Note = { id: 'a', name: 'A', color: '#fff3a8', open: false, items: [{ id: 'm1', text: 'x', done: false, at: '' }], note: '' };
+  const b: Note = { id: 'b', name: 'B', color: '#ffdde5', open: false, items: [], note: 'memo' };
+
+  it.each([
+    ['opened', { open: true }],
+    ['resized', { hTab: 90, hOpen: 300, wOpen: 400 }],
+    ['done section toggled', { doneOpen: true as const }],
+  ])('ignores a note being %s', (_, change) => {
+    expect(fingerprint([{ ...a, ...change }, b])).toBe(fingerprint([a, b]));
+  });
+
+  it.each([
+    ['notes swap places', [b, a]],
+    ['an item is ticked', [{ ...a, items: [{ ...a.items[0]!, done: true }] }, b]],
+    ['a memo changes', [a, { ...b, note: 'other' }]],
+  ])('changes when %s', (_, notes) => {
+    expect(fingerprint(notes)).not.toBe(fingerprint([a, b]));
+  });
+
+  it('does not depend on the order fields were set in', () => {
+    const shuffled = { note: '', items: a.items, open: false, color: a.color, name: 'A', id: 'a' } as Note;
+    expect(fingerprint([shuffled])).toBe(fingerprint([a]));
+  });
+});
+
+describe('palette and new notes', () => {
+  const withColors = (colors: string[]) => colors.map((color, i): Note => ({ id: `n${i}`, name: '', color, open: false, items: [], note: '' }));
+
+  it('has twelve entries in both languages', () => {
+    expect(PALETTE).toHaveLength(12);
+    expect(PALETTE.map((p) => p.name[1])).toEqual(['Yellow', 'Pink', 'Mint', 'Sky', 'Lavender', 'Orange', 'Gray', 'Lime', 'Peach', 'Teal', 'Purple', 'Beige']);
+  });
+
+  it.each([
+    ['no notes', [], '#fff3a8'],
+    ['yellow, pink and mint in use', ['#fff3a8', '#ffdde5', '#d8f5e8'], '#dbeeff'],
+    ['13 notes using all twelve', [...PALETTE.map((p) => p.bg), '#fff3a8'], '#ffdde5'],
+    ['12 notes using all twelve', PALETTE.map((p) => p.bg), '#fff3a8'],
+  ])('a new note with %s gets %s', (_, colors, want) => {
+    expect(colourForNewNote(withColors(colors))).toBe(want);
+  });
+
+  it('shows an unknown colour as yellow', () => {
+    expect(paletteFor('#123456').name[1]).toBe('Yellow');
+    expect(paletteFor('#cdf2f0').name[1]).toBe('Teal');
+  });
+
+  it('gives sizes their defaults', () => {
+    expect(noteHeights(undefined)).toEqual({ tab: 168, open: 440 });
+    expect(noteHeights({ ...withColors(['x'])[0]!, hTab: 80 })).toEqual({ tab: 80, open: 440 });
+    expect(openWidth(null)).toBe(312);
+  });
+});
+
+describe('helpers', () => {
+  const memo = (note: string, noteHtml?: string): Note => ({ id: 'a', name: '', color: '', open: false, items: [], note, ...(noteHtml ? { noteHtml } : {}) });
+
+  it.each([
+    [memo(''), false],
+    [memo('  \n'), false],
+    [memo(' x '), true],
+    [memo('', '<div><br></div>&nbsp; '), false],
+    [memo('', '<IMG src="a.png">'), true],
+    [memo('', '<hr/>'), true],
+    [memo('', '<imgx></imgx>'), false],
+    [memo('', '<p>hi</p>'), true],
+  ])('memo content of %j is %s', (note, want) => {
+    expect(hasMemoContent(note)).toBe(want);
+  });
+
+  it('finds items in the trash alone or inside a note', () => {
+    const trash = [
+      { id: 't1', at: '', kind: 'item' as const, item: { id: 'm1', text: '', done: false, at: '' } },
+      { id: 't2', at: '', kind: 'note' as const, note: { ...memo(''), items: [{ id: 'm2', text: '', done: false, at: '' }] } },
+    ];
+    expect(['m1', 'm2', 'm3'].map((id) => trashHoldsItem(id, trash))).toEqual([true, true, false]);
+    expect(trashHoldsItem('m1', undefined)).toBe(false);
+  });
+
+  it('makes ids from the time and three random characters', () => {
+    expect(newId('n', 1_700_000_000_000, () => 0)).toBe('nloyw3v28000');
+    expect(newId('t', 36, () => 0.9999999)).toBe('t10zzz');
+    expect(newId('m', 1, () => 0.5)).toMatch(/^m1[0-9a-z]{3}$/);
+  });
+
+  it('writes today as a zero-padded local date', () => {
+    expect(today(new Date(2026, 0, 5, 23, 59))).toBe('2026-01-05');
+  });
+});
+
+describe('properties', () => {
+  const noteish = fc.record(
+    {
+      id: fc.oneof(fc.string(), fc.integer()),
+      name: fc.oneof(fc.string(), fc.constant(null)),
+      color: fc.string(),
+      open: fc.anything(),
+      hTab: fc.oneof(fc.integer(), fc.string()),
+      wOpen: fc.double({ noNaN: true, noDefaultInfinity: true }),
+      mode: fc.constantFrom('memo', 'todo', 1),
+      doneOpen: fc.anything(),
+      noteHtml: fc.string(),
+      items: fc.oneof(
+        fc.array(
+          fc.record(
+            { id: fc.oneof(fc.string(), fc.nat()), text: fc.anything(), done: fc.anything(), at: fc.oneof(fc.string(), fc.constant('2024-01-02')), due: fc.string(), pos: fc.anything() },
+            { requiredKeys: [] },
+          ),
+        ),
+        fc.anything(),
+      ),
+      note: fc.anything(),
+      updatedAt: fc.string(),
+    },
+    { requiredKeys: [] },
+  );
+  const trashish = fc.record(
+    {
+      id: fc.string(),
+      at: fc.constantFrom('2026-06-14T00:00:00.000Z', '2020-01-01T00:00:00.000Z', ''),
+      kind: fc.constantFrom('note', 'item', 'x'),
+      note: fc.oneof(noteish, fc.anything()),
+      item: fc.anything(),
+      index: fc.anything(),
+      remote: fc.anything(),
+    },
+    { requiredKeys: [] },
+  );
+  const docish = fc.oneof(
+    fc.record({ notes: fc.array(fc.oneof(noteish, fc.anything())), trash: fc.array(trashish), switchId: fc.anything() }, { requiredKeys: ['notes'] }),
+    fc.anything(),
+  );
+
+  it('reading never fails and its result is already normal', () => {
+    fc.assert(
+      fc.property(fc.oneof(docish.map((v) => JSON.stringify(v) ?? ''), fc.string()), (text) => {
+        const doc = read(text);
+        expect(read(JSON.stringify(doc))).toEqual(doc);
+      }),
+    );
+  });
+
+  it('writing then reading gives the same document', () => {
+    fc.assert(
+      fc.property(docish, (value) => {
+        const doc = read(JSON.stringify(value) ?? '');
+        expect(read(serialiseDoc(doc))).toEqual(doc);
+      }),
+    );
+  });
+});
