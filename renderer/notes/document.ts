@@ -219,6 +219,8 @@ export function normaliseNotes(value: unknown, lang: Lang): Note[] {
       name: typeof raw.name === 'string' ? raw.name : pick(lang, DEFAULT_NOTE_NAME),
       color: typeof raw.color === 'string' ? raw.color : DEFAULT_COLOR,
       open,
+      items,
+      note: typeof raw.note === 'string' ? raw.note : '',
     };
     if (typeof raw.hTab === 'number') note.hTab = raw.hTab;
     if (typeof raw.hOpen === 'number') note.hOpen = raw.hOpen;
@@ -226,8 +228,6 @@ export function normaliseNotes(value: unknown, lang: Lang): Note[] {
     if (raw.mode === 'memo') note.mode = 'memo';
     if (raw.doneOpen === true) note.doneOpen = true;
     if (typeof raw.noteHtml === 'string' && raw.noteHtml !== '') note.noteHtml = raw.noteHtml;
-    note.items = items;
-    note.note = typeof raw.note === 'string' ? raw.note : '';
     if (typeof raw.createdAt === 'string') note.createdAt = raw.createdAt;
     if (typeof raw.updatedAt === 'string') note.updatedAt = raw.updatedAt;
     out.push(note);

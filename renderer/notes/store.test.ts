@@ -311,9 +311,9 @@ describe('applying a synced document', () => {
     ]);
     const [gone, edited, copy] = trash;
     expect(gone).toMatchObject({ at, noteId: 'n', noteName: 'Shop', noteColor: '#ffdde5', item: { id: 'gone' } });
-    expect(edited!.kind === 'item' && edited.item.id).not.toBe('edited');
+    expect(edited!.kind === 'item' && edited!.item.id).not.toBe('edited');
     expect(copy).toMatchObject({ id: 't1', index: 0, note: { items: [], open: false, note: 'old memo' } });
-    expect(copy!.kind === 'note' && copy.note.id).not.toBe('n');
+    expect(copy!.kind === 'note' && copy!.note.id).not.toBe('n');
   });
 
   it('puts removed notes and lost items in the trash, once', async () => {
@@ -336,7 +336,7 @@ describe('applying a synced document', () => {
     expect(trash[0]).toMatchObject({ kind: 'note', at: now, remote: true, note: { id: 'b', open: false } });
     expect(trash[1]).toMatchObject({ kind: 'item', at: now, remote: true, noteId: 'a', noteName: 'a', item: { id: 'x', text: 'lost one' } });
     expect(trash[2]).toMatchObject({ kind: 'item', item: { text: 'live' } });
-    expect(trash[2]!.kind === 'item' && trash[2].item.id).not.toBe('live');
+    expect(trash[2]!.kind === 'item' && trash[2]!.item.id).not.toBe('live');
     expect(trash[3]).toMatchObject({ noteId: 'zz', noteName: 'Gone note', item: { id: 'y' } });
   });
 

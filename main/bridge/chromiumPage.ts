@@ -1,0 +1,47 @@
+// The bridge transport of pages run by the Chromium shell. The shell exposes
+// one binding for calls, pushes the answers of blocking calls ahead of time
+// and delivers notices through `__tabblyNotice`. Bundled and injected into
+// every page before the page's own code.
+
+import { buildBridge, BRIDGE_GLOBAL, type BridgeTransport, type NoticeChannel } from './bridge';
+
+interface ChromiumPageGlobals {
+  __tabblyInvoke?: (channel: string, args: unknown[]) => Promise<unknown>;
+  __tabblySync?: Record<string, unknown>;
+  __tabblyNotice?: (channel: string, value: unknown) => void;
+  [BRIDGE_GLOBAL]?: unknown;
+}
+
+const g = globalThis as unknown as ChromiumPageGlobals;
+const listeners = new Map<string, Set<(value: unknown) => void>>();
+
+g.__tabblyNotice = (channel, value) => {
+  for (const cb of [...(listeners.get(channel) ?? [])]) {
+    try {
+      cb(value);
+    } catch (err) {
+      console.error(err);
+    }
+  }
+};
+
+const transport: BridgeTransport = {
+  invoke(channel, args) {
+    const invoke = g.__tabblyInvoke;
+    if (!invoke) return Promise.reject(new Error('bridge unavailable'));
+    return invoke(channel, args);
+  },
+  invokeSync(channel) {
+    return g.__tabblySync?.[channel];
+  },
+  listen(channel: NoticeChannel, cb) {
+    let set = listeners.get(channel);
+    if (!set) listeners.set(channel, (set = new Set()));
+    set.add(cb);
+    return () => {
+      set.delete(cb);
+    };
+  },
+};
+
+Object.defineProperty(g, BRIDGE_GLOBAL, { value: Object.freeze(buildBridge(transport)), writable: false, configurable: false });

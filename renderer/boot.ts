@@ -1,0 +1,90 @@
+// Page boot: every page loads the notes document into its own store, then
+// mounts the one screen of its route. A page without the host's bridge
+// (browser or phone) shows the phone and web screen whatever the route.
+
+import type { PageBridge, TabblyBridge } from '../main/bridge/contract';
+import { pickPageLang, type Lang } from './i18n';
+import { systemClock, systemRandom, type Clock, type Random } from './notes/clock';
+import { createNoteStore, type NoteStore } from './notes/store';
+import { createStorageBridge, pageStorage } from './notes/storageBridge';
+
+export type RouteKind = 'host' | 'login' | 'calendar' | 'find' | 'toast' | 'postit' | 'phone';
+
+const PREFIXES: ReadonlyArray<readonly [string, RouteKind]> = [
+  ['/host', 'host'],
+  ['/login', 'login'],
+  ['/calendar', 'calendar'],
+  ['/find', 'find'],
+  ['/toast', 'toast'],
+];
+
+/** The screen for a route (the location fragment without its "#"). */
+export function routeKind(route: string, hasBridge: boolean): RouteKind {
+  if (!hasBridge) return 'phone';
+  for (const [prefix, kind] of PREFIXES) if (route.startsWith(prefix)) return kind;
+  return 'postit';
+}
+
+/** The note id of a `/postit/<id>` route (empty for any other route). */
+export function postitNoteId(route: string): string {
+  const match = /^\/postit\/(.+)$/.exec(route);
+  if (!match) return '';
+  try {
+    return decodeURIComponent(match[1]!);
+  } catch {
+    return match[1]!;
+  }
+}
+
+export interface PageContext {
+  route: string;
+  kind: RouteKind;
+  /** The host's bridge on the desktop; null in a browser or phone. */
+  desktop: TabblyBridge | null;
+  /** The bridge the store writes through: the host's, or the storage-only one. */
+  bridge: PageBridge;
+  store: NoteStore;
+  lang: Lang;
+}
+
+/** Mounts a screen into the page's root element; returns how to unmount it. */
+export type Screen = (root: HTMLElement, page: PageContext) => void | (() => void);
+
+export type ScreenTable = Partial<Record<RouteKind, () => Promise<Screen>>>;
+
+export interface BootOptions {
+  root: HTMLElement;
+  screens: ScreenTable;
+  location?: Pick<Location, 'hash'>;
+  clock?: Clock;
+  random?: Random;
+}
+
+function desktopBridge(): TabblyBridge | null {
+  const candidate = (globalThis as { tabbly?: unknown }).tabbly;
+  return typeof candidate === 'object' && candidate !== null ? (candidate as TabblyBridge) : null;
+}
+
+export async function boot(options: BootOptions): Promise<PageContext> {
+  const desktop = desktopBridge();
+  const bridge: PageBridge = desktop ?? createStorageBridge(pageStorage());
+  const lang: Lang = desktop
+    ? desktop.lang()
+    : pickPageLang({ storage: pageStorage(), languages: globalThis.navigator?.languages ?? null });
+  const store = createNoteStore({
+    bridge,
+    clock: options.clock ?? systemClock,
+    random: options.random ?? systemRandom,
+    lang: () => lang,
+  });
+  await store.reload();
+  const route = (options.location ?? globalThis.location).hash.replace(/^#/, '');
+  const kind = routeKind(route, desktop !== null);
+  const page: PageContext = { route, kind, desktop, bridge, store, lang };
+  const load = options.screens[kind];
+  if (load) {
+    const screen = await load();
+    screen(options.root, page);
+  }
+  return page;
+}

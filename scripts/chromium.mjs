@@ -1,0 +1,71 @@
+// Finds the Chromium that the browser tests drive. Test tools never download a
+// browser of their own here: the TABBLY_CHROMIUM setting wins, else the first
+// Chromium-like program on PATH.
+
+import { accessSync, constants, statSync } from 'node:fs';
+import { delimiter, isAbsolute, join } from 'node:path';
+
+/** Program names looked up on PATH, in order of preference. */
+export const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+
+/** The Debian/Ubuntu package that provides Chromium. */
+export const CHROMIUM_PACKAGE = 'chromium';
+
+function isExecutable(file) {
+  try {
+    if (!statSync(file).isFile()) return false;
+    accessSync(file, process.platform === 'win32' ? constants.F_OK : constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The full path of `name` on the PATH of `env`, or null. */
+export function which(name, env = process.env) {
+  const dirs = (env.PATH ?? '').split(delimiter).filter((dir) => dir !== '');
+  const exts = process.platform === 'win32' ? (env.PATHEXT ?? '.EXE;.CMD;.BAT').split(';') : [''];
+  for (const dir of dirs) {
+    for (const ext of exts) {
+      const file = join(dir, name + ext);
+      if (isExecutable(file)) return file;
+    }
+  }
+  return null;
+}
+
+/**
+ * The Chromium executable to use, or null when there is none.
+ * A TABBLY_CHROMIUM that is set but does not point at a program is an error,
+ * so that a typo never silently falls back to another browser.
+ */
+export function findChromium(env = process.env) {
+  const setting = env.TABBLY_CHROMIUM?.trim();
+  if (setting) {
+    const file = isAbsolute(setting) ? setting : which(setting, env) ?? setting;
+    if (!isExecutable(file)) {
+      throw new Error(`TABBLY_CHROMIUM is set to '${setting}', which is not an executable program.`);
+    }
+    return file;
+  }
+  for (const name of CHROMIUM_NAMES) {
+    const file = which(name, env);
+    if (file) return file;
+  }
+  return null;
+}
+
+/** What to tell the user when no Chromium was found. */
+export const MISSING_CHROMIUM_MESSAGE =
+  `Chromium is needed for the browser tests: install the package '${CHROMIUM_PACKAGE}' ` +
+  `(Debian/Ubuntu: sudo apt-get install ${CHROMIUM_PACKAGE}) or set TABBLY_CHROMIUM to its path.`;
+
+/** Launch flags: no GPU, and none of the background connections a closed network refuses. */
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
