@@ -57,11 +57,21 @@ export interface DisplayRecord {
   primary: boolean;
   bounds: { x: number; y: number; width: number; height: number };
   workArea: { x: number; y: number; width: number; height: number };
+  /** The display's scale factor. */
+  scale: number;
+  /** Room taken by the taskbar or menu bar: the height lost, else the width lost. */
+  taskbar: number;
+  /** Size in device pixels. */
+  pixels: { width: number; height: number };
 }
 
 export interface DisplayChoice {
+  /** Saved choices; null = the primary display. */
   postits: number | null;
   calendar: number | null;
+  /** Ids of the displays the choices resolve to now. */
+  postitsActual: number;
+  calendarActual: number;
 }
 
 export interface CalendarState {
@@ -95,7 +105,7 @@ export interface ToastGroup {
 export interface DisplayGroup {
   list(): Promise<DisplayRecord[]>;
   get(): Promise<DisplayChoice>;
-  set(choice: Partial<DisplayChoice>): Promise<DisplayChoice>;
+  set(choice: Partial<Pick<DisplayChoice, 'postits' | 'calendar'>>): Promise<DisplayChoice>;
   onChanged(cb: () => void): Unsubscribe;
 }
 

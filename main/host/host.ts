@@ -1,0 +1,349 @@
+// The desktop host: one object graph built from a shell, a clock and the
+// environment. It owns the windows, the settings, the notes file and the
+// bridge handlers; every page reaches it only through the bridge.
+
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { Clock } from '../../renderer/notes/clock';
+import type { Bilingual, Lang } from '../../renderer/i18n';
+import { buildSettingsFrom, type BuildSettings } from '../../renderer/buildSettings';
+import type { Sender, Shell, ShellWindow, WindowOptions } from '../shell/port';
+import { createSettingsStore, type SettingsStore } from './settings';
+import { decideLanguage, hostText } from './language';
+import { createNotesFile, ensureDataDir, memoPath, type NotesFile } from './notesFile';
+import { createRequestFilter } from './requestFilter';
+import { checkLink } from './links';
+import { createDisplays, type Displays } from './displays';
+import { createPostits, type Postits } from './postits';
+
+/** The environment variable that names a development server for the pages. */
+export const DEV_SERVER_ENV = 'TABBLY_DEV_SERVER_URL';
+export const USER_MODEL_ID = 'app.tabbly.desktop';
+export const LINK_SCHEME = 'tabbly';
+
+export const TITLES = {
+  host: ['타블리', 'Tabbly'],
+  login: ['타블리 로그인', 'Tabbly sign-in'],
+  calendar: ['타블리 캘린더', 'Tabbly calendar'],
+  postit: ['타블리 메모', 'Tabbly note'],
+  find: ['타블리 찾기', 'Tabbly find'],
+  toast: ['타블리 마감 알림', 'Tabbly reminder'],
+} as const satisfies Record<string, Bilingual>;
+
+export type WindowRole = keyof typeof TITLES;
+
+export interface HostOptions {
+  shell: Shell;
+  clock: Clock;
+  env: Readonly<Record<string, string | undefined>>;
+  /** Working folder, for the development-mode icon; defaults to the process's. */
+  cwd?: string;
+  build?: BuildSettings;
+}
+
+export interface Host {
+  readonly shell: Shell;
+  settings(): SettingsStore;
+  lang(): Lang;
+  dataDir(): string;
+  notesFile(): NotesFile;
+  displays(): Displays;
+  postits(): Postits;
+  hostPage(): ShellWindow | null;
+  /** The role of one of the host's windows, or null. */
+  roleOf(win: ShellWindow | null): WindowRole | null;
+  isQuitting(): boolean;
+  /** Sets the quitting flag and quits the application. */
+  quit(): void;
+  /** Resolves when the start-up sequence has run (at once when the lock was refused). */
+  started: Promise<void>;
+}
+
+type Handler = (sender: ShellWindow, args: unknown[]) => unknown;
+
+/** A sign-in callback link: the product's scheme with host `auth`. */
+export function isSignInLink(arg: string): boolean {
+  try {
+    const url = new URL(arg);
+    return url.protocol === `${LINK_SCHEME}:` && url.hostname === 'auth';
+  } catch {
+    return false;
+  }
+}
+
+export function startHost({ shell, clock, env, cwd = process.cwd(), build = buildSettingsFrom(env) }: HostOptions): Host {
+  const app = shell.app;
+  let settings: SettingsStore | null = null;
+  let notesFile: NotesFile | null = null;
+  let displays: Displays | null = null;
+  let postits: Postits | null = null;
+  let lang: Lang = 'ko';
+  let quitting = false;
+  let startedAt = Number.NEGATIVE_INFINITY;
+  let hostPage: ShellWindow | null = null;
+  const roles = new Map<ShellWindow, WindowRole>();
+  const signInLinks: string[] = [];
+  let linksReady = false;
+  let resolveStarted: () => void = () => {};
+  const started = new Promise<void>((resolve) => (resolveStarted = resolve));
+
+  // ------------------------------------------------------------ module start
+
+  // 1. The user-data folder, before anything reads it.
+  const userDataOverride = env.TABBLY_USERDATA?.trim();
+  if (userDataOverride) app.setUserDataPath(userDataOverride);
+  // 2. The development server, absent in normal use.
+  const devServer = env[DEV_SERVER_ENV]?.trim().replace(/\/+$/, '') || null;
+  // 3. Sign-in links handed over while running.
+  app.setAsDefaultProtocolClient(LINK_SCHEME);
+  app.onOpenUrl((url) => {
+    if (isSignInLink(url)) queueSignInLink(url);
+  });
+
+  const bundleDir = app.bundleDir();
+  const dataDirPath = join(app.userDataPath(), 'data');
+
+  const host: Host = {
+    shell,
+    settings: () => need(settings),
+    lang: () => lang,
+    dataDir: () => dataDirPath,
+    notesFile: () => need(notesFile),
+    displays: () => need(displays),
+    postits: () => need(postits),
+    hostPage: () => hostPage,
+    roleOf: (win) => (win ? roles.get(win) ?? null : null),
+    isQuitting: () => quitting,
+    quit() {
+      quitting = true;
+      app.quit();
+    },
+    started,
+  };
+
+  // 4. One instance per user-data folder.
+  if (!app.requestSingleInstanceLock()) {
+    app.quit();
+    resolveStarted();
+    return host;
+  }
+  app.onSecondInstance((argv) => {
+    const link = argv.find(isSignInLink);
+    if (link) queueSignInLink(link);
+    else toggleCalendar();
+  });
+  app.on('activate', () => {
+    if (clock.now() - startedAt > 3000) toggleCalendar();
+  });
+  // 5. Quitting.
+  app.on('will-quit', () => shell.unregisterAllShortcuts());
+  app.on('before-quit', () => {
+    quitting = true;
+  });
+  app.on('window-all-closed', () => {
+    // The application lives on in the tray.
+  });
+  app.on('ready', () => {
+    startUp();
+    resolveStarted();
+  });
+
+  // ------------------------------------------------------------ start-up
+
+  function startUp(): void {
+    startedAt = clock.now();
+    if (app.platform === 'darwin') app.hideDock();
+    app.setAppUserModelId(USER_MODEL_ID);
+    ensureDataDir(dataDirPath);
+    const settingsFile = join(app.userDataPath(), 'settings.json');
+    const existingInstall = existsSync(settingsFile) || existsSync(memoPath(dataDirPath));
+    settings = createSettingsStore(settingsFile);
+    lang = decideLanguage({
+      installLangFile: join(app.exeDir(), 'install-lang.txt'),
+      settings,
+      existingInstall,
+      locale: app.locale(),
+    });
+
+    notesFile = createNotesFile({
+      dataDir: dataDirPath,
+      clock,
+      notify: (senderId) => {
+        for (const win of shell.windows()) if (win.id !== senderId && roles.has(win)) win.send('memoChanged');
+      },
+    });
+
+    // The request filter and the bridge go in before anything can open a window.
+    shell.setRequestFilter(
+      createRequestFilter({
+        bundleDir,
+        backendUrl: build.backendUrl,
+        websiteUrl: build.websiteUrl,
+        ...(devServer ? { devServerUrl: devServer } : {}),
+      }),
+    );
+    installBridge();
+
+    postits = createPostits({
+      shell,
+      clock,
+      workArea: () => need(displays).postitWorkArea(),
+      lang: () => lang,
+      iconPath: iconPath(),
+      load: (win, route) => openPage(win, 'postit', route),
+      isQuitting: () => quitting,
+      edgeMin: () => need(settings).get().edgeMin,
+    });
+    displays = createDisplays({
+      shell,
+      clock,
+      settings,
+      lang: () => lang,
+      hooks: {
+        relayoutPostits: () => need(postits).relayout(),
+        reapplyPostitBounds: () => need(postits).reapplyBounds(),
+      },
+    });
+
+    // The daily reminder check starts here, once its module is in.
+
+    // The hidden host page, which runs sync.
+    hostPage = createPage('host', { width: 320, height: 200, frame: false, skipTaskbar: true, show: false });
+    linksReady = false;
+    const page = hostPage;
+    page.onStartLoading(() => {
+      linksReady = false;
+    });
+    page.onClosed(() => {
+      linksReady = false;
+      if (hostPage === page) hostPage = null;
+    });
+    openPage(page, 'host', '/host');
+
+    // The find strip and its global shortcut, automatic updates, the tray and
+    // the calendar window take their places here as their modules land.
+
+    const link = app.argv().find(isSignInLink);
+    if (link) queueSignInLink(link);
+
+    app.on('resume', () => hostPage?.send('cmd', 'retry'));
+  }
+
+  // ------------------------------------------------------------ windows
+
+  function iconPath(): string {
+    return app.isPackaged() || !devServer ? join(bundleDir, 'icon.png') : join(cwd, 'build', 'icon.png');
+  }
+
+  function createPage(role: WindowRole, options: Omit<WindowOptions, 'title'>): ShellWindow {
+    const icon = iconPath();
+    const win = shell.createWindow({ ...options, title: hostText(lang, TITLES[role]), ...(existsSync(icon) ? { icon } : {}) });
+    roles.set(win, role);
+    win.onClosed(() => roles.delete(win));
+    return win;
+  }
+
+  /** Loads the page bundle on a route, from the development server when one is set. */
+  function pageUrl(route: string): string {
+    if (devServer) return `${devServer}/#${route}`;
+    return `${pathToFileURL(join(bundleDir, 'index.html')).href}#${route}`;
+  }
+
+  function openPage(win: ShellWindow, role: WindowRole, route: string): void {
+    if (!roles.has(win)) {
+      roles.set(win, role);
+      win.onClosed(() => roles.delete(win));
+    }
+    win.setTitle(hostText(lang, TITLES[role]));
+    void win.load(pageUrl(route));
+  }
+
+  function toggleCalendar(): void {
+    // The calendar window arrives with its own module; until then a second
+    // start or an activation has nothing to bring forward.
+  }
+
+  // ------------------------------------------------------------ sign-in links
+
+  function queueSignInLink(link: string): void {
+    signInLinks.push(link);
+    deliverSignInLinks();
+  }
+
+  function deliverSignInLinks(): void {
+    if (!linksReady || !hostPage) return;
+    while (signInLinks.length > 0) hostPage.send('authUrl', signInLinks.shift());
+  }
+
+  // ------------------------------------------------------------ bridge
+
+  /** Requests count only from the main frame of one of our windows, showing the page bundle. */
+  function trustedSender(sender: Sender): ShellWindow | null {
+    const win = sender.window;
+    if (!win || !sender.mainFrame || !roles.has(win)) return null;
+    return fromBundle(sender.url) ? win : null;
+  }
+
+  function fromBundle(url: string): boolean {
+    try {
+      const parsed = new URL(url);
+      if (devServer && parsed.origin === new URL(devServer).origin) return true;
+      return parsed.protocol === 'file:' && parsed.pathname === pathToFileURL(join(bundleDir, 'index.html')).pathname;
+    } catch {
+      return false;
+    }
+  }
+
+  function installBridge(): void {
+    const s = need(settings);
+    const calls: Record<string, Handler> = {
+      read: () => need(notesFile).read(),
+      write: (win, [text]) => need(notesFile).write(win.id, text),
+      sync: (_win, [report]) => need(postits).sync(report),
+      size: (_win, [noteId, width, height]) => need(postits).size(noteId, width, height),
+      moveTo: (_win, [noteId, y]) => need(postits).moveTo(noteId, y),
+      drag: (_win, [noteId]) => need(postits).drag(noteId),
+      info: () => ({ version: app.version(), dataDir: dataDirPath }),
+      openLink: async (_win, [url]) => {
+        await shell.openExternal(checkLink(url, lang));
+      },
+      authReady: (win) => {
+        if (win !== hostPage) return;
+        linksReady = true;
+        deliverSignInLinks();
+      },
+      authNotReady: (win) => {
+        if (win === hostPage) linksReady = false;
+      },
+      'display.list': () => need(displays).list(),
+      'display.get': () => need(displays).get(),
+      'display.set': (_win, [choice]) => need(displays).set(choice),
+      'calendar.setPostits': (_win, [shown]) => need(postits).setShown(shown !== false),
+    };
+    const syncCalls: Record<string, Handler> = {
+      lang: () => (s.get().lang === 'en' ? 'en' : 'ko'),
+      postitAvail: () => need(displays).postitAvail(),
+    };
+
+    shell.handleInvoke(async (sender, channel, args) => {
+      const win = trustedSender(sender);
+      const handler = Object.prototype.hasOwnProperty.call(calls, channel) ? calls[channel] : undefined;
+      if (!win || !handler) return undefined;
+      return handler(win, args);
+    });
+    shell.handleInvokeSync((sender, channel, args) => {
+      const win = trustedSender(sender);
+      const handler = Object.prototype.hasOwnProperty.call(syncCalls, channel) ? syncCalls[channel] : undefined;
+      if (!win || !handler) return undefined;
+      return handler(win, args);
+    });
+  }
+
+  return host;
+}
+
+function need<T>(value: T | null): T {
+  if (value === null) throw new Error('the host has not started yet');
+  return value;
+}

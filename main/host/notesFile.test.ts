@@ -1,0 +1,224 @@
+import { spawn } from 'node:child_process';
+import * as fs from 'node:fs';
+import * as fsp from 'node:fs/promises';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Clock } from '../../renderer/notes/clock';
+import { createNotesFile, tempName, type NotesFs } from './notesFile';
+import { seededRandom, settle, T0, until, useFakeClock } from './testing/fakeClock';
+
+let dir: string;
+let memo: string;
+let clock: Clock;
+
+beforeEach(async () => {
+  dir = await fsp.mkdtemp(path.join(os.tmpdir(), 'tabbly-notes-'));
+  memo = path.join(dir, 'memo.json');
+  clock = useFakeClock();
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  await fsp.rm(dir, { recursive: true, force: true });
+});
+
+const sysError = (code: string) => Object.assign(new Error(`${code}: refused`), { code });
+
+/**
+ * The real file system, logging each temporary write and rename, with renames
+ * failing `times` times (only those of the sender `only`, when given).
+ */
+function flakyRename(times: number, only?: number) {
+  const log: string[] = [];
+  const sender = (file: fs.PathLike) => path.basename(String(file)).split('.')[2];
+  let failures = 0;
+  const writeFile = vi.fn(async (file: fs.PathLike, text: string, options: object) => {
+    log.push(`write ${sender(file)}`);
+    return fsp.writeFile(file, text, options);
+  });
+  const rename = vi.fn(async (from: fs.PathLike, to: fs.PathLike) => {
+    log.push(`rename ${sender(from)}`);
+    if ((only === undefined || sender(from) === String(only)) && failures < times) {
+      failures++;
+      throw sysError('EBUSY');
+    }
+    return fsp.rename(from, to);
+  });
+  const impl = { readFile: fsp.readFile, writeFile, rename, unlink: fsp.unlink } as NotesFs;
+  return { impl, rename, writeFile, log };
+}
+
+function notesWith(fsImpl: NotesFs = fsp) {
+  const notify = vi.fn();
+  return { notes: createNotesFile({ dataDir: dir, clock, fs: fsImpl, notify }), notify };
+}
+
+describe('read', () => {
+  it('answers the text of memo.json', async () => {
+    await fsp.writeFile(memo, '{"v":"한글"}', 'utf8');
+    await expect(notesWith().notes.read()).resolves.toBe('{"v":"한글"}');
+  });
+
+  it('answers null at once, after one read, when there is no memo.json', async () => {
+    const readFile = vi.fn(fsp.readFile);
+    const { notes } = notesWith({ ...fsp, readFile } as NotesFs);
+    await expect(notes.read()).resolves.toBeNull();
+    expect(readFile).toHaveBeenCalledTimes(1);
+    expect(Date.now()).toBe(T0);
+  });
+
+  it('fails with the system error when memo.json stays unreadable over 4 reads 20 ms apart', async () => {
+    await fsp.mkdir(memo); // a folder where the file should be
+    const readFile = vi.fn(fsp.readFile);
+    const { notes } = notesWith({ ...fsp, readFile } as NotesFs);
+    const result = await settle(notes.read());
+    expect(result).toMatchObject({ status: 'rejected', reason: { code: 'EISDIR' } });
+    expect(readFile).toHaveBeenCalledTimes(4);
+    expect(Date.now() - T0).toBe(60);
+  });
+
+  it('answers the text when a retry succeeds', async () => {
+    const readFile = vi
+      .fn<NotesFs['readFile']>()
+      .mockRejectedValueOnce(sysError('EACCES'))
+      .mockResolvedValueOnce('{}');
+    const { notes } = notesWith({ ...fsp, readFile } as NotesFs);
+    const result = notes.read();
+    await vi.advanceTimersByTimeAsync(20);
+    await expect(result).resolves.toBe('{}');
+  });
+});
+
+describe('write', () => {
+  it('replaces memo.json and notifies once, naming the sender', async () => {
+    await fsp.writeFile(memo, 'old');
+    const { notes, notify } = notesWith();
+    await notes.write(3, '{"v":"새"}');
+    expect(await fsp.readFile(memo, 'utf8')).toBe('{"v":"새"}');
+    expect(await fsp.readdir(dir)).toEqual(['memo.json']);
+    expect(notify.mock.calls).toEqual([[3]]);
+  });
+
+  it.each([[{ notes: [] }], [42], [null], [undefined]])('fails for a value that is not text: %j', async (value) => {
+    const { impl, writeFile } = flakyRename(0);
+    const { notes, notify } = notesWith(impl);
+    await expect(notes.write(1, value)).rejects.toThrow(/text/);
+    expect(writeFile).not.toHaveBeenCalled();
+    expect(notify).not.toHaveBeenCalled();
+  });
+
+  it('retries a failing rename after 30 and 60 ms', async () => {
+    const { impl, rename } = flakyRename(2);
+    const { notes, notify } = notesWith(impl);
+    let done = false;
+    const write = notes.write(1, 'doc').then(() => (done = true));
+    await until(() => rename.mock.calls.length === 1);
+
+    await vi.advanceTimersByTimeAsync(89);
+    expect(rename).toHaveBeenCalledTimes(2);
+    expect(done).toBe(false);
+
+    await vi.advanceTimersByTimeAsync(1);
+    await write; // no more waiting on the clock
+    expect(rename).toHaveBeenCalledTimes(3);
+    expect(await fsp.readFile(memo, 'utf8')).toBe('doc');
+    expect(notify).toHaveBeenCalledTimes(1);
+  });
+
+  it('fails after six renames and leaves the temporary file', async () => {
+    const { impl, rename } = flakyRename(Infinity);
+    const { notes, notify } = notesWith(impl);
+    const result = notes.write(7, 'doc').catch((err: unknown) => err);
+    await until(() => rename.mock.calls.length === 1);
+    await vi.advanceTimersByTimeAsync(30 + 60 + 90 + 120 + 150);
+
+    expect(await result).toMatchObject({ code: 'EBUSY' });
+    expect(rename).toHaveBeenCalledTimes(6);
+    expect(await fsp.readdir(dir)).toEqual([tempName(7, T0)]);
+    expect(await fsp.readFile(path.join(dir, tempName(7, T0)), 'utf8')).toBe('doc');
+    expect(notify).not.toHaveBeenCalled();
+  });
+
+  it('runs writes of two pages one after the other, each notified for its own write only', async () => {
+    const { impl, log } = flakyRename(0);
+    const { notes, notify } = notesWith(impl);
+    notify.mockImplementation((sender: number) => log.push(`notify ${sender}`));
+    await Promise.all([notes.write(1, 'one'), notes.write(2, 'two')]);
+
+    expect(log).toEqual(['write 1', 'rename 1', 'notify 1', 'write 2', 'rename 2', 'notify 2']);
+    expect(await fsp.readFile(memo, 'utf8')).toBe('two');
+  });
+
+  it('starts a write only after the earlier one failed, and a failure does not break the chain', async () => {
+    const { impl, rename, writeFile } = flakyRename(Infinity, 1);
+    const { notes, notify } = notesWith(impl);
+    const failing = notes.write(1, 'lost').catch((err: unknown) => err);
+    const next = notes.write(2, 'kept');
+    await until(() => rename.mock.calls.length === 1);
+    await vi.advanceTimersByTimeAsync(449);
+    expect(writeFile).toHaveBeenCalledTimes(1);
+
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await failing).toMatchObject({ code: 'EBUSY' });
+    await next;
+    expect(await fsp.readFile(memo, 'utf8')).toBe('kept');
+    expect(notify.mock.calls).toEqual([[2]]);
+  });
+
+  it('fails when the temporary file cannot be written, leaving memo.json as it was', async () => {
+    await fsp.writeFile(memo, 'old');
+    const writeFile = vi.fn<NotesFs['writeFile']>().mockRejectedValue(sysError('ENOSPC'));
+    const { notes, notify } = notesWith({ ...fsp, writeFile } as NotesFs);
+    await expect(notes.write(1, 'new')).rejects.toMatchObject({ code: 'ENOSPC' });
+    expect(await fsp.readFile(memo, 'utf8')).toBe('old');
+    expect(notify).not.toHaveBeenCalled();
+  });
+});
+
+describe('a writer killed at random moments', () => {
+  const child = fileURLToPath(new URL('./testing/notesWriterChild.ts', import.meta.url));
+
+  /** Starts the writer, kills it `delay` ms after it is ready; answers the counters it reported. */
+  function runUntilKilled(folder: string, delay: number): Promise<number[]> {
+    return new Promise((resolve, reject) => {
+      const proc = spawn(process.execPath, ['--import', 'tsx', child, folder], { stdio: ['ignore', 'pipe', 'pipe'] });
+      let out = '';
+      let err = '';
+      proc.stdout.setEncoding('utf8').on('data', (chunk: string) => {
+        if (!out.includes('ready\n') && (out + chunk).includes('ready\n')) {
+          setTimeout(() => proc.kill('SIGKILL'), delay);
+        }
+        out += chunk;
+      });
+      proc.stderr.setEncoding('utf8').on('data', (chunk: string) => (err += chunk));
+      proc.on('error', reject);
+      proc.on('close', (_code, signal) => {
+        if (signal !== 'SIGKILL') reject(new Error(`writer ended on its own: ${err}`));
+        else resolve(out.split('\n').filter((l) => /^\d+$/.test(l)).map(Number));
+      });
+    });
+  }
+
+  it('always leaves a whole memo.json holding at least the last completed write', { timeout: 20_000 }, async () => {
+    vi.useRealTimers(); // crash timing needs real time; nothing here asserts on time
+    const random = seededRandom(20250115);
+    const lanes = [0, 1].map((lane) => path.join(dir, `lane${lane}`));
+    const lane = async (folder: string) => {
+      await fsp.mkdir(folder);
+      await fsp.writeFile(path.join(folder, 'memo.json'), JSON.stringify({ counter: 0 }));
+      let lastDone = 0;
+      for (let round = 0; round < 5; round++) {
+        const reported = await runUntilKilled(folder, 5 + Math.floor(random() * 56));
+        lastDone = reported.at(-1) ?? lastDone;
+        const { counter } = JSON.parse(await fsp.readFile(path.join(folder, 'memo.json'), 'utf8')) as { counter: number };
+        expect(counter).toBeGreaterThanOrEqual(lastDone);
+        lastDone = counter; // the next writer continues from the file
+      }
+      return lastDone;
+    };
+    const finals = await Promise.all(lanes.map(lane));
+    expect(Math.max(...finals)).toBeGreaterThan(0); // the writers did get to write
+  });
+});

@@ -1,0 +1,7 @@
+// Entry of the Electron main process: the Electron shell under the host.
+
+import { startHost } from './host/host';
+import { createElectronShell } from './shell/electron';
+import { systemClock } from '../renderer/notes/clock';
+
+startHost({ shell: createElectronShell(), clock: systemClock, env: process.env });

@@ -1,0 +1,293 @@
+// The shell port over Electron. Each port call is one Electron call; the only
+// policy kept here is the window hardening that every page window must have.
+//
+// IPC channels are the bridge channel names with the "tabbly:" prefix, in both
+// directions; preload.ts uses the same names. Calls answer with an envelope so
+// that a failure reaches the page with the host's own error message.
+
+import * as electronModule from 'electron';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { CALLS, SYNC_CALLS } from '../bridge/bridge';
+import type {
+  AppEvent,
+  InvokeHandler,
+  InvokeSyncHandler,
+  Rect,
+  Sender,
+  Shell,
+  ShellApp,
+  ShellDisplay,
+  ShellWindow,
+  WindowOptions,
+} from './port';
+
+export type ElectronModule = typeof electronModule;
+type BrowserWindow = Electron.BrowserWindow;
+type WebContents = Electron.WebContents;
+
+export const CHANNEL_PREFIX = 'tabbly:';
+
+/** What a call channel answers: the handler's value, or the message it failed with. */
+export type InvokeReply = { ok: true; value: unknown } | { ok: false; error: string };
+
+/** Permissions a page may have; every other request or check is refused. */
+const GRANTED_PERMISSIONS = new Set(['notifications']);
+
+export interface ElectronShellOptions {
+  /** Folder of the built host (main.js and preload.cjs). Defaults to this bundle's folder. */
+  hostDir?: string;
+}
+
+export function createElectronShell(electron: ElectronModule = electronModule, options: ElectronShellOptions = {}): Shell {
+  const { app, BrowserWindow, ipcMain } = electron;
+  const hostDir = options.hostDir ?? dirname(fileURLToPath(import.meta.url));
+  const preloadPath = join(hostDir, 'preload.cjs');
+
+  const byId = new Map<number, { native: BrowserWindow; window: ShellWindow }>();
+  let invokeHandler: InvokeHandler | null = null;
+  let invokeSyncHandler: InvokeSyncHandler | null = null;
+  let sessionSecured = false;
+
+  function senderOf(event: Electron.IpcMainEvent | Electron.IpcMainInvokeEvent): Sender {
+    const native = BrowserWindow.fromWebContents(event.sender);
+    const frame = event.senderFrame;
+    return {
+      window: native ? (byId.get(native.id)?.window ?? null) : null,
+      url: frame?.url ?? '',
+      mainFrame: frame !== null && frame === event.sender.mainFrame,
+    };
+  }
+
+  // Registered at once, so that a page never waits on a channel nobody serves.
+  for (const channel of CALLS) {
+    ipcMain.handle(CHANNEL_PREFIX + channel, async (event, ...args: unknown[]): Promise<InvokeReply> => {
+      try {
+        if (!invokeHandler) throw new Error('host not ready');
+        return { ok: true, value: await invokeHandler(senderOf(event), channel, args) };
+      } catch (err) {
+        return { ok: false, error: err instanceof Error ? err.message : String(err) };
+      }
+    });
+  }
+  for (const channel of SYNC_CALLS) {
+    ipcMain.on(CHANNEL_PREFIX + channel, (event, ...args: unknown[]) => {
+      // The page is blocked until returnValue is set, so it is set whatever happens.
+      let value: unknown = null;
+      try {
+        if (invokeSyncHandler) value = invokeSyncHandler(senderOf(event), channel, args) ?? null;
+      } catch {
+        value = null;
+      }
+      event.returnValue = value;
+    });
+  }
+
+  /** The default session's permissions; sessions exist only once the app is ready, as windows do. */
+  function secureSession(): void {
+    if (sessionSecured) return;
+    sessionSecured = true;
+    const session = electron.session.defaultSession;
+    session.setPermissionRequestHandler((_contents, permission, callback) => callback(GRANTED_PERMISSIONS.has(permission)));
+    session.setPermissionCheckHandler((_contents, permission) => GRANTED_PERMISSIONS.has(permission));
+  }
+
+  function harden(native: BrowserWindow, contents: WebContents): void {
+    contents.on('will-navigate', (event) => event.preventDefault());
+    contents.setWindowOpenHandler(() => ({ action: 'deny' }));
+    native.on('page-title-updated', (event) => event.preventDefault());
+  }
+
+  function createWindow(opts: WindowOptions): ShellWindow {
+    secureSession();
+    const native = new BrowserWindow({
+      width: opts.width,
+      height: opts.height,
+      ...(opts.x !== undefined && opts.y !== undefined ? { x: opts.x, y: opts.y } : {}),
+      title: opts.title,
+      show: opts.show ?? false,
+      ...(opts.frame !== undefined ? { frame: opts.frame } : {}),
+      ...(opts.transparent !== undefined ? { transparent: opts.transparent } : {}),
+      ...(opts.alwaysOnTop !== undefined ? { alwaysOnTop: opts.alwaysOnTop } : {}),
+      ...(opts.skipTaskbar !== undefined ? { skipTaskbar: opts.skipTaskbar } : {}),
+      ...(opts.resizable !== undefined ? { resizable: opts.resizable } : {}),
+      ...(opts.focusable !== undefined ? { focusable: opts.focusable } : {}),
+      ...(opts.backgroundColor !== undefined ? { backgroundColor: opts.backgroundColor } : {}),
+      // createFromPath answers an empty image for a missing file.
+      ...(opts.icon !== undefined ? { icon: electron.nativeImage.createFromPath(opts.icon) } : {}),
+      webPreferences: {
+        contextIsolation: true,
+        sandbox: true,
+        nodeIntegration: false,
+        webSecurity: true,
+        preload: preloadPath,
+      },
+    });
+    const contents = native.webContents;
+    harden(native, contents);
+    if (opts.allWorkspaces) native.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true });
+
+    const id = native.id;
+    const alive = (fn: () => void) => {
+      if (!native.isDestroyed()) fn();
+    };
+    const window: ShellWindow = {
+      id,
+      load: (url) => native.loadURL(url),
+      getBounds: () => native.getBounds(),
+      setBounds: (bounds: Rect) => alive(() => native.setBounds(bounds)),
+      isVisible: () => !native.isDestroyed() && native.isVisible(),
+      isDestroyed: () => native.isDestroyed(),
+      showInactive: () => alive(() => native.showInactive()),
+      show: () => alive(() => native.show()),
+      hide: () => alive(() => native.hide()),
+      focus: () => alive(() => native.focus()),
+      close: () => alive(() => native.close()),
+      destroy: () => alive(() => native.destroy()),
+      moveTop: () => alive(() => native.moveTop()),
+      setTitle: (title) => alive(() => native.setTitle(title)),
+      setOpacity: (opacity) => alive(() => native.setOpacity(opacity)),
+      setBackgroundColor: (color) => alive(() => native.setBackgroundColor(color)),
+      setIgnoreMouseEvents: (ignore, forward) => alive(() => native.setIgnoreMouseEvents(ignore, { forward })),
+      setAlwaysOnTop: (flag, level) => alive(() => native.setAlwaysOnTop(flag, level)),
+      isMaximized: () => !native.isDestroyed() && native.isMaximized(),
+      maximize: () => alive(() => native.maximize()),
+      unmaximize: () => alive(() => native.unmaximize()),
+      send: (channel, value) => alive(() => contents.send(CHANNEL_PREFIX + channel, value)),
+      onClose: (handler) => {
+        native.on('close', (event) => {
+          if (handler() === false) event.preventDefault();
+        });
+      },
+      onClosed: (handler) => {
+        native.on('closed', handler);
+      },
+      onStartLoading: (handler) => {
+        contents.on('did-start-loading', handler);
+      },
+      onLoaded: (handler) => {
+        contents.on('did-finish-load', handler);
+      },
+      onMoved: (handler) => {
+        native.on('move', handler);
+      },
+      onResized: (handler) => {
+        native.on('resize', handler);
+      },
+    };
+    byId.set(id, { native, window });
+    native.on('closed', () => {
+      if (byId.get(id)?.native === native) byId.delete(id);
+    });
+    return window;
+  }
+
+  const toDisplay = (d: Electron.Display): ShellDisplay => ({
+    id: d.id,
+    bounds: { ...d.bounds },
+    workArea: { ...d.workArea },
+    scaleFactor: d.scaleFactor,
+  });
+
+  const platform: ShellApp['platform'] =
+    process.platform === 'darwin' || process.platform === 'win32' ? process.platform : 'linux';
+
+  function onAppEvent(event: AppEvent, handler: () => void): void {
+    switch (event) {
+      case 'ready':
+        void app.whenReady().then(handler);
+        return;
+      // The screen and power monitor modules are usable only once the app is ready.
+      case 'resume':
+        void app.whenReady().then(() => electron.powerMonitor.on('resume', handler));
+        return;
+      case 'displays-changed':
+        void app.whenReady().then(() => {
+          const { screen } = electron;
+          screen.on('display-metrics-changed', () => handler());
+          screen.on('display-added', () => handler());
+          screen.on('display-removed', () => handler());
+        });
+        return;
+      case 'activate':
+        app.on('activate', () => handler());
+        return;
+      case 'will-quit':
+        app.on('will-quit', () => handler());
+        return;
+      case 'before-quit':
+        app.on('before-quit', () => handler());
+        return;
+      case 'window-all-closed':
+        // Having a listener at all keeps Electron from quitting with the last window.
+        app.on('window-all-closed', () => handler());
+        return;
+    }
+  }
+
+  const shellApp: ShellApp = {
+    platform,
+    userDataPath: () => app.getPath('userData'),
+    exeDir: () => dirname(app.getPath('exe')),
+    version: () => app.getVersion(),
+    locale: () => app.getLocale(),
+    isPackaged: () => app.isPackaged,
+    bundleDir: () => join(hostDir, '..', 'renderer'),
+    setUserDataPath: (path) => app.setPath('userData', path),
+    requestSingleInstanceLock: () => app.requestSingleInstanceLock(),
+    onSecondInstance: (handler) => {
+      app.on('second-instance', (_event, argv) => handler([...argv]));
+    },
+    onOpenUrl: (handler) => {
+      app.on('open-url', (event, url) => {
+        event.preventDefault();
+        handler(url);
+      });
+    },
+    setAsDefaultProtocolClient: (scheme) => {
+      // Run as `electron <script>` in development: the system must start this script again.
+      const script = process.argv[1];
+      if (process.defaultApp && script) app.setAsDefaultProtocolClient(scheme, process.execPath, [resolve(script)]);
+      else app.setAsDefaultProtocolClient(scheme);
+    },
+    on: onAppEvent,
+    argv: () => [...process.argv],
+    quit: () => app.quit(),
+    hideDock: () => app.dock?.hide(),
+    setAppUserModelId: (id) => app.setAppUserModelId(id),
+    getOpenAtLogin: () => app.getLoginItemSettings().openAtLogin,
+    setOpenAtLogin: (open) => app.setLoginItemSettings({ openAtLogin: open }),
+  };
+
+  return {
+    app: shellApp,
+    createWindow,
+    windows: () => [...byId.values()].filter((w) => !w.native.isDestroyed()).map((w) => w.window),
+    displays: () => electron.screen.getAllDisplays().map(toDisplay),
+    primaryDisplay: () => toDisplay(electron.screen.getPrimaryDisplay()),
+    handleInvoke: (handler) => {
+      invokeHandler = handler;
+    },
+    handleInvokeSync: (handler) => {
+      invokeSyncHandler = handler;
+    },
+    setRequestFilter: (allow) => {
+      electron.session.defaultSession.webRequest.onBeforeRequest((details, callback) => {
+        let pass = false;
+        try {
+          pass = allow(details.url);
+        } catch {
+          pass = false;
+        }
+        callback({ cancel: !pass });
+      });
+    },
+    openExternal: (url) => electron.shell.openExternal(url),
+    openPath: async (path) => {
+      const error = await electron.shell.openPath(path);
+      if (error) throw new Error(error);
+    },
+    registerShortcut: (accelerator, handler) => electron.globalShortcut.register(accelerator, handler),
+    unregisterAllShortcuts: () => electron.globalShortcut.unregisterAll(),
+  };
+}

@@ -1,0 +1,9 @@
+// Entry of the page bundle: boots the page and mounts the screen of its route.
+// Each screen is loaded on demand, so a window pays only for its own screen.
+
+import { boot, type ScreenTable } from './boot';
+
+const screens: ScreenTable = {};
+
+const root = document.getElementById('root');
+if (root) void boot({ root, screens });
