@@ -13,35 +13,42 @@ interface ChromiumPageGlobals {
 }
 
 const g = globalThis as unknown as ChromiumPageGlobals;
-const listeners = new Map<string, Set<(value: unknown) => void>>();
 
-g.__tabblyNotice = (channel, value) => {
-  for (const cb of [...(listeners.get(channel) ?? [])]) {
-    try {
-      cb(value);
-    } catch (err) {
-      console.error(err);
+function install(): void {
+  const listeners = new Map<string, Set<(value: unknown) => void>>();
+
+  g.__tabblyNotice = (channel, value) => {
+    for (const cb of [...(listeners.get(channel) ?? [])]) {
+      try {
+        cb(value);
+      } catch (err) {
+        console.error(err);
+      }
     }
-  }
-};
+  };
 
-const transport: BridgeTransport = {
-  invoke(channel, args) {
-    const invoke = g.__tabblyInvoke;
-    if (!invoke) return Promise.reject(new Error('bridge unavailable'));
-    return invoke(channel, args);
-  },
-  invokeSync(channel) {
-    return g.__tabblySync?.[channel];
-  },
-  listen(channel: NoticeChannel, cb) {
-    let set = listeners.get(channel);
-    if (!set) listeners.set(channel, (set = new Set()));
-    set.add(cb);
-    return () => {
-      set.delete(cb);
-    };
-  },
-};
+  const transport: BridgeTransport = {
+    invoke(channel, args) {
+      const invoke = g.__tabblyInvoke;
+      if (!invoke) return Promise.reject(new Error('bridge unavailable'));
+      return invoke(channel, args);
+    },
+    invokeSync(channel) {
+      return g.__tabblySync?.[channel];
+    },
+    listen(channel: NoticeChannel, cb) {
+      let set = listeners.get(channel);
+      if (!set) listeners.set(channel, (set = new Set()));
+      set.add(cb);
+      return () => {
+        set.delete(cb);
+      };
+    },
+  };
 
-Object.defineProperty(g, BRIDGE_GLOBAL, { value: Object.freeze(buildBridge(transport)), writable: false, configurable: false });
+  Object.defineProperty(g, BRIDGE_GLOBAL, { value: Object.freeze(buildBridge(transport)), writable: false, configurable: false });
+}
+
+// The shell replaces its script when the answers of the blocking calls change,
+// and for a moment both may be registered: the page keeps the first bridge.
+if (!(BRIDGE_GLOBAL in g)) install();

@@ -126,8 +126,12 @@ export interface CalendarGroup {
 export interface StorageBridge {
   /** The stored document text, or null when there is none. */
   read(): Promise<string | null>;
-  /** Stores the whole text; fails with an error whose message is shown to the user. */
-  write(text: string): Promise<void>;
+  /**
+   * Stores the whole text; fails with an error whose message is shown to the
+   * user. With a `base` (the `textHash` of the text this page read), storage
+   * refuses the write with STALE_WRITE when it holds anything else by then.
+   */
+  write(text: string, base?: string): Promise<void>;
 }
 
 /** The members that every bridge has, the storage-only bridge of pages without the host included. */

@@ -299,7 +299,7 @@ export function startHost({ shell, clock, env, cwd = process.cwd(), build = buil
     const s = need(settings);
     const calls: Record<string, Handler> = {
       read: () => need(notesFile).read(),
-      write: (win, [text]) => need(notesFile).write(win.id, text),
+      write: (win, [text, base]) => need(notesFile).write(win.id, text, base),
       sync: (_win, [report]) => need(postits).sync(report),
       size: (_win, [noteId, width, height]) => need(postits).size(noteId, width, height),
       moveTo: (_win, [noteId, y]) => need(postits).moveTo(noteId, y),

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Clock } from '../../renderer/notes/clock';
 import { createNotesFile, tempName, type NotesFs } from './notesFile';
+import { STALE_WRITE, textHash } from '../../renderer/notes/textHash';
 import { seededRandom, settle, T0, until, useFakeClock } from './testing/fakeClock';
 
 let dir: string;
@@ -107,6 +108,21 @@ describe('write', () => {
     await expect(notes.write(1, value)).rejects.toThrow(/text/);
     expect(writeFile).not.toHaveBeenCalled();
     expect(notify).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the text it was based on', 'old', 'old', true],
+    ['no file, as read', null, null, true],
+    ['a text changed since the read', 'newer', 'old', false],
+    ['a file created since the read', 'created', null, false],
+  ])('with a base, writes over %s', async (_, onDisk, readByPage, writes) => {
+    if (onDisk !== null) await fsp.writeFile(memo, onDisk);
+    const { notes, notify } = notesWith();
+    const result = await settle(notes.write(2, 'mine', textHash(readByPage)));
+    expect(result).toEqual(writes ? { status: 'fulfilled', value: undefined } : { status: 'rejected', reason: new Error(STALE_WRITE) });
+    expect(await fsp.readFile(memo, 'utf8')).toBe(writes ? 'mine' : onDisk);
+    expect(notify).toHaveBeenCalledTimes(writes ? 1 : 0);
+    expect(await fsp.readdir(dir)).toEqual(writes || onDisk !== null ? ['memo.json'] : []);
   });
 
   it('retries a failing rename after 30 and 60 ms', async () => {

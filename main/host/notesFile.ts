@@ -7,6 +7,7 @@ import * as nodeFs from 'node:fs';
 import * as nodeFsPromises from 'node:fs/promises';
 import * as path from 'node:path';
 import { sleep, type Clock } from '../../renderer/notes/clock';
+import { STALE_WRITE, textHash } from '../../renderer/notes/textHash';
 
 export const MEMO_FILE = 'memo.json';
 export const READ_ATTEMPTS = 4;
@@ -29,8 +30,13 @@ export interface NotesFileOptions {
 export interface NotesFile {
   /** The text of `memo.json`; null only when there is no such file. */
   read(): Promise<string | null>;
-  /** Replaces `memo.json` with `value`; fails when the file was not replaced. */
-  write(senderId: number, value: unknown): Promise<void>;
+  /**
+   * Replaces `memo.json` with `value`; fails when the file was not replaced.
+   * With a `base` (the `textHash` of the text the page read), the write is
+   * refused with STALE_WRITE when the file holds anything else by the time
+   * the write's turn in the chain comes.
+   */
+  write(senderId: number, value: unknown, base?: unknown): Promise<void>;
 }
 
 /** Creates the data folder with any missing parents. */
@@ -68,7 +74,20 @@ export function createNotesFile({ dataDir, clock, fs = nodeFsPromises, notify }:
     throw failure;
   }
 
-  async function replace(senderId: number, text: string): Promise<void> {
+  /** Refuses the write when the file no longer holds what the page based it on. */
+  async function checkBase(base: string): Promise<void> {
+    let current: string | null;
+    try {
+      current = await fs.readFile(target, 'utf8');
+    } catch (err) {
+      if (!isMissing(err)) throw err;
+      current = null;
+    }
+    if (textHash(current) !== base) throw new Error(STALE_WRITE);
+  }
+
+  async function replace(senderId: number, text: string, base: string | undefined): Promise<void> {
+    if (base !== undefined) await checkBase(base);
     const temp = path.join(dataDir, tempName(senderId, clock.now()));
     try {
       // flush: the data reaches the disk before the rename makes it the document
@@ -94,11 +113,12 @@ export function createNotesFile({ dataDir, clock, fs = nodeFsPromises, notify }:
     }
   }
 
-  function write(senderId: number, value: unknown): Promise<void> {
+  function write(senderId: number, value: unknown, base?: unknown): Promise<void> {
     if (typeof value !== 'string') {
       return Promise.reject(new Error('The notes document must be text'));
     }
-    const run = tail.then(() => replace(senderId, value));
+    const checked = typeof base === 'string' ? base : undefined;
+    const run = tail.then(() => replace(senderId, value, checked));
     tail = run.catch(() => {});
     return run;
   }

@@ -78,6 +78,18 @@ export interface ChromiumShellOptions {
   onQuit?: () => void;
   /** The single-instance lock, taken before the browser starts (see `takeLock`). */
   lock?: InstanceLock;
+  /**
+   * Answers, in place of the network, what the request filter lets through to
+   * other hosts (tests on a machine without one). Undefined lets the request
+   * go out; a web socket it answers opens locally and stays silent.
+   */
+  standIn?: (url: string) => StandInAnswer | undefined;
+}
+
+export interface StandInAnswer {
+  status: number;
+  headers?: Record<string, string>;
+  body?: string;
 }
 
 export interface InstanceLock {
@@ -205,9 +217,11 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
     headless: options.headless,
     args: [...CHROMIUM_ARGS, '--hide-scrollbars'],
     viewport: null,
+    // Present but unset, so that a test runner's device defaults are not filled
+    // in: Playwright refuses a scale factor without a fixed viewport.
+    deviceScaleFactor: undefined,
     ...(options.locale ? { locale: options.locale } : {}),
   });
-  await context.addInitScript({ content: options.bridgeScript });
 
   // Pages of the bundle are served from its folder; everything else asks the host's filter.
   await context.route('**/*', async (route) => {
@@ -224,13 +238,16 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
       }
     }
     if (new URL(url).origin === BUNDLE_ORIGIN) return route.fulfill({ status: 404, body: 'not found' });
+    const answer = options.standIn?.(url);
+    if (answer) return route.fulfill(answer);
     return route.continue();
   });
   await context.routeWebSocket(
     () => true,
     (ws) => {
-      if (allow(ws.url())) ws.connectToServer();
-      else void ws.close({ code: 1008, reason: 'blocked' });
+      if (!allow(ws.url())) void ws.close({ code: 1008, reason: 'blocked' });
+      // Left unconnected, the socket is opened by Playwright and answered by no one.
+      else if (!options.standIn?.(ws.url())) ws.connectToServer();
     },
   );
 
@@ -263,8 +280,9 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
     private maximized = false;
     private restoreBounds: Rect | null = null;
     private queue: Promise<unknown> = Promise.resolve();
-    private syncScript: Disposable | null = null;
-    private syncText = '';
+    /** The page's init script: the answers of its blocking calls, then the bridge. */
+    private pageScript: Disposable | null = null;
+    private syncKey = '';
     private readonly closeHandlers: Array<() => boolean> = [];
     private readonly closedHandlers: Array<() => void> = [];
     private readonly startHandlers: Array<() => void> = [];
@@ -312,27 +330,40 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
       if (all.size === 0) emit('window-all-closed');
     }
 
-    /** Pushes the answers of the page's blocking calls ahead of its code. */
+    /**
+     * Pushes the answers of the page's blocking calls ahead of its code. They
+     * go into the same init script as the bridge, before it, since the bridge
+     * reads the work area as it starts (a context-wide script would run first).
+     * The answers were asked for the main frame at the loaded address, so only
+     * a document there gets them, as only its requests are served.
+     */
     private async pushSyncValues(page: Page): Promise<void> {
-      if (!invokeSyncHandler) return;
       const sender: Sender = { window: this, url: this.loadedUrl, mainFrame: true };
       const values: Record<string, unknown> = {};
-      for (const channel of SYNC_CALLS) {
+      const ask = invokeSyncHandler;
+      for (const channel of ask ? SYNC_CALLS : []) {
         try {
-          values[channel] = invokeSyncHandler(sender, channel, []);
+          values[channel] = ask?.(sender, channel, []);
         } catch {
           values[channel] = undefined;
         }
       }
+      const address = mapper.toPage(this.loadedUrl).split('#')[0]!;
       const text = JSON.stringify(values);
-      if (text === this.syncText) return;
-      this.syncText = text;
-      const old = this.syncScript;
-      this.syncScript = await page.addInitScript({ content: `globalThis.__tabblySync = ${text};` });
+      if (`${address}\n${text}` === this.syncKey) return;
+      this.syncKey = `${address}\n${text}`;
+      const here = `globalThis === globalThis.top && location.href.split('#')[0] === ${JSON.stringify(address)}`;
+      const old = this.pageScript;
+      this.pageScript = await page.addInitScript({ content: `if (${here}) globalThis.__tabblySync = ${text};\n${options.bridgeScript}` });
       if (old) await old.dispose();
-      await page.evaluate((v) => {
-        (globalThis as { __tabblySync?: unknown }).__tabblySync = v;
-      }, values).catch(() => undefined);
+      await page
+        .evaluate(
+          ([v, at]) => {
+            if (location.href.split('#')[0] === at) (globalThis as { __tabblySync?: unknown }).__tabblySync = v;
+          },
+          [values, address] as const,
+        )
+        .catch(() => undefined);
     }
 
     async pageReady(): Promise<Page> {

@@ -3,6 +3,7 @@
 // of the desktop do nothing.
 
 import type { BaseBridge } from '../../main/bridge/contract';
+import { STALE_WRITE, textHash } from './textHash';
 
 export const MEMO_KEY = 'tabbly-memo';
 
@@ -27,19 +28,24 @@ export function pageStorage(): KeyValueStorage | null {
 export function createStorageBridge(storage: KeyValueStorage | null): BaseBridge {
   let memory: string | null = null;
   const nothing = () => Promise.resolve();
+  function current(): string | null {
+    if (storage) {
+      try {
+        const text = storage.getItem(MEMO_KEY);
+        if (typeof text === 'string') return text;
+      } catch {
+        // unreadable storage: fall back to this page's own copy
+      }
+    }
+    return memory;
+  }
   return {
     async read() {
-      if (storage) {
-        try {
-          const text = storage.getItem(MEMO_KEY);
-          if (typeof text === 'string') return text;
-        } catch {
-          // unreadable storage: fall back to this page's own copy
-        }
-      }
-      return memory;
+      return current();
     },
-    async write(text: string) {
+    async write(text: string, base?: string) {
+      // Other tabs of the same site share the storage: refuse to write over a change made since our read.
+      if (base !== undefined && textHash(current()) !== base) throw new Error(STALE_WRITE);
       memory = text;
       if (!storage) return;
       storage.setItem(MEMO_KEY, text);

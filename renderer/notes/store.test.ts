@@ -3,6 +3,7 @@ import type { Clock } from './clock';
 import { fingerprint, parseDoc, serialiseDoc, type Item, type Note, type NotesDoc } from './document';
 import { createNoteStore, type NoteStore, type Transform } from './store';
 import { createStorageBridge, MEMO_KEY } from './storageBridge';
+import { STALE_WRITE, textHash } from './textHash';
 
 const T0 = Date.UTC(2026, 5, 15, 9, 0, 0);
 
@@ -41,6 +42,7 @@ function fakeHost(initial: string | null) {
   const host = {
     file: initial,
     reads: 0,
+    refused: 0,
     writes: [] as string[],
     writeDelay: 0,
     failWith: null as Error | null,
@@ -50,10 +52,14 @@ function fakeHost(initial: string | null) {
         host.reads++;
         return host.file;
       },
-      write: (text: string) => {
+      write: (text: string, base?: string) => {
         const run = host.chain.then(async () => {
           if (host.writeDelay) await new Promise((r) => setTimeout(r, host.writeDelay));
           if (host.failWith) throw host.failWith;
+          if (base !== undefined && textHash(host.file) !== base) {
+            host.refused++;
+            throw new Error(STALE_WRITE);
+          }
           host.file = text;
           host.writes.push(text);
         });
@@ -240,6 +246,36 @@ describe('write queue', () => {
     expect(one.getDoc().notes.map((n) => n.name)).toEqual(['from one', 'from two', 'c']);
   });
 
+  it('keeps both changes when two pages read before either writes', async () => {
+    const host = fakeHost(docText([note('a'), note('b')]));
+    const one = await storeOver(host);
+    const two = await storeOver(host);
+    host.writeDelay = 100;
+    one.enqueue(rename('a', 'from one'));
+    two.enqueue(rename('b', 'from two'));
+    const both = Promise.all([one.flushNow(), two.flushNow()]);
+    await vi.advanceTimersByTimeAsync(1000);
+    await both;
+    expect(host.refused).toBe(1);
+    expect(host.names()).toEqual(['from one', 'from two']);
+    expect([one.getSaveError(), two.getSaveError()]).toEqual(['', '']);
+  });
+
+  it('does not install a synced document over a write that came in between', async () => {
+    const host = fakeHost(docText([note('a')]));
+    const page = await storeOver(host);
+    const sync = await storeOver(host);
+    host.writeDelay = 100;
+    page.enqueue(addNote('local'));
+    const flushing = page.flushNow();
+    const applying = sync.applySynced({ notes: [note('a', { name: 'cloud' })], expectedFingerprint: sync.fileFingerprint() });
+    await vi.advanceTimersByTimeAsync(1000);
+    await flushing;
+    expect(await applying).toBe(false);
+    expect(host.refused).toBe(1);
+    expect(host.names()).toEqual(['a', 'local']);
+  });
+
   it('dropping pending operations leaves the shown document alone', async () => {
     const host = fakeHost(docText([note('a')]));
     const store = await storeOver(host);
@@ -392,6 +428,20 @@ describe('storage-only bridge', () => {
     await store.flushNow();
     expect(store.getSaveError()).toBe('Save failed: The quota has been exceeded.');
     expect(store.hasPending()).toBe(true);
+  });
+
+  it('keeps the change of another tab that wrote between our read and our write', async () => {
+    const storage = memoryStorage();
+    storage.data.set(MEMO_KEY, docText([note('a')]));
+    const tab = createNoteStore({ bridge: createStorageBridge(storage), clock, random: () => 0, lang: () => 'en' });
+    await tab.reload();
+    const bridge = createStorageBridge(storage);
+    const base = textHash(await bridge.read());
+    storage.data.set(MEMO_KEY, docText([note('a'), note('other tab')]));
+    await expect(bridge.write(docText([]), base)).rejects.toThrow(STALE_WRITE);
+    tab.enqueue(addNote('this tab'));
+    await tab.flushNow();
+    expect(JSON.parse(storage.data.get(MEMO_KEY)!).notes.map((n: Note) => n.id)).toEqual(['a', 'other tab', 'this tab']);
   });
 
   it('keeps notes in memory when there is no storage at all', async () => {

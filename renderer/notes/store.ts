@@ -21,6 +21,7 @@ import {
   type TrashEntry,
 } from './document';
 import { pick, type Bilingual, type Lang } from '../i18n';
+import { isStaleWrite, STALE_WRITE, textHash } from './textHash';
 
 /** A pure change of the whole document; returns the same value when it does not apply. */
 export type Transform = (doc: NotesDoc) => NotesDoc;
@@ -81,6 +82,8 @@ export interface StoreOptions {
 
 
 const FLUSH_DELAY_MS = 150;
+/** Writes refused because another page wrote in between are re-read and replayed this often. */
+const STALE_RETRIES = 8;
 const READ_RETRY_MS = 40;
 const READ_RETRIES = 3;
 
@@ -154,12 +157,16 @@ export function createNoteStore({ bridge, clock, random, lang }: StoreOptions): 
     return typeof text === 'string' ? text : null;
   }
 
+  /** The hash of the text the last read returned: the base of the next write. */
+  let readBase = textHash(null);
+
   async function readWithRetries(): Promise<NotesDoc> {
     let text = await read();
     for (let i = 0; text === null && fileSeen && status === 'ready' && i < READ_RETRIES; i++) {
       await sleep(clock, READ_RETRY_MS);
       text = await read();
     }
+    readBase = textHash(text);
     if (text !== null) {
       fileSeen = true;
       lastRead = parseDoc(text, { now: clock.now(), lang: lang() });
@@ -182,18 +189,38 @@ export function createNoteStore({ bridge, clock, random, lang }: StoreOptions): 
     safeCall(hooks.onError, '');
   }
 
+  /**
+   * Writes a document in place of the text last read; false when another page
+   * wrote in between. Every write follows a read, which sets its base.
+   */
+  async function writeOver(doc: NotesDoc): Promise<boolean> {
+    try {
+      await bridge.write(serialiseDoc(doc), readBase);
+    } catch (err) {
+      if (isStaleWrite(err)) return false;
+      throw err;
+    }
+    return true;
+  }
+
   async function flushStep(): Promise<void> {
     const batch = pending.slice();
     if (batch.length === 0) return;
     try {
-      const doc = await readWithRetries();
-      if (belongsToOtherSwitch(doc)) {
-        pending = [];
-        current = doc;
-        notify();
-      } else {
+      for (let attempt = 0; ; attempt++) {
+        const doc = await readWithRetries();
+        if (belongsToOtherSwitch(doc)) {
+          pending = [];
+          current = doc;
+          notify();
+          break;
+        }
         const written = replay(batch, doc);
-        await bridge.write(serialiseDoc(written));
+        if (!(await writeOver(written))) {
+          // Another page wrote since our read: read again and replay over its text.
+          if (attempt < STALE_RETRIES) continue;
+          throw new Error(STALE_WRITE);
+        }
         const taken = new Set(batch);
         pending = pending.filter((op) => !taken.has(op));
         // What we wrote is now what storage holds: a file that vanishes right
@@ -202,6 +229,7 @@ export function createNoteStore({ bridge, clock, random, lang }: StoreOptions): 
         current = replay(pending, written);
         notify();
         safeCall(hooks.onLocalWrite, written);
+        break;
       }
       clearSaveError();
     } catch (err) {
@@ -251,6 +279,17 @@ export function createNoteStore({ bridge, clock, random, lang }: StoreOptions): 
 
   function applySynced(args: ApplyArgs): Promise<boolean> {
     return onChain(async () => {
+      for (let attempt = 0; ; attempt++) {
+        const outcome = await applyOnce(args, attempt < STALE_RETRIES);
+        if (outcome !== 'stale') return outcome;
+      }
+    });
+  }
+
+  /** One attempt of the apply; 'stale' when another page wrote between its read and its write. */
+  async function applyOnce(args: ApplyArgs, mayRetry: boolean): Promise<boolean | 'stale'> {
+    const switchBefore = pendingSwitch;
+    {
       const D = await readWithRetries();
       if (args.expectedFingerprint !== undefined && fingerprint(D.notes) !== args.expectedFingerprint) return false;
 
@@ -357,18 +396,26 @@ export function createNoteStore({ bridge, clock, random, lang }: StoreOptions): 
       current = replay(pending, result);
       status = 'ready';
       notify();
+      let written: boolean;
       try {
-        await bridge.write(serialiseDoc(result));
+        written = await writeOver(result);
+        if (!written && !mayRetry) throw new Error(STALE_WRITE);
       } catch (err) {
         pending = [...replayList, ...pending];
         pendingSwitch = result.switchId;
         setSaveError(err);
         throw err;
       }
+      if (!written) {
+        // Another page wrote in between: put our operations back and start over from a fresh read.
+        pending = [...replayList, ...pending];
+        pendingSwitch = switchBefore;
+        return 'stale';
+      }
       clearSaveError();
       if (replayList.length > 0) safeCall(hooks.onLocalWrite, result);
       return true;
-    });
+    }
   }
 
   return {
