@@ -1,0 +1,740 @@
+import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
+import type { Item, Note, TrashEntry } from '../notes/document';
+import { hasMemoContent } from '../notes/document';
+import {
+  canonicalText,
+  collectLostItems,
+  collectOtherCopies,
+  contentFingerprint,
+  contentHash,
+  itemBaseMap,
+  mergeNotes,
+  noteDigest,
+  noteFields,
+  unsentOtherCopies,
+  type DeletionRecord,
+  type LostItem,
+  type SeenRecord,
+} from './merge';
+
+// ---------------------------------------------------------------- fixtures
+
+const CREATED = '2024-05-01T08:00:00.000Z';
+const SYNCED = '2024-05-20T08:00:00.000Z'; // updatedAt of every note at the last sync
+const BASE = '2024-06-01T00:00:00.000Z'; // the last sync
+const AFTER = '2024-06-01T00:30:00.000Z'; // a deletion made here since
+const LOCAL_EDIT = '2024-06-02T10:00:00.000Z';
+const CLOUD_EDIT = '2024-06-03T10:00:00.000Z';
+const OTHER = '다른 판';
+
+const item = (id: string, text: string, extra: Partial<Item> = {}): Item => ({ id, text, done: false, at: '2024-05-01', ...extra });
+
+const note = (id: string, extra: Partial<Note> = {}): Note => ({
+  id,
+  name: 'Plans',
+  color: '#fff3a8',
+  open: false,
+  items: [],
+  note: '',
+  createdAt: CREATED,
+  updatedAt: SYNCED,
+  ...extra,
+});
+
+const seenOf = (...notes: Note[]): SeenRecord => Object.fromEntries(notes.map((n) => [n.id, noteDigest(n)]));
+
+const textHash = (n: Note) => contentHash(noteFields(n).text);
+
+/** The memo-only copy made for a note whose memo text lost. */
+const textCopy = (n: Note, name = n.name): Note => ({ ...n, id: `${n.id}~${textHash(n)}`, name: `${name} · ${OTHER}`, items: [], open: false });
+
+const itemEntry = (it: Item, extra: Partial<TrashEntry> = {}): TrashEntry => ({ id: `t-${it.id}`, at: AFTER, kind: 'item', item: it, ...extra }) as TrashEntry;
+const noteEntry = (n: Note, extra: Partial<TrashEntry> = {}): TrashEntry => ({ id: `t-${n.id}`, at: AFTER, kind: 'note', note: n, ...extra }) as TrashEntry;
+
+interface Case {
+  cloud: Note[];
+  local: Note[];
+  baseTime?: string;
+  deletions?: DeletionRecord;
+  trash?: TrashEntry[];
+  seen?: SeenRecord;
+  grace?: number;
+}
+
+function run(c: Case) {
+  const seen = c.seen ?? {};
+  const merged = mergeNotes(c.cloud, c.local, c.baseTime ?? '', c.deletions ?? {}, c.trash ?? [], seen, c.grace ?? 0);
+  return {
+    merged,
+    lost: collectLostItems(c.local, c.cloud, merged, seen),
+    copies: collectOtherCopies(c.local, c.cloud, merged, seen),
+  };
+}
+
+// ---------------------------------------------------------------- canonical text and hash
+
+describe('canonical text and content hash', () => {
+  it.each<[string, unknown, string, string?]>([
+    ['a string, quotes included', 'abc', '"abc"', '1ekhq7f'],
+    ['a record, fields sorted', { b: 1, a: [true, null] }, '{"a":[true,null],"b":1}', '1t62vk2'],
+    ['an absent value', undefined, '-'],
+    ['null', null, 'null'],
+    ['absent list elements', [1, undefined, 'x'], '[1,-,"x"]'],
+    ['absent record fields left out', { z: undefined, y: 'q' }, '{"y":"q"}'],
+    ['nested records', { b: { d: 1, c: [{}] }, a: '' }, '{"a":"","b":{"c":[{}],"d":1}}'],
+    ['escapes as in JSON', 'a"b\n\u0001', '"a\\"b\\n\\u0001"'],
+    ['numbers as in JSON', [1.5, -0, 1e21], '[1.5,0,1e+21]'],
+    ['names in code-unit order', { b: 1, B: 2, é: 3, a: 4 }, '{"B":2,"a":4,"b":1,"é":3}'],
+  ])('%s', (_, value, text, hash) => {
+    expect(canonicalText(value)).toBe(text);
+    if (hash !== undefined) expect(contentHash(value)).toBe(hash);
+  });
+
+  // An independent FNV-1a over UTF-16 code units, in exact integer arithmetic.
+  const fnvReference = (text: string): string => {
+    let h = 2166136261n;
+    for (let i = 0; i < text.length; i++) h = ((h ^ BigInt(text.charCodeAt(i))) * 16777619n) % 2n ** 32n;
+    return h.toString(36);
+  };
+
+  const json = fc.jsonValue({ maxDepth: 3 });
+
+  it('hashes the canonical text code unit by code unit', () => {
+    fc.assert(
+      fc.property(fc.oneof(json, fc.string({ unit: 'binary' })), (value) => {
+        expect(contentHash(value)).toBe(fnvReference(canonicalText(value)));
+      }),
+    );
+  });
+
+  it('does not depend on the order of record fields', () => {
+    fc.assert(
+      fc.property(fc.dictionary(fc.string(), json), (rec) => {
+        const reversed = Object.fromEntries(Object.entries(rec).reverse());
+        expect(canonicalText(reversed)).toBe(canonicalText(rec));
+      }),
+    );
+  });
+});
+
+// ---------------------------------------------------------------- digests
+
+describe('note fields, digests and the item base map', () => {
+  const memo = note('n1', { name: 'Memo', mode: 'memo', note: 'hi', noteHtml: '<b>hi</b>', open: true, hTab: 80, items: [item('m1', 'a')] });
+
+  it('takes the memo as a pair and leaves out view fields, identity, items and stamps', () => {
+    expect(noteFields(memo)).toEqual({ text: ['hi', '<b>hi</b>'], name: 'Memo', color: '#fff3a8', mode: 'memo' });
+    const fields = noteFields(note('n2', { note: 'x' }));
+    expect(fields.text).toEqual(['x', null]);
+    expect(Object.keys(fields).sort()).toEqual(['color', 'mode', 'name', 'text']);
+    expect(fields.mode).toBeUndefined();
+  });
+
+  it('digests stamps, field hashes and item hashes', () => {
+    expect(noteDigest(memo)).toEqual({
+      c: CREATED,
+      u: SYNCED,
+      f: { text: contentHash(['hi', '<b>hi</b>']), name: contentHash('Memo'), color: contentHash('#fff3a8'), mode: contentHash('memo') },
+      t: { m1: contentHash(item('m1', 'a')) },
+    });
+    const bare = noteDigest({ id: 'n3', name: '', color: '', open: false, items: [], note: '' });
+    expect(bare).toEqual({ f: { text: contentHash(['', null]), name: contentHash(''), color: contentHash(''), mode: contentHash(undefined) }, t: {} });
+    expect('c' in bare || 'u' in bare).toBe(false);
+  });
+
+  it('ignores view fields and field order', () => {
+    const moved = { ...memo, open: false, hTab: 300, wOpen: 500, doneOpen: true as const };
+    expect(noteDigest(moved)).toEqual(noteDigest(memo));
+    const reordered = Object.fromEntries(Object.entries(memo).reverse()) as unknown as Note;
+    expect(JSON.stringify(noteDigest(reordered).f)).toBe(JSON.stringify(noteDigest(memo).f));
+  });
+
+  it('gathers item hashes from every digest, a later digest winning', () => {
+    const seen: SeenRecord = {
+      n1: { f: {}, t: { m1: 'aa', m2: 'bb' } },
+      n2: { f: {}, t: { m2: 'cc', m3: 'dd' } },
+    };
+    expect([...itemBaseMap(seen)]).toEqual([
+      ['m1', 'aa'],
+      ['m2', 'cc'],
+      ['m3', 'dd'],
+    ]);
+    expect(itemBaseMap({}).size).toBe(0);
+  });
+
+  it('compares lists by content fingerprint, without view state', () => {
+    expect(contentFingerprint([memo])).toBe(contentFingerprint([{ ...memo, open: false, hOpen: 900 }]));
+    expect(contentFingerprint([memo])).not.toBe(contentFingerprint([{ ...memo, name: 'Other' }]));
+  });
+});
+
+// ---------------------------------------------------------------- the merge, worked examples
+
+describe('merging without a base', () => {
+  it('gives nothing for two empty lists', () => {
+    expect(run({ cloud: [], local: [] })).toEqual({ merged: [], lost: [], copies: [] });
+  });
+
+  it('puts the cloud notes first, then the device notes; nothing is displaced', () => {
+    const c1 = note('c1', { items: [item('mc', 'from cloud')] });
+    const c2 = note('c2', { open: true, hTab: 99 });
+    const l1 = note('l1', { open: true, hTab: 200, hOpen: 500, wOpen: 400, doneOpen: true, items: [item('ml', 'here')] });
+    const l2 = note('l2');
+    expect(run({ cloud: [c1, c2], local: [l1, l2] })).toEqual({
+      merged: [
+        { ...c1, hTab: 200, hOpen: 500, wOpen: 400 },
+        { ...c2, open: false, hTab: 200, hOpen: 500, wOpen: 400 },
+        l1,
+        l2,
+      ],
+      lost: [],
+      copies: [],
+    });
+  });
+
+  const local = note('n1', {
+    name: 'Mine',
+    note: 'my memo',
+    open: true,
+    updatedAt: LOCAL_EDIT,
+    items: [item('m1', 'only here'), item('m2', 'shared, my version')],
+  });
+  const cloud = note('n1', {
+    name: 'Theirs',
+    color: '#ffdde5',
+    note: 'their memo',
+    updatedAt: CLOUD_EDIT,
+    items: [item('m2', 'shared, their version'), item('m3', 'only there')],
+  });
+
+  it('lets the later side win every field and shared item, keeping the losers', () => {
+    const { merged, lost, copies } = run({ cloud: [cloud], local: [local] });
+    expect(merged).toEqual([
+      {
+        ...cloud,
+        open: true,
+        items: [item('m1', 'only here'), item('m2', 'shared, their version'), item('m3', 'only there')],
+      },
+    ]);
+    expect(lost).toEqual([{ noteId: 'n1', item: item('m2', 'shared, my version'), copy: true }]);
+    // Without a base a losing name is not kept: only the memo text.
+    expect(copies).toEqual([textCopy(local)]);
+  });
+
+  it('lets the device win when it is later', () => {
+    const later = { ...local, updatedAt: '2024-06-04T00:00:00.000Z' };
+    const { merged, lost, copies } = run({ cloud: [cloud], local: [later] });
+    expect(merged).toEqual([{ ...later, items: [item('m1', 'only here'), item('m2', 'shared, my version'), item('m3', 'only there')] }]);
+    expect(lost).toEqual([{ noteId: 'n1', item: item('m2', 'shared, their version'), copy: true }]);
+    expect(copies).toEqual([textCopy(cloud)]);
+  });
+
+  it.each<[string, string | undefined, string | undefined, 'local' | 'cloud']>([
+    ['equal valid times: the device', CLOUD_EDIT, CLOUD_EDIT, 'local'],
+    ['device without a time: the cloud', undefined, undefined, 'cloud'],
+    ['device time unparseable: the cloud', 'yesterday', undefined, 'cloud'],
+    ['cloud time unparseable, device valid: the device', LOCAL_EDIT, 'soon', 'local'],
+  ])('breaks ties on updatedAt: %s', (_, localAt, cloudAt, winner) => {
+    const l = { ...note('n1', { name: 'L', updatedAt: localAt }) };
+    const r = { ...note('n1', { name: 'R', updatedAt: cloudAt }) };
+    const { merged } = run({ cloud: [r], local: [l] });
+    expect(merged[0]!.name).toBe(winner === 'local' ? 'L' : 'R');
+    expect(merged[0]!.updatedAt).toBe(winner === 'local' ? localAt : cloudAt);
+  });
+
+  it('takes an equal cloud note whole, with the device layout', () => {
+    const l = note('n1', { open: true, wOpen: 500, updatedAt: undefined, items: [item('m1', 'a')] });
+    const r = note('n1', { updatedAt: undefined, items: [item('m1', 'a')] });
+    expect(run({ cloud: [r], local: [l] })).toEqual({ merged: [l], lost: [], copies: [] });
+  });
+
+  it('keeps an item that lives in another cloud note in that note only', () => {
+    const l = note('n1', { name: 'L', updatedAt: LOCAL_EDIT, items: [item('m1', 'a'), item('m2', 'b')] });
+    const r1 = note('n1', { name: 'R', updatedAt: CLOUD_EDIT, items: [item('m1', 'a')] });
+    const r2 = note('n2', { items: [item('m2', 'b')] });
+    const { merged, lost } = run({ cloud: [r1, r2], local: [l] });
+    expect(merged.map((n) => [n.id, n.items.map((i) => i.id)])).toEqual([
+      ['n1', ['m1']],
+      ['n2', ['m2']],
+    ]);
+    expect(lost).toEqual([]);
+  });
+
+  it('does not bring back a cloud item sitting in the device trash', () => {
+    const gone = item('m2', 'deleted here');
+    const l = note('n1', { name: 'L', updatedAt: LOCAL_EDIT, items: [item('m1', 'a')] });
+    const r = note('n1', { name: 'R', updatedAt: CLOUD_EDIT, items: [item('m1', 'a'), gone] });
+    for (const trash of [[itemEntry(gone)], [noteEntry(note('n9', { items: [gone] }))]]) {
+      const { merged } = run({ cloud: [r], local: [l], trash });
+      expect(merged[0]!.items).toEqual([item('m1', 'a')]);
+    }
+    // An entry made by an earlier sync is no deletion of this device's.
+    const { merged } = run({ cloud: [r], local: [l], trash: [itemEntry(gone, { remote: true })] });
+    expect(merged[0]!.items).toEqual([item('m1', 'a'), gone]);
+  });
+
+  it('drops a repeated item id, the first occurrence winning', () => {
+    const r = note('n1', { items: [item('m1', 'cloud')] });
+    const l = note('n9', { items: [item('m1', 'device')] });
+    const { merged, lost } = run({ cloud: [r], local: [l] });
+    expect(merged).toEqual([
+      r,
+      { ...l, items: [] },
+    ]);
+    expect(lost).toEqual([{ noteId: 'n9', item: item('m1', 'device'), copy: true }]);
+  });
+});
+
+describe('merging with a base', () => {
+  const base1 = note('n1', { name: 'Trip', note: 'pack', items: [item('m1', 'tickets'), item('m2', 'passport')] });
+  const base2 = note('n2', { name: 'Work', color: '#d8f5e8', note: 'memo two', items: [item('m3', 'report'), item('m4', 'mail')] });
+  const seen = seenOf(base1, base2);
+  const withBase = (c: Omit<Case, 'seen' | 'baseTime'>): Case => ({ seen, baseTime: BASE, ...c });
+
+  it('takes a note changed only in the cloud whole, with the device layout', () => {
+    const local = { ...base1, open: true, hTab: 300, hOpen: 600, wOpen: 420, doneOpen: true as const };
+    const cloud = { ...base1, name: 'Trip!', note: 'pack well', items: [item('m1', 'tickets, printed'), item('m5', 'new')], updatedAt: CLOUD_EDIT };
+    expect(run(withBase({ cloud: [cloud], local: [local] }))).toEqual({
+      merged: [{ ...cloud, open: true, hTab: 300, hOpen: 600, wOpen: 420, doneOpen: true }],
+      // m2 was removed in the cloud and unchanged here: restorable from the trash.
+      lost: [{ noteId: 'n1', item: item('m2', 'passport') }],
+      copies: [],
+    });
+  });
+
+  it('merges a device rename with a cloud memo edit, making no copy', () => {
+    const local = { ...base1, name: 'Holiday', updatedAt: LOCAL_EDIT };
+    const cloud = { ...base1, note: 'pack light', noteHtml: '<p>pack light</p>', updatedAt: CLOUD_EDIT };
+    expect(run(withBase({ cloud: [cloud], local: [local] }))).toEqual({
+      merged: [{ ...base1, name: 'Holiday', note: 'pack light', noteHtml: '<p>pack light</p>', updatedAt: LOCAL_EDIT }],
+      lost: [],
+      copies: [],
+    });
+  });
+
+  it('lets the device version of an item changed on both sides win, keeping the cloud one', () => {
+    const local = { ...base1, items: [item('m1', 'tickets (mine)'), item('m2', 'passport')], updatedAt: LOCAL_EDIT };
+    const cloud = { ...base1, items: [item('m1', 'tickets (theirs)'), item('m2', 'passport', { done: true })], updatedAt: CLOUD_EDIT };
+    expect(run(withBase({ cloud: [cloud], local: [local] }))).toEqual({
+      merged: [{ ...local, items: [item('m1', 'tickets (mine)'), item('m2', 'passport', { done: true })] }],
+      lost: [{ noteId: 'n1', item: item('m1', 'tickets (theirs)'), copy: true }],
+      copies: [],
+    });
+  });
+
+  it('keeps items added on both sides, the cloud ones after the device ones', () => {
+    const local = { ...base1, items: [...base1.items, item('m6', 'added here')], updatedAt: LOCAL_EDIT };
+    const cloud = { ...base1, items: [item('m7', 'added there'), ...base1.items], updatedAt: CLOUD_EDIT };
+    expect(run(withBase({ cloud: [cloud], local: [local] }))).toEqual({
+      merged: [{ ...local, items: [...base1.items, item('m6', 'added here'), item('m7', 'added there')] }],
+      lost: [],
+      copies: [],
+    });
+  });
+
+  it('drops an item removed in the cloud also when the device changed the note, listing it as lost', () => {
+    const local = { ...base1, name: 'Renamed', updatedAt: LOCAL_EDIT };
+    const cloud = { ...base1, items: [item('m1', 'tickets')], updatedAt: CLOUD_EDIT };
+    expect(run(withBase({ cloud: [cloud], local: [local] }))).toEqual({
+      merged: [{ ...local, items: [item('m1', 'tickets')] }],
+      lost: [{ noteId: 'n1', item: item('m2', 'passport') }],
+      copies: [],
+    });
+  });
+
+  it.each<[string, TrashEntry[]]>([
+    ['in the device trash', [itemEntry(item('m2', 'passport'))]],
+    ['only missing here (trash emptied)', []],
+  ])('keeps an item removed on the device and unchanged in the cloud removed: %s', (_, trash) => {
+    const local = { ...base1, items: [item('m1', 'tickets')], updatedAt: LOCAL_EDIT };
+    const cloud = { ...base1, name: 'Trip 2', updatedAt: CLOUD_EDIT };
+    expect(run(withBase({ cloud: [cloud], local: [local], trash }))).toEqual({
+      merged: [{ ...local, name: 'Trip 2' }],
+      lost: [],
+      copies: [],
+    });
+  });
+
+  it('keeps the cloud edit of an item removed on the device as a lost item', () => {
+    const local = { ...base1, items: [item('m1', 'tickets')], updatedAt: LOCAL_EDIT };
+    const cloud = { ...base1, items: [item('m1', 'tickets'), item('m2', 'passport!')], updatedAt: CLOUD_EDIT };
+    expect(run(withBase({ cloud: [cloud], local: [local] }))).toEqual({
+      merged: [local],
+      lost: [{ noteId: 'n1', item: item('m2', 'passport!') }],
+      copies: [],
+    });
+  });
+
+  describe('a note deleted on the device after the last sync and edited in the cloud', () => {
+    const cloud2 = { ...base2, note: 'memo two, edited', items: [item('m3', 'report v2'), item('m4', 'mail'), item('m8', 'new there')], updatedAt: CLOUD_EDIT };
+    const expected = {
+      merged: [base1],
+      lost: [
+        { noteId: 'n2', item: item('m3', 'report v2'), noteName: 'Work', noteColor: '#d8f5e8' },
+        { noteId: 'n2', item: item('m8', 'new there'), noteName: 'Work', noteColor: '#d8f5e8' },
+      ],
+      copies: [textCopy(cloud2)],
+    };
+    it.each<[string, Partial<Case>]>([
+      ['by the device trash', { trash: [noteEntry(base2)] }],
+      ['by the deletion record', { deletions: { n2: AFTER } }],
+      ['by a trash entry later than an older record', { deletions: { n2: '2024-05-25T00:00:00.000Z' }, trash: [noteEntry(base2)] }],
+    ])('stays deleted, %s', (_, extra) => {
+      expect(run(withBase({ cloud: [base1, cloud2], local: [base1], ...extra }))).toEqual(expected);
+    });
+
+    it.each<[string, Partial<Case>]>([
+      ['the deletion is older than the base', { deletions: { n2: '2024-05-25T00:00:00.000Z' } }],
+      ['the trash entry came from a sync', { trash: [noteEntry(base2, { remote: true })] }],
+    ])('comes back when %s', (_, extra) => {
+      const { merged } = run(withBase({ cloud: [base1, cloud2], local: [base1], ...extra }));
+      expect(merged.map((n) => n.id)).toEqual(['n1', 'n2']);
+    });
+
+    it('comes back without a base (deletions count only against a base)', () => {
+      const { merged } = run({ cloud: [base1, cloud2], local: [base1], deletions: { n2: AFTER }, seen });
+      expect(merged.map((n) => n.id)).toEqual(['n1', 'n2']);
+    });
+
+    it('is merged, not dropped, when the device holds the note again', () => {
+      const restored = { ...base2, name: 'Work (back)', updatedAt: LOCAL_EDIT };
+      const { merged, lost } = run(withBase({ cloud: [base1, cloud2], local: [base1, restored], deletions: { n2: AFTER } }));
+      expect(merged).toEqual([base1, { ...cloud2, name: 'Work (back)', updatedAt: LOCAL_EDIT }]);
+      expect(lost).toEqual([]);
+    });
+  });
+
+  it('leaves out a note deleted in the cloud that the device had before the last sync', () => {
+    const local2 = { ...base2, open: true };
+    expect(run(withBase({ cloud: [base1], local: [base1, local2] }))).toEqual({ merged: [base1], lost: [], copies: [] });
+  });
+
+  describe('a note only on the device', () => {
+    const minutesBefore = (m: number) => new Date(Date.parse(BASE) - m * 60_000).toISOString();
+    it.each<[string, Partial<Note>, Partial<Case>, boolean]>([
+      ['created after the base', { createdAt: LOCAL_EDIT }, {}, true],
+      ['created 5 minutes before the base, grace 10 minutes', { createdAt: minutesBefore(5) }, { grace: 600_000 }, true],
+      ['created 5 minutes before the base, no grace', { createdAt: minutesBefore(5) }, { grace: 0 }, false],
+      ['created 11 minutes before the base, grace 10 minutes', { createdAt: minutesBefore(11) }, { grace: 600_000 }, false],
+      ['without createdAt, with a base', { createdAt: undefined }, { grace: 600_000 }, false],
+      ['without createdAt, without a base', { createdAt: undefined }, { baseTime: '', seen: {} }, true],
+      ['synced before, same createdAt', { id: 'n2', createdAt: base2.createdAt }, {}, false],
+      ['synced before, createdAt differs (even an old one)', { id: 'n2', createdAt: '2024-04-01T00:00:00.000Z' }, {}, true],
+    ])('%s: kept %s', (_, fields, extra, kept) => {
+      const fresh = note('n5', { items: [item('m9', 'x')], ...fields });
+      const { merged } = run({ ...withBase({ cloud: [base1], local: [base1, fresh] }), ...extra });
+      expect(merged).toEqual(kept ? [base1, fresh] : [base1]);
+    });
+  });
+
+  it('keeps an item moved to another note in the cloud once, in its new note, in the device version', () => {
+    const local1 = { ...base1, items: [item('m1', 'tickets, booked'), item('m2', 'passport')], updatedAt: LOCAL_EDIT };
+    const cloud1 = { ...base1, items: [item('m2', 'passport')], updatedAt: CLOUD_EDIT };
+    const cloud2 = { ...base2, items: [...base2.items, item('m1', 'tickets')], updatedAt: CLOUD_EDIT };
+    expect(run(withBase({ cloud: [cloud1, cloud2], local: [local1, base2] }))).toEqual({
+      merged: [{ ...local1, items: [item('m2', 'passport')] }, { ...cloud2, items: [...base2.items, item('m1', 'tickets, booked')] }],
+      lost: [],
+      copies: [],
+    });
+  });
+
+  it('keeps the cloud edit of an item that moved to another note on the device', () => {
+    const local1 = { ...base1, items: [item('m2', 'passport')], updatedAt: LOCAL_EDIT };
+    const local2 = { ...base2, items: [...base2.items, item('m1', 'tickets')], updatedAt: LOCAL_EDIT };
+    const cloud1 = { ...base1, items: [item('m1', 'tickets, window seat'), item('m2', 'passport')], updatedAt: CLOUD_EDIT };
+    expect(run(withBase({ cloud: [cloud1, base2], local: [local1, local2] }))).toEqual({
+      merged: [local1, { ...local2, items: [...base2.items, item('m1', 'tickets, window seat')] }],
+      lost: [],
+      copies: [],
+    });
+  });
+
+  it('keeps a memo text that lost to the device as an other copy', () => {
+    const local = { ...base1, note: 'pack (mine)', updatedAt: LOCAL_EDIT };
+    const cloud = { ...base1, note: 'pack (theirs)', updatedAt: CLOUD_EDIT };
+    expect(run(withBase({ cloud: [cloud], local: [local] }))).toEqual({ merged: [local], lost: [], copies: [textCopy(cloud)] });
+  });
+
+  it('keeps a name or colour that lost as an other copy named after it', () => {
+    const local = { ...base1, name: 'Mine', color: '#dbeeff', updatedAt: LOCAL_EDIT };
+    const cloud = { ...base1, name: 'Theirs', updatedAt: CLOUD_EDIT };
+    const h = contentHash([textHash(cloud), 'Theirs', '#fff3a8']);
+    const { merged, copies } = run(withBase({ cloud: [cloud], local: [local] }));
+    expect(merged).toEqual([local]);
+    expect(copies).toEqual([{ ...cloud, id: `n1~${h}`, name: `Theirs · ${OTHER}`, items: [], open: false }]);
+
+    const recoloured = { ...base1, color: '#e9e1ff', updatedAt: CLOUD_EDIT };
+    const h2 = contentHash([textHash(recoloured), 'Trip', '#e9e1ff']);
+    expect(run(withBase({ cloud: [recoloured], local: [local] })).copies).toEqual([
+      { ...recoloured, id: `n1~${h2}`, name: `Trip · ${OTHER}`, items: [], open: false },
+    ]);
+  });
+
+  it('makes no other copy for a memo without content and names copies in English on request', () => {
+    const local = { ...base1, note: 'pack (mine)', updatedAt: LOCAL_EDIT };
+    const blank = { ...base1, note: '  \n', noteHtml: '<p>&nbsp;</p>', updatedAt: CLOUD_EDIT };
+    expect(hasMemoContent(blank)).toBe(false);
+    expect(run(withBase({ cloud: [blank], local: [local] })).copies).toEqual([]);
+
+    const cloud = { ...base1, note: 'pack (theirs)', updatedAt: CLOUD_EDIT };
+    const merged = mergeNotes([cloud], [local], BASE, {}, [], seen, 0);
+    expect(collectOtherCopies([local], [cloud], merged, seen, 'en')[0]!.name).toBe('Trip · other copy');
+  });
+
+  it('gathers each lost version once', () => {
+    const v = item('m1', 'same edit');
+    const cloud = { ...base1, items: [v], updatedAt: CLOUD_EDIT };
+    const lost = collectLostItems([{ ...base1, items: [v] }], [cloud], [{ ...base1, items: [] }], seen);
+    expect(lost).toEqual([{ noteId: 'n1', item: v }]);
+  });
+});
+
+describe('unsent other copies', () => {
+  const u1 = note('n1', { name: 'Old', items: [item('m1', 'a'), item('m2', 'b')], open: true });
+  const u2 = note('n2', { note: 'memo' });
+
+  it('makes none for notes the cloud holds as they are', () => {
+    expect(unsentOtherCopies([u1, u2], [{ ...u2, open: true }, { ...u1, open: false, hTab: 10 }])).toEqual([]);
+  });
+
+  it('copies a note missing from the cloud or different there, items and all', () => {
+    const h1 = contentHash(contentFingerprint([u1]));
+    const h2 = contentHash(contentFingerprint([u2]));
+    expect(unsentOtherCopies([u1, u2], [{ ...u2, note: 'changed' }])).toEqual([
+      { ...u1, id: `n1~${h1}`, name: `Old · ${OTHER}`, open: false, items: [item(`m1~${h1}`, 'a'), item(`m2~${h1}`, 'b')] },
+      { ...u2, id: `n2~${h2}`, name: `Plans · ${OTHER}`, open: false },
+    ]);
+    expect(unsentOtherCopies([u2], [], 'en')[0]!.name).toBe('Plans · other copy');
+  });
+});
+
+// ---------------------------------------------------------------- properties
+
+// Two devices start from one synced list and each edits its own copy; the device's
+// deletions go to its trash and deletion record, as the note store and engine do.
+
+type Op = { kind: number; a: number; b: number; s: number };
+
+const TEXTS = ['', 'milk', 'eggs', 'call mum', 'x'];
+const NAMES = ['Plans', 'Home', 'Work'];
+const COLORS = ['#fff3a8', '#ffdde5', '#d8f5e8'];
+
+const itemArb = (id: string) =>
+  fc.record({ text: fc.constantFrom(...TEXTS), done: fc.boolean(), due: fc.option(fc.constant('2024-06-10'), { nil: undefined }) }).map(
+    ({ text, done, due }) => item(id, text, due === undefined ? { done } : { done, due }),
+  );
+
+const baseArb = fc.array(fc.tuple(fc.nat(3), fc.constantFrom(...NAMES), fc.constantFrom(...TEXTS), fc.boolean()), { maxLength: 4 }).chain((shapes) =>
+  fc.tuple(
+    ...shapes.map(([count, name, memo, html], n) =>
+      fc.tuple(...Array.from({ length: count }, (_, i) => itemArb(`m${n}_${i}`))).map((items) =>
+        note(`n${n}`, { name, note: memo, ...(html ? { noteHtml: `<p>${memo}</p>` } : {}), items }),
+      ),
+    ),
+  ),
+);
+
+const opsArb = fc.array(fc.record({ kind: fc.nat(11), a: fc.nat(), b: fc.nat(), s: fc.nat() }), { maxLength: 8 });
+
+interface Side {
+  notes: Note[];
+  trash: TrashEntry[];
+  deletions: Record<string, string>;
+}
+
+function edit(base: readonly Note[], ops: readonly Op[], side: 'L' | 'C', clockStart: number): Side {
+  let notes: Note[] = [...base];
+  const trash: TrashEntry[] = [];
+  const deletions: Record<string, string> = {};
+  let seq = 0;
+  const stamp = () => new Date(clockStart + ++seq * 1000).toISOString();
+  const set = (i: number, patch: Partial<Note>, content = true) => {
+    notes[i] = { ...notes[i]!, ...patch, ...(content ? { updatedAt: stamp() } : {}) };
+  };
+  for (const op of ops) {
+    const at = notes.length === 0 ? -1 : op.a % notes.length;
+    const n = at < 0 ? undefined : notes[at]!;
+    const s = TEXTS[op.s % TEXTS.length]!;
+    const ii = n && n.items.length > 0 ? op.b % n.items.length : -1;
+    switch (op.kind) {
+      case 0:
+        if (n) set(at, { note: s });
+        break;
+      case 1:
+        if (n) set(at, { noteHtml: n.noteHtml ? undefined : `<b>${s}</b>` });
+        break;
+      case 2:
+        if (n) set(at, { name: NAMES[op.s % NAMES.length]! });
+        break;
+      case 3:
+        if (n) set(at, { color: COLORS[op.s % COLORS.length]! });
+        break;
+      case 4:
+        if (n) set(at, { open: !n.open, hTab: 100 + (op.s % 50) }, false);
+        break;
+      case 5:
+        if (n && ii >= 0) set(at, { items: n.items.map((it, k) => (k === ii ? { ...it, text: s, done: op.s % 2 === 0 } : it)) });
+        break;
+      case 6:
+        if (n) set(at, { items: [...n.items, item(`${side}m${++seq}`, s)] });
+        break;
+      case 7:
+        if (n && ii >= 0) {
+          const gone = n.items[ii]!;
+          if (side === 'L') trash.unshift({ id: `t${++seq}`, at: stamp(), kind: 'item', item: gone, noteId: n.id });
+          set(at, { items: n.items.filter((_, k) => k !== ii) });
+        }
+        break;
+      case 8: {
+        const to = notes.length === 0 ? -1 : op.s % notes.length;
+        if (n && ii >= 0 && to !== at) {
+          const moving = n.items[ii]!;
+          set(at, { items: n.items.filter((_, k) => k !== ii) });
+          set(to, { items: [...notes[to]!.items, moving] });
+        }
+        break;
+      }
+      case 9:
+        if (n) {
+          if (side === 'L') {
+            const when = stamp();
+            trash.unshift({ id: `t${++seq}`, at: when, kind: 'note', note: n });
+            deletions[n.id] = when;
+          }
+          notes = notes.filter((_, k) => k !== at);
+        }
+        break;
+      default: {
+        const id = `${side}n${++seq}`;
+        const when = stamp();
+        notes.push(note(id, { createdAt: when, updatedAt: when, note: s, items: op.b % 2 ? [item(`${id}i`, s)] : [] }));
+      }
+    }
+  }
+  return { notes, trash, deletions };
+}
+
+const TIMES = [Date.parse(LOCAL_EDIT), Date.parse(CLOUD_EDIT)];
+const scenarioArb = fc.record({
+  base: baseArb,
+  localOps: opsArb,
+  cloudOps: opsArb,
+  localClock: fc.constantFrom(...TIMES),
+  cloudClock: fc.constantFrom(...TIMES),
+  withBase: fc.boolean(),
+  grace: fc.constantFrom(0, 600_000),
+});
+
+type Scenario = typeof scenarioArb extends fc.Arbitrary<infer T> ? T : never;
+
+function scenario(s: Scenario) {
+  const local = edit(s.base, s.localOps, 'L', s.localClock);
+  const cloud = edit(s.base, s.cloudOps, 'C', s.cloudClock).notes;
+  const seen = s.withBase ? seenOf(...s.base) : {};
+  const baseTime = s.withBase ? BASE : '';
+  return { local, cloud, seen, baseTime, grace: s.grace };
+}
+
+const allItems = (notes: readonly Note[]) => notes.flatMap((n) => n.items);
+const trashItems = (trash: readonly TrashEntry[]) => trash.flatMap((e) => (e.kind === 'item' ? [e.item] : e.note.items));
+const trashNotes = (trash: readonly TrashEntry[]) => trash.flatMap((e) => (e.kind === 'note' ? [e.note] : []));
+
+describe('merge guarantees', () => {
+  it('is deterministic and leaves its inputs alone', () => {
+    fc.assert(
+      fc.property(scenarioArb, (s) => {
+        const { local, cloud, seen, baseTime, grace } = scenario(s);
+        const snapshot = JSON.stringify([local, cloud, seen]);
+        const first = mergeNotes(cloud, local.notes, baseTime, local.deletions, local.trash, seen, grace);
+        const second = mergeNotes(structuredClone(cloud), structuredClone(local.notes), baseTime, { ...local.deletions }, structuredClone(local.trash), structuredClone(seen), grace);
+        expect(second).toEqual(first);
+        expect(JSON.stringify(first)).toBe(JSON.stringify(second));
+        expect(collectLostItems(local.notes, cloud, second, seen)).toEqual(collectLostItems(local.notes, cloud, first, seen));
+        expect(collectOtherCopies(local.notes, cloud, second, seen)).toEqual(collectOtherCopies(local.notes, cloud, first, seen));
+        expect(JSON.stringify([local, cloud, seen])).toBe(snapshot);
+      }),
+    );
+  });
+
+  it('changes nothing when a list is merged with itself', () => {
+    fc.assert(
+      fc.property(scenarioArb, (s) => {
+        const { local, seen, baseTime, grace } = scenario(s);
+        const merged = mergeNotes(local.notes, local.notes, baseTime, local.deletions, local.trash, seen, grace);
+        expect(merged).toEqual(local.notes);
+        expect(contentFingerprint(merged)).toBe(contentFingerprint(local.notes));
+        expect(collectLostItems(local.notes, local.notes, merged, seen)).toEqual([]);
+        expect(collectOtherCopies(local.notes, local.notes, merged, seen)).toEqual([]);
+      }),
+    );
+  });
+
+  it('places every item once and loses nothing without a trace', () => {
+    fc.assert(
+      fc.property(scenarioArb, (s) => {
+        const { local, cloud, seen, baseTime, grace } = scenario(s);
+        const merged = mergeNotes(cloud, local.notes, baseTime, local.deletions, local.trash, seen, grace);
+        const lost: LostItem[] = collectLostItems(local.notes, cloud, merged, seen);
+        const copies = collectOtherCopies(local.notes, cloud, merged, seen);
+        const mergedIds = new Set(merged.map((n) => n.id));
+        const removed = local.notes.filter((n) => !mergedIds.has(n.id)); // the engine trashes these whole
+
+        const ids = allItems(merged).map((i) => i.id);
+        expect(new Set(ids).size).toBe(ids.length);
+
+        // Items: a version made since the last sync is in the result, among the lost
+        // items, in a note the engine trashes, or in the trash. A version as it was at the
+        // last sync may only give way to another version of the item or to a deletion here.
+        const baseMap = itemBaseMap(seen);
+        const kept = new Set([...allItems(merged), ...lost.map((l) => l.item), ...allItems(removed), ...trashItems(local.trash)].map(contentHash));
+        const keptIds = new Set([...ids, ...trashItems(local.trash).map((i) => i.id)]);
+        for (const it of [...allItems(local.notes), ...allItems(cloud)]) {
+          const h = contentHash(it);
+          if (kept.has(h)) continue;
+          expect(baseMap.get(it.id), `item ${it.id} "${it.text}" vanished`).toBe(h);
+          expect(keptIds.has(it.id), `item ${it.id} vanished with every version`).toBe(true);
+        }
+
+        // Memo texts: likewise, kept in the result, an other copy, a trashed note or the trash.
+        const texts = new Set([...merged, ...copies, ...removed, ...trashNotes(local.trash)].map(textHash));
+        for (const n of [...local.notes, ...cloud]) {
+          if (!hasMemoContent(n) || texts.has(textHash(n))) continue;
+          expect(seen[n.id]?.f.text, `memo of ${n.id} vanished`).toBe(textHash(n));
+        }
+
+        // Names and colours of merged notes, against a base.
+        for (const n of [...local.notes, ...cloud]) {
+          const f = seen[n.id]?.f;
+          const m = merged.find((x) => x.id === n.id);
+          if (!f || !m) continue;
+          const copyOf = copies.filter((c) => c.id.startsWith(`${n.id}~`));
+          if (contentHash(n.name) !== f.name) expect(m.name === n.name || copyOf.some((c) => c.name === `${n.name} · ${OTHER}`), `name of ${n.id} lost`).toBe(true);
+          if (contentHash(n.color) !== f.color) expect(m.color === n.color || copyOf.some((c) => c.color === n.color), `colour of ${n.id} lost`).toBe(true);
+        }
+
+        // No copy twice, every copy without items and closed.
+        expect(new Set(copies.map((c) => c.id)).size).toBe(copies.length);
+        for (const c of copies) expect([c.items, c.open]).toEqual([[], false]);
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it('keeps every unsent note that the cloud lacks, with its items', () => {
+    fc.assert(
+      fc.property(scenarioArb, (s) => {
+        const { local, cloud } = scenario(s);
+        const copies = unsentOtherCopies(local.notes, cloud);
+        const cloudPrints = new Set(cloud.map((c) => contentFingerprint([c])));
+        const expected = local.notes.filter((u) => !cloudPrints.has(contentFingerprint([u])));
+        expect(copies.map((c) => c.id.split('~')[0])).toEqual(expected.map((u) => u.id));
+        copies.forEach((c, i) => {
+          const u = expected[i]!;
+          expect(c.items.map((it) => ({ ...it, id: it.id.slice(0, it.id.lastIndexOf('~')) }))).toEqual(u.items);
+          expect(c.note).toBe(u.note);
+        });
+      }),
+    );
+  });
+});
