@@ -1,0 +1,95 @@
+// The due chip beside a to-do item: its due label as a small bold pill, and,
+// when the date can be changed, a button that opens the date picker.
+
+import { useState, type CSSProperties } from 'react';
+import { fill, texts, type Lang } from '../../i18n';
+import { systemClock, type Clock } from '../../notes/clock';
+import { FOCUS_RING_CLASS } from '../controls/motion';
+import { DatePicker } from './DatePicker';
+import { dueLabel, isUrgent, type DueLabel } from './dueLabel';
+import { useDueStyles } from './styles';
+
+export type DueChipSize = 'sm' | 'lg';
+
+export const DUE_CHIP_COLORS = {
+  urgentInk: '#c62828',
+  urgentFill: 'rgba(198, 40, 40, 0.12)',
+  plainFill: 'rgba(0, 0, 0, 0.1)',
+} as const;
+
+const TEXTS = {
+  noDate: ['날짜', 'Date'],
+  none: ['없음', 'none'],
+  calendarTip: ['캘린더 {due}', 'Calendar {due}'],
+  buttonName: ['날짜 {due} — 눌러서 바꾸기', 'Date {due} — click to change'],
+  buttonTip: ['눌러서 날짜 바꾸기 — 캘린더에도 바로 반영됩니다', 'Click to change the date — the Calendar updates too'],
+} as const;
+
+export interface DueChipProps {
+  lang: Lang;
+  /** The item whose `due` (YYYY-MM-DD, or absent) is shown. */
+  item: { readonly due?: string | undefined };
+  /** Text colour of a chip that is not urgent (the note's ink). */
+  ink: string;
+  /**
+   * Makes the chip a button that opens the date picker. Called with the picked
+   * day as YYYY-MM-DD, or with '' when the user removes the date.
+   */
+  onPick?: (due: string) => void;
+  /** "sm": 16 px high (post-it rows); "lg": 26 px (phone and web). Default "sm". */
+  size?: DueChipSize;
+  /** Words the date as for a done item (never overdue, never red). */
+  done?: boolean;
+  clock?: Clock;
+}
+
+export function DueChip({ lang, item, ink, onPick, size = 'sm', done = false, clock = systemClock }: DueChipProps) {
+  useDueStyles();
+  const [open, setOpen] = useState(false);
+  const [anchor, setAnchor] = useState<HTMLButtonElement | null>(null);
+  const due = item.due ?? '';
+  if (!due && !onPick) return null;
+
+  const t = texts(lang, TEXTS);
+  const label: DueLabel = due ? dueLabel(lang, due, clock.now(), done) : { text: t.noDate, tone: 'plain' };
+  const className = ['tbl-chip', `tbl-chip-${size}`, isUrgent(label.tone) ? 'tbl-chip-urgent' : ''].filter(Boolean).join(' ');
+  const style = { '--tbl-chip-ink': ink } as CSSProperties;
+
+  if (!onPick) {
+    return (
+      <span className={className} style={style} title={fill(t.calendarTip, { due })} data-tone={label.tone}>
+        {label.text}
+      </span>
+    );
+  }
+
+  return (
+    <>
+      <button
+        ref={setAnchor}
+        type="button"
+        className={`${className} ${FOCUS_RING_CLASS}`}
+        style={style}
+        data-tone={label.tone}
+        aria-haspopup="dialog"
+        aria-expanded={open}
+        aria-label={fill(t.buttonName, { due: due || t.none })}
+        title={t.buttonTip}
+        onClick={() => setOpen((was) => !was)}
+      >
+        {label.text}
+      </button>
+      {open && (
+        <DatePicker
+          lang={lang}
+          value={due}
+          anchor={anchor}
+          clock={clock}
+          onPick={(day) => onPick(day)}
+          onClear={() => onPick('')}
+          onClose={() => setOpen(false)}
+        />
+      )}
+    </>
+  );
+}
