@@ -23,3 +23,17 @@ export function buildSettingsFrom(env: Readonly<Record<string, string | undefine
     websiteUrl: env.TABBLY_WEBSITE_URL?.trim() || backendUrl,
   };
 }
+
+declare const __TABBLY_BUILD__: Record<string, string | undefined> | undefined;
+
+/**
+ * The build settings the page bundle was built with. Vite writes exactly the
+ * three settings into the bundle (see vite.config.ts), never the rest of the
+ * builder's environment.
+ */
+export function bundleBuildSettings(): BuildSettings {
+  return buildSettingsFrom(typeof __TABBLY_BUILD__ === 'object' && __TABBLY_BUILD__ !== null ? __TABBLY_BUILD__ : {});
+}
+
+/** The environment variables that make up the build settings. */
+export const BUILD_SETTING_NAMES = ['TABBLY_SUPABASE_URL', 'TABBLY_SUPABASE_KEY', 'TABBLY_WEBSITE_URL'] as const;

@@ -3,7 +3,10 @@
 
 import { boot, type ScreenTable } from './boot';
 
-const screens: ScreenTable = {};
+const screens: ScreenTable = {
+  host: () => import('./host/HostPage').then((m) => m.hostScreen),
+  postit: () => import('./postit/index').then((m) => m.postitScreen),
+};
 
 const root = document.getElementById('root');
 if (root) void boot({ root, screens });

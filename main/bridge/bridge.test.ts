@@ -66,6 +66,18 @@ describe('bridge', () => {
     expect(thin).toEqual([false, true, true]);
   });
 
+  it('hands a late subscriber the last thin-strip state', () => {
+    const { transport, notice } = fakeTransport(() => 0);
+    const bridge = buildBridge(transport);
+    notice('edgeMin', false);
+    const thin: boolean[] = [];
+    bridge.onEdgeMin((v) => thin.push(v));
+    const shown: boolean[] = [];
+    bridge.calendar.onPostits((v) => shown.push(v));
+    expect(thin).toEqual([false]);
+    expect(shown).toEqual([]);
+  });
+
   it('sends calls with their arguments on their channels', async () => {
     const { transport, calls } = fakeTransport(() => 0);
     const bridge = buildBridge(transport);

@@ -48,12 +48,20 @@ export interface BridgeTransport {
 
 const shownFlag = (value: unknown) => (value === undefined || value === null ? true : Boolean(value));
 
+/**
+ * Notices that describe a state rather than an event. The host sends them when
+ * a page has loaded, which may be before the page's screen subscribes; a late
+ * subscriber is handed the last value at once.
+ */
+const STATE_NOTICES: readonly NoticeChannel[] = ['edgeMin', 'calendar.postits'];
+
 export function buildBridge(transport: BridgeTransport): TabblyBridge {
   const call = <T = void>(channel: CallChannel) => (...args: unknown[]) => transport.invoke(channel, args) as Promise<T>;
 
   // One transport listener per channel, fanned out here, so that the
   // work-area cache is fresh before any page callback hears of a display change.
   const listeners = new Map<NoticeChannel, Set<(value: unknown) => void>>();
+  const lastState = new Map<NoticeChannel, unknown>();
   const fanOut = (channel: NoticeChannel) => {
     let set = listeners.get(channel);
     if (!set) {
@@ -61,6 +69,7 @@ export function buildBridge(transport: BridgeTransport): TabblyBridge {
       listeners.set(channel, created);
       transport.listen(channel, (value) => {
         if (channel === 'display.changed') refreshAvail();
+        if (STATE_NOTICES.includes(channel)) lastState.set(channel, value);
         for (const cb of [...created]) cb(value);
       });
       set = created;
@@ -71,6 +80,7 @@ export function buildBridge(transport: BridgeTransport): TabblyBridge {
     const set = fanOut(channel);
     const listener = (value: unknown) => cb(map(value));
     set.add(listener);
+    if (lastState.has(channel)) listener(lastState.get(channel));
     return () => {
       set.delete(listener);
     };
@@ -88,6 +98,7 @@ export function buildBridge(transport: BridgeTransport): TabblyBridge {
   }
   refreshAvail();
   fanOut('display.changed');
+  for (const channel of STATE_NOTICES) fanOut(channel);
 
   return {
     read: call<string | null>('read'),

@@ -1,0 +1,606 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Lang } from '../i18n';
+import { readShareLink } from '../notes/share';
+import { createPostitEnv } from './env';
+import { fakeClock } from './fakeClock';
+import { PostitScreen, STATUS_MS } from './PostitScreen';
+import { testDesktop } from './testDesktop';
+
+interface Seed {
+  id: string;
+  name?: string;
+  open?: boolean;
+  items?: Array<{ id: string; text: string; done?: boolean; due?: string }>;
+  note?: string;
+  noteHtml?: string;
+  mode?: 'memo';
+  doneOpen?: true;
+  color?: string;
+}
+
+const NOW = new Date(2025, 2, 3, 12, 0, 0).getTime();
+
+function memo(notes: Seed[], trash: unknown[] = []) {
+  return JSON.stringify({
+    notes: notes.map((n) => ({
+      name: n.id,
+      color: '#fff3a8',
+      open: false,
+      note: '',
+      ...n,
+      items: (n.items ?? []).map((it) => ({ done: false, at: '', ...it })),
+    })),
+    ...(trash.length ? { trash } : {}),
+  });
+}
+
+async function mount(notes: Seed[], opts: { noteId?: string; lang?: Lang; avail?: number; trash?: unknown[]; copyOk?: boolean } = {}) {
+  const clock = fakeClock(NOW);
+  const d = testDesktop({ clock, text: memo(notes, opts.trash), avail: opts.avail ?? 1040, lang: opts.lang ?? 'en' });
+  await d.store.reload();
+  const copies: string[] = [];
+  const env = createPostitEnv({
+    noteId: opts.noteId ?? notes[0]!.id,
+    lang: opts.lang ?? 'en',
+    store: d.store,
+    bridge: d.bridge,
+    desktop: d.bridge,
+    clock,
+    websiteUrl: 'https://tabbly.example.test/',
+    copyText: async (text) => {
+      copies.push(text);
+      return opts.copyOk ?? true;
+    },
+  });
+  const view = render(<PostitScreen env={env} />);
+  const user = userEvent.setup({ delay: null });
+  /** Moves the page clock on, firing the store's flush and the screen's timers. */
+  const advance = async (ms: number) => {
+    await act(async () => {
+      clock.advance(ms);
+      for (let i = 0; i < 10; i++) await Promise.resolve();
+    });
+  };
+  const note = (id = env.noteId) => d.store.getDoc().notes.find((n) => n.id === id)!;
+  return { clock, d, env, view, user, copies, advance, note };
+}
+
+const tab = () => screen.getByRole('button', { name: /^n1$|^a$/ });
+
+afterEach(() => cleanup());
+
+describe('collapsed tab', () => {
+  it.each([
+    [0, null, null],
+    [5, '5', '5'],
+    [9, '9', '9'],
+    [10, '9+', '10'],
+    [12, '9+', '12'],
+  ])('with %d open items the thin band shows %j and the full tab %j', async (count, thin, full) => {
+    const items = Array.from({ length: count }, (_, i) => ({ id: `m${i}`, text: `t${i}` }));
+    const s = await mount([{ id: 'a', items: [...items, { id: 'done', text: 'x', done: true }] }]);
+    const badge = () => s.view.container.querySelector('.tb-tab__badge')?.textContent ?? null;
+    expect(s.view.container.querySelector('.tb-tab--thin')).not.toBeNull();
+    expect(badge()).toBe(thin);
+    act(() => s.d.edgeMin(false));
+    expect(s.view.container.querySelector('.tb-tab--full')).not.toBeNull();
+    expect(badge()).toBe(full);
+  });
+
+  it('shows the full tab while pointed at or focused, and the band again afterwards', async () => {
+    const s = await mount([{ id: 'a' }]);
+    const look = () => (s.view.container.querySelector('.tb-tab--thin') ? 'thin' : 'full');
+    fireEvent.pointerEnter(tab());
+    expect(look()).toBe('full');
+    fireEvent.pointerLeave(tab(), { buttons: 1 });
+    expect(look()).toBe('full');
+    fireEvent.pointerLeave(tab(), { buttons: 0 });
+    expect(look()).toBe('thin');
+    act(() => tab().focus());
+    expect(look()).toBe('full');
+    act(() => tab().blur());
+    expect(look()).toBe('thin');
+  });
+
+  it('carries the name, its tooltip and the height handle', async () => {
+    await mount([{ id: 'a', name: 'Shopping' }], { noteId: 'a' });
+    const t = screen.getByRole('button', { name: 'Shopping' });
+    expect(t.title).toBe('Shopping — click to open, drag to reorder, right-click for name & color');
+    expect(within(t).getByTitle('Drag to resize height')).toBeTruthy();
+    expect(t.querySelector('.tb-tab__name')!.textContent).toBe('Shopping');
+  });
+
+  it.each([
+    ['a click', (el: HTMLElement) => (fireEvent.pointerDown(el, { button: 0, pointerId: 1 }), fireEvent.pointerUp(el, { button: 0, pointerId: 1 }))],
+    ['Enter', (el: HTMLElement) => fireEvent.keyDown(el, { key: 'Enter' })],
+    ['Space', (el: HTMLElement) => fireEvent.keyDown(el, { key: ' ' })],
+  ])('%s opens the note', async (_name, press) => {
+    const s = await mount([{ id: 'a' }, { id: 'b', open: true }]);
+    act(() => press(tab()));
+    expect(s.note().open).toBe(true);
+    expect(s.note('b').open).toBe(false);
+    expect(screen.getByRole('button', { name: 'Collapse' })).toBeTruthy();
+  });
+
+  it('reports the window as a 44 px tab and the column', async () => {
+    const s = await mount([{ id: 'a' }, { id: 'b' }]);
+    expect(s.d.sizes).toEqual([['a', 44, 168]]);
+    expect(s.d.reports.at(-1)).toEqual([
+      { id: 'a', y: 144, w: 44, h: 168 },
+      { id: 'b', y: 320, w: 44, h: 168 },
+    ]);
+  });
+});
+
+describe('open panel', () => {
+  it('tells the host the open size when the note opens, and the tab size when it collapses', async () => {
+    const s = await mount([{ id: 'a' }]);
+    act(() => fireEvent.keyDown(tab(), { key: 'Enter' }));
+    expect(s.d.sizes.at(-1)).toEqual(['a', 312, 440]);
+    expect(s.d.reports.at(-1)).toEqual([{ id: 'a', y: 144, w: 312, h: 440, top: true }]);
+    await s.user.click(screen.getByRole('button', { name: 'Collapse' }));
+    expect(s.d.sizes.at(-1)).toEqual(['a', 44, 168]);
+  });
+
+  it.each([
+    [[{ id: 'm1', text: 'x' }, { id: 'm2', text: 'y' }, { id: 'm3', text: 'z', done: true }], '2 left'],
+    [[{ id: 'm3', text: 'z', done: true }], 'Nothing left'],
+    [[], 'Nothing left'],
+  ])('the status slot counts what is left', async (items, want) => {
+    await mount([{ id: 'a', open: true, items }]);
+    expect(screen.getByText(want)).toBeTruthy();
+  });
+
+  it('renames from the header; Escape ends renaming without collapsing', async () => {
+    const s = await mount([{ id: 'a', name: 'Old', open: true }]);
+    await s.user.click(screen.getByRole('button', { name: 'Old' }));
+    const input = screen.getByRole('textbox', { name: 'Note name' });
+    expect(document.activeElement).toBe(input);
+    await s.user.clear(input);
+    await s.user.type(input, 'New{Escape}');
+    expect(s.note().name).toBe('New');
+    expect(s.note().open).toBe(true);
+    expect(screen.queryByRole('textbox', { name: 'Note name' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'New' }).title).toBe('Click to rename');
+  });
+
+  it('an Enter or Escape that belongs to a composition does not end renaming', async () => {
+    await mount([{ id: 'a', name: 'Old', open: true }]);
+    fireEvent.click(screen.getByRole('button', { name: 'Old' }));
+    const input = screen.getByRole('textbox', { name: 'Note name' });
+    fireEvent.keyDown(input, { key: 'Enter', keyCode: 229 });
+    fireEvent.keyDown(input, { key: 'Escape', isComposing: true });
+    expect(screen.getByRole('textbox', { name: 'Note name' })).toBe(input);
+  });
+
+  it('Escape collapses the note, but not while an input method composes', async () => {
+    const s = await mount([{ id: 'a', open: true }]);
+    const input = screen.getByRole('textbox', { name: 'Type a to-do and press Enter' });
+    fireEvent.keyDown(input, { key: 'Escape', keyCode: 229 });
+    expect(s.note().open).toBe(true);
+    fireEvent.keyDown(input, { key: 'Escape' });
+    expect(s.note().open).toBe(false);
+  });
+
+  it('the mode switch marks the active mode and switches', async () => {
+    const s = await mount([{ id: 'a', open: true }]);
+    const todo = screen.getByRole('button', { name: 'To-do' });
+    const notes = screen.getByRole('button', { name: 'Notes' });
+    expect([todo.getAttribute('aria-pressed'), notes.getAttribute('aria-pressed')]).toEqual(['true', 'false']);
+    await s.user.click(notes);
+    expect(s.note().mode).toBe('memo');
+    expect(screen.getByRole('button', { name: 'Notes' }).getAttribute('aria-pressed')).toBe('true');
+    expect(screen.getByText('Free-form note')).toBeTruthy();
+  });
+
+  it('memo mode shows the sanitised memo, and its links go to the system browser', async () => {
+    const s = await mount([
+      { id: 'a', open: true, mode: 'memo', noteHtml: '<b onclick="x()">Bold</b><script>alert(1)</script><a href="https://example.com/x">link</a>', note: 'Bold' },
+    ]);
+    const body = s.view.container.querySelector('.tb-memo__body')!;
+    expect(body.innerHTML).toBe('<b>Bold</b>alert(1)<a href="https://example.com/x">link</a>');
+    fireEvent.click(screen.getByText('link'));
+    expect(s.d.links).toEqual(['https://example.com/x']);
+    expect(screen.queryByRole('textbox')).toBeNull();
+  });
+
+  it('a plain memo is shown as text with its line breaks', async () => {
+    const s = await mount([{ id: 'a', open: true, mode: 'memo', note: '<i>1 & 2\nnext' }]);
+    expect(s.view.container.querySelector('.tb-memo__body')!.innerHTML).toBe('&lt;i&gt;1 &amp; 2<br>next');
+  });
+
+  it('shows "Save failed" with the full message as its tooltip until a save succeeds', async () => {
+    const s = await mount([{ id: 'a', open: true }]);
+    s.d.failWrites('disk full');
+    await s.user.click(screen.getByRole('button', { name: 'Notes' }));
+    await s.advance(150);
+    const alert = screen.getByRole('alert');
+    expect(alert.textContent).toBe('Save failed');
+    expect(alert.title).toBe('Save failed: disk full');
+    s.d.failWrites(null);
+    await s.user.click(screen.getByRole('button', { name: 'To-do' }));
+    await s.advance(150);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it.each([
+    [true, 'Link copied'],
+    [false, 'Copy failed'],
+  ])('Share (copy works: %s) shows %j for 1800 ms', async (ok, text) => {
+    const s = await mount([{ id: 'a', name: '장보기', open: true, items: [{ id: 'm1', text: 'milk 🥛' }, { id: 'm2', text: 'eggs', done: true }], note: 'memo' }], { copyOk: ok });
+    await s.user.click(screen.getByRole('button', { name: 'Share' }));
+    expect(screen.getByRole('status').textContent).toBe(text);
+    expect(s.copies).toHaveLength(1);
+    expect(s.copies[0]!.startsWith('https://tabbly.example.test/app#share=')).toBe(true);
+    expect(readShareLink(s.copies[0]!, 'en')).toEqual({
+      name: '장보기',
+      color: '#fff3a8',
+      items: [
+        { text: 'milk 🥛', done: false },
+        { text: 'eggs', done: true },
+      ],
+      note: 'memo',
+    });
+    await s.advance(STATUS_MS - 1);
+    expect(screen.queryByRole('status')).not.toBeNull();
+    await s.advance(1);
+    expect(screen.queryByRole('status')).toBeNull();
+    expect(screen.getByText('1 left')).toBeTruthy();
+  });
+
+  it('a second Share restarts the 1800 ms', async () => {
+    const s = await mount([{ id: 'a', open: true }]);
+    await s.user.click(screen.getByRole('button', { name: 'Share' }));
+    await s.advance(1000);
+    await s.user.click(screen.getByRole('button', { name: 'Share' }));
+    await s.advance(1000);
+    expect(screen.queryByRole('status')).not.toBeNull();
+    await s.advance(800);
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  it('at the note limit the footer shows the limit instead of "+ New note"', async () => {
+    // A 400 px work area holds 3 notes.
+    await mount([{ id: 'a', open: true }, { id: 'b' }, { id: 'c' }], { avail: 400 });
+    expect(screen.queryByRole('button', { name: '+ New note' })).toBeNull();
+    const label = screen.getByText('Max 3');
+    expect(label.tagName).not.toBe('BUTTON');
+    expect(label.title).toBe("Up to 3 notes per screen — delete one you don't use to add more");
+  });
+
+  it('"+ New note" adds a collapsed note at the bottom and writes at once; this note stays open', async () => {
+    const s = await mount([{ id: 'a', open: true }, { id: 'b' }]);
+    await s.user.click(screen.getByRole('button', { name: '+ New note' }));
+    await s.advance(0);
+    const stored = s.d.stored().notes;
+    expect(stored).toHaveLength(3);
+    expect(stored[2]).toMatchObject({ open: false, name: 'Note 3' });
+    expect(s.note().open).toBe(true);
+  });
+
+  it('the delete button trashes the note and writes at once', async () => {
+    const s = await mount([{ id: 'a', open: true }, { id: 'b' }]);
+    await s.user.click(screen.getByRole('button', { name: 'Deletes this note right away — restore it from Trash' }));
+    await s.advance(0);
+    expect(s.d.stored().notes.map((n) => n.id)).toEqual(['b']);
+    expect(s.d.stored().trash?.[0]).toMatchObject({ kind: 'note', note: { id: 'a' } });
+    expect(s.view.container.innerHTML).toBe('');
+  });
+
+  it('the flush command writes pending changes at once', async () => {
+    const s = await mount([{ id: 'a', open: true }]);
+    await s.user.click(screen.getByRole('button', { name: 'Notes' }));
+    expect(s.d.stored().notes[0]!.mode).toBeUndefined();
+    await act(async () => {
+      s.d.cmd('flush');
+      for (let i = 0; i < 10; i++) await Promise.resolve();
+    });
+    expect(s.d.stored().notes[0]!.mode).toBe('memo');
+  });
+
+  it('the document-changed notice reloads: another window renamed the note', async () => {
+    const s = await mount([{ id: 'a', name: 'Before', open: true }]);
+    s.d.file.text = memo([{ id: 'a', name: 'After', open: true }]);
+    await act(async () => {
+      s.d.memoChanged();
+      for (let i = 0; i < 10; i++) await Promise.resolve();
+    });
+    expect(screen.getByRole('button', { name: 'After' })).toBeTruthy();
+  });
+
+  it('another window collapsing the note closes the panel', async () => {
+    const s = await mount([{ id: 'a', open: true }]);
+    s.d.file.text = memo([{ id: 'a', open: false }]);
+    await act(async () => {
+      s.d.memoChanged();
+      for (let i = 0; i < 10; i++) await Promise.resolve();
+    });
+    expect(screen.queryByRole('button', { name: 'Collapse' })).toBeNull();
+    expect(tab()).toBeTruthy();
+  });
+
+  it('shows nothing for a note that is not in the document', async () => {
+    const s = await mount([{ id: 'a' }], { noteId: 'gone' });
+    expect(s.view.container.innerHTML).toBe('');
+    expect(s.d.sizes).toEqual([]);
+  });
+
+  it('collapses 150 ms after the pointer leaves the window, but not within 500 ms of opening', async () => {
+    const s = await mount([{ id: 'a' }]);
+    act(() => fireEvent.keyDown(tab(), { key: 'Enter' }));
+    const panel = s.view.container.querySelector('.tb-open')!;
+    fireEvent.pointerLeave(panel, { clientX: -5, clientY: 100, buttons: 0 });
+    await s.advance(1000);
+    expect(s.note().open).toBe(true);
+    fireEvent.pointerEnter(panel, { clientX: 10, clientY: 100 });
+    fireEvent.pointerLeave(panel, { clientX: -5, clientY: 100, buttons: 0 });
+    await s.advance(149);
+    expect(s.note().open).toBe(true);
+    await s.advance(1);
+    expect(s.note().open).toBe(false);
+  });
+
+  it('a press inside the panel pins it open', async () => {
+    const s = await mount([{ id: 'a' }]);
+    act(() => fireEvent.keyDown(tab(), { key: 'Enter' }));
+    await s.advance(600);
+    const panel = s.view.container.querySelector('.tb-open')!;
+    fireEvent.pointerDown(screen.getByText('Nothing here yet.'), { button: 0 });
+    fireEvent.pointerLeave(panel, { clientX: -5, clientY: 100, buttons: 0 });
+    await s.advance(1000);
+    expect(s.note().open).toBe(true);
+  });
+});
+
+describe('to-do list', () => {
+  it('adds the trimmed text with Enter, due today, and empties the input', async () => {
+    const s = await mount([{ id: 'a', open: true }]);
+    const input = screen.getByRole('textbox', { name: 'Type a to-do and press Enter' });
+    await s.user.type(input, '  milk  {Enter}');
+    expect(s.note().items).toMatchObject([{ text: 'milk', done: false, at: '2025-03-03', due: '2025-03-03' }]);
+    expect((input as HTMLInputElement).value).toBe('');
+    expect(screen.getByRole('button', { name: 'Date 2025-03-03 — click to change' }).textContent).toBe('Today');
+  });
+
+  it('the Add button adds too; only spaces clear the input and add nothing', async () => {
+    const s = await mount([{ id: 'a', open: true }]);
+    const input = screen.getByRole('textbox', { name: 'Type a to-do and press Enter' });
+    await s.user.type(input, '   ');
+    await s.user.click(screen.getByRole('button', { name: 'Add' }));
+    expect(s.note().items).toEqual([]);
+    expect((input as HTMLInputElement).value).toBe('');
+    await s.user.type(input, 'bread');
+    await s.user.click(screen.getByRole('button', { name: 'Add' }));
+    expect(s.note().items.map((it) => it.text)).toEqual(['bread']);
+  });
+
+  it('an Enter that ends a composition adds nothing', async () => {
+    const s = await mount([{ id: 'a', open: true }]);
+    const input = screen.getByRole('textbox', { name: 'Type a to-do and press Enter' });
+    fireEvent.change(input, { target: { value: '우유' } });
+    fireEvent.keyDown(input, { key: 'Enter', keyCode: 229 });
+    fireEvent.keyDown(input, { key: 'Enter', isComposing: true });
+    expect(s.note().items).toEqual([]);
+    fireEvent.keyDown(input, { key: 'Enter' });
+    expect(s.note().items.map((it) => it.text)).toEqual(['우유']);
+  });
+
+  it('ticks, edits, deletes, and shows the done section behind its toggle', async () => {
+    const s = await mount([{ id: 'a', open: true, items: [{ id: 'm1', text: 'one' }, { id: 'm2', text: 'two' }, { id: 'm3', text: 'old', done: true }] }]);
+    const boxes = () => s.view.container.querySelectorAll<HTMLTextAreaElement>('.tb-item__text');
+    expect([...boxes()].map((b) => b.value)).toEqual(['one', 'two']);
+    const toggle = screen.getByRole('button', { name: 'Done 1' });
+    expect(toggle.getAttribute('aria-expanded')).toBe('false');
+    expect(screen.queryByText('old')).toBeNull();
+
+    await s.user.click(screen.getAllByRole('button', { name: 'Mark as done' })[0]!);
+    expect(s.note().items.find((it) => it.id === 'm1')!.done).toBe(true);
+    await s.user.click(screen.getByRole('button', { name: 'Done 2' }));
+    expect(s.note().doneOpen).toBe(true);
+    expect(screen.getByRole('button', { name: 'Done 2' }).getAttribute('aria-expanded')).toBe('true');
+    expect(screen.getByText('old').className).toContain('tb-item__done-text');
+    expect(screen.getAllByRole('button', { name: 'Mark as not done' })).toHaveLength(2);
+
+    await s.user.click(screen.getAllByRole('button', { name: 'Undo' })[0]!);
+    expect(s.note().items.find((it) => it.id === 'm1')!.done).toBe(false);
+
+    await s.user.type(boxes()[1]!, '!');
+    expect(s.note().items.find((it) => it.id === 'm2')!.text).toBe('two!');
+
+    await s.user.click(screen.getAllByRole('button', { name: 'Deletes right away — restore it from Trash' })[0]!);
+    expect(s.note().items.map((it) => it.id)).toEqual(['m2', 'm3']);
+    await s.user.click(screen.getByRole('button', { name: 'Delete' }));
+    expect(s.note().items.map((it) => it.id)).toEqual(['m2']);
+    expect(s.d.store.getDoc().trash?.map((e) => e.kind)).toEqual(['item', 'item']);
+  });
+
+  it('says so when the note has no items at all', async () => {
+    await mount([{ id: 'a', open: true }]);
+    expect(screen.getByText('Nothing here yet.')).toBeTruthy();
+  });
+
+  it('picking a date in the chip sets it and writes at once', async () => {
+    const s = await mount([{ id: 'a', open: true, items: [{ id: 'm1', text: 'one' }] }]);
+    await s.user.click(screen.getByRole('button', { name: 'Date none — click to change' }));
+    await s.user.click(within(screen.getByRole('dialog', { name: 'Pick a date' })).getByRole('button', { name: 'Tomorrow' }));
+    expect(s.note().items[0]!.due).toBe('2025-03-04');
+    await s.advance(0);
+    expect(s.d.stored().notes[0]!.items[0]!.due).toBe('2025-03-04');
+  });
+});
+
+describe('name-and-colour panel', () => {
+  const menu = (el: Element) => fireEvent.contextMenu(el);
+
+  it('right-click on a collapsed tab opens the note with the band; OK collapses it again', async () => {
+    const s = await mount([{ id: 'a' }]);
+    menu(tab());
+    expect(s.note().open).toBe(true);
+    const name = screen.getByRole('textbox', { name: 'Note name' });
+    expect(document.activeElement).toBe(name);
+    expect(name.getAttribute('placeholder')).toBe('Name');
+    await s.user.click(screen.getByRole('button', { name: 'OK' }));
+    expect(s.note().open).toBe(false);
+  });
+
+  it('on an open note the panel leaves it open when closed', async () => {
+    const s = await mount([{ id: 'a', open: true }]);
+    menu(s.view.container.querySelector('.tb-open')!);
+    await s.user.click(screen.getByRole('button', { name: 'OK' }));
+    expect(s.note().open).toBe(true);
+    expect(screen.getByRole('button', { name: 'Collapse' })).toBeTruthy();
+  });
+
+  it('renames, recolours and closes with Enter (not with a composing Enter)', async () => {
+    const s = await mount([{ id: 'a', name: 'x' }]);
+    menu(screen.getByRole('button', { name: 'x' }));
+    const name = screen.getByRole('textbox', { name: 'Note name' });
+    await s.user.clear(name);
+    await s.user.type(name, 'Work');
+    const mint = screen.getByRole('button', { name: 'Color Mint' });
+    expect(mint.title).toBe('Mint');
+    expect(screen.getByRole('button', { name: 'Color Yellow' }).getAttribute('aria-pressed')).toBe('true');
+    await s.user.click(mint);
+    expect(s.note()).toMatchObject({ name: 'Work', color: '#d8f5e8' });
+    expect(screen.getByRole('button', { name: 'Color Mint' }).getAttribute('aria-pressed')).toBe('true');
+    fireEvent.keyDown(name, { key: 'Enter', keyCode: 229 });
+    expect(screen.queryByRole('button', { name: 'OK' })).not.toBeNull();
+    fireEvent.keyDown(name, { key: 'Enter' });
+    expect(screen.queryByRole('button', { name: 'OK' })).toBeNull();
+    expect(s.note().open).toBe(false);
+  });
+
+  it('Escape and the window losing focus close it', async () => {
+    const s = await mount([{ id: 'a' }]);
+    menu(tab());
+    fireEvent.keyDown(screen.getByRole('textbox', { name: 'Note name' }), { key: 'Escape' });
+    expect(s.note().open).toBe(false);
+    menu(tab());
+    act(() => {
+      window.dispatchEvent(new Event('blur'));
+    });
+    expect(screen.queryByRole('button', { name: 'OK' })).toBeNull();
+    expect(s.note().open).toBe(false);
+  });
+
+  it('"Delete note" trashes the note without collapsing it first', async () => {
+    const s = await mount([{ id: 'a' }, { id: 'b' }]);
+    menu(tab());
+    await s.user.click(screen.getByRole('button', { name: 'Delete note' }));
+    await s.advance(0);
+    const entry = s.d.stored().trash![0]!;
+    expect(entry).toMatchObject({ kind: 'note', note: { id: 'a', open: true } });
+  });
+
+  it('"New note" is disabled at the limit, else adds a note and closes', async () => {
+    const s = await mount([{ id: 'a' }, { id: 'b' }, { id: 'c' }], { avail: 400 });
+    menu(tab());
+    const button = screen.getByRole('button', { name: 'New note' }) as HTMLButtonElement;
+    expect(button.disabled).toBe(true);
+    expect(button.title).toBe('Up to 3 notes per screen');
+    cleanup();
+    const t = await mount([{ id: 'a' }]);
+    menu(tab());
+    const enabled = screen.getByRole('button', { name: 'New note' });
+    expect(enabled.title).toBe('Adds a new collapsed note below');
+    await t.user.click(enabled);
+    await t.advance(0);
+    expect(t.d.stored().notes.map((n) => n.open)).toEqual([false, false]);
+  });
+});
+
+describe('trash panel', () => {
+  const HOUR = 3_600_000;
+  const trash = [
+    { id: 't1', at: new Date(NOW).toISOString(), kind: 'note', note: { id: 'x', name: '', color: '#d8f5e8', open: false, items: [{ id: 'i1', text: 'a' }], note: '' } },
+    {
+      id: 't2',
+      at: new Date(NOW - 2 * HOUR).toISOString(),
+      kind: 'note',
+      note: { id: 'y', name: 'Trip', color: '#fff3a8', open: false, items: [{ id: 'i2', text: 'a' }, { id: 'i3', text: 'b' }, { id: 'i4', text: 'c' }], note: 'pack' },
+    },
+    { id: 't3', at: new Date(NOW - 30 * HOUR).toISOString(), kind: 'item', item: { id: 'i5', text: 'call mum', done: true }, noteId: 'a', noteName: 'Home', noteColor: '#ffdde5' },
+  ];
+
+  async function openTrash(lang: Lang = 'en') {
+    const s = await mount([{ id: 'a' }], { trash, lang });
+    fireEvent.contextMenu(tab());
+    await s.user.click(screen.getByRole('button', { name: lang === 'en' ? 'Trash' : '지운 내역' }));
+    return s;
+  }
+
+  it('lists every entry newest first with its subtitle', async () => {
+    await openTrash();
+    expect(screen.getByText('3 items · kept 30 days')).toBeTruthy();
+    const rows = [...document.querySelectorAll('.tb-trash__row')].map((r) => [r.querySelector('.tb-trash__row-title')!.textContent, r.querySelector('.tb-trash__row-sub')!.textContent]);
+    expect(rows).toEqual([
+      ['Note', 'Note · 1 to-do · Just now'],
+      ['Trip', 'Note · 3 to-dos · has notes · 2h ago'],
+      ['call mum', 'To-do · Home · Yesterday'],
+    ]);
+    expect(document.querySelector('[data-entry="t3"] .tb-trash__row-title')!.className).toContain('is-done');
+  });
+
+  it('in Korean', async () => {
+    await openTrash('ko');
+    const subs = [...document.querySelectorAll('.tb-trash__row-sub')].map((r) => r.textContent);
+    expect(subs).toEqual(['장 · 할 일 1개 · 방금', '장 · 할 일 3개 · 메모 있음 · 2시간 전', '할 일 · Home · 어제']);
+    expect(screen.getByText('3건 · 30일 보관')).toBeTruthy();
+  });
+
+  it('restores, deletes forever and empties, writing at once', async () => {
+    const s = await openTrash();
+    const row = (id: string) => document.querySelector(`[data-entry="${id}"]`) as HTMLElement;
+    await s.user.click(within(row('t2')).getByRole('button', { name: 'Restore' }));
+    await s.advance(0);
+    expect(s.d.stored().notes.map((n) => n.id)).toEqual(['a', 'y']);
+    await s.user.click(within(row('t3')).getByRole('button', { name: "Delete forever — can't be undone" }));
+    await s.advance(0);
+    expect(s.d.stored().trash!.map((e) => e.id)).toEqual(['t1']);
+    await s.user.click(screen.getByRole('button', { name: 'Empty trash' }));
+    await s.advance(0);
+    expect(s.d.stored().trash).toBeUndefined();
+    expect(screen.getByText('Trash is empty.')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Empty trash' })).toBeNull();
+  });
+
+  it('closing returns to the collapsed tab it came from', async () => {
+    const s = await openTrash();
+    await s.user.click(screen.getByRole('button', { name: 'Close' }));
+    expect(s.note().open).toBe(false);
+    expect(tab()).toBeTruthy();
+  });
+});
+
+describe('resizing', () => {
+  it('dragging the tab strip previews live and stores the height on every tab', async () => {
+    const s = await mount([{ id: 'a' }, { id: 'b' }, { id: 'c', open: true }]);
+    const grip = screen.getByTitle('Drag to resize height');
+    fireEvent.pointerDown(grip, { button: 0, pointerId: 1, screenX: 10, screenY: 300 });
+    fireEvent.pointerMove(grip, { pointerId: 1, screenX: 10, screenY: 340 });
+    expect(s.d.sizes.at(-1)).toEqual(['a', 44, 208]);
+    expect(s.d.reports.at(-1)!.map((e) => e.h)).toEqual([208, 208, 440]);
+    expect(s.note().hTab).toBeUndefined();
+    fireEvent.pointerUp(grip, { pointerId: 1, screenX: 10, screenY: 340 });
+    await s.advance(0);
+    expect(s.d.stored().notes.map((n) => n.hTab)).toEqual([208, 208, 208]);
+    expect(s.d.sizes.at(-1)).toEqual(['a', 44, 208]);
+  });
+
+  it('the corner grip widens to the left and stores width and height on every note', async () => {
+    const s = await mount([{ id: 'a', open: true }, { id: 'b' }]);
+    const corner = screen.getByTitle('Drag to resize');
+    fireEvent.pointerDown(corner, { button: 0, pointerId: 1, screenX: 1500, screenY: 500 });
+    fireEvent.pointerMove(corner, { pointerId: 1, screenX: 1400, screenY: 540 });
+    expect(s.d.sizes.at(-1)).toEqual(['a', 412, 480]);
+    fireEvent.pointerUp(corner, { pointerId: 1, screenX: 1400, screenY: 540 });
+    await s.advance(0);
+    expect(s.d.stored().notes.map((n) => [n.wOpen, n.hOpen])).toEqual([
+      [412, 480],
+      [412, 480],
+    ]);
+  });
+});

@@ -1,0 +1,342 @@
+// The screen of one post-it window: the collapsed tab, the open panel, and the
+// two side panels that replace it on demand. Everything it changes goes
+// through the store actions; it tells the host its window size and reports
+// the whole column.
+
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties, type PointerEvent } from 'react';
+import { LAYOUT, noteHeights, openWidth, paletteFor, type Note } from '../notes/document';
+import { columnLayout, startColumnReport, storedTabHeight } from '../notes/layout';
+import { shareLink } from '../notes/share';
+import type { TimerHandle } from '../notes/clock';
+import { createAutoCollapse, textFieldHasFocus } from './autoCollapse';
+import { CollapsedTab } from './CollapsedTab';
+import { DRAG, startResize, startTabDrag, type Gesture, type ResizeAxes, type SizeChange } from './drag';
+import type { PostitEnv } from './env';
+import { isComposing } from './keys';
+import { NamePanel } from './NamePanel';
+import { OpenPanel } from './OpenPanel';
+import { startFocusReload } from './pageRoutines';
+import { TrashPanel } from './TrashPanel';
+import './PostitScreen.css';
+
+/** How long "Link copied" / "Copy failed" stays in the header. */
+export const STATUS_MS = 1800;
+
+export type SidePanel = 'none' | 'name' | 'trash';
+
+function clamp(value: number, min: number, max: number): number {
+  return Math.min(max, Math.max(min, value));
+}
+
+function pointerInWindow(e: { clientX: number; clientY: number }): boolean {
+  return e.clientX > 0 && e.clientY > 0 && e.clientX < window.innerWidth - 1 && e.clientY < window.innerHeight - 1;
+}
+
+/** The sizes a note is drawn at, preview included. */
+export interface Sizes {
+  tabHeight: number;
+  openHeight: number;
+  openWidth: number;
+  window: { width: number; height: number };
+}
+
+export function sizesOf(env: Pick<PostitEnv, 'top' | 'avail' | 'noteId'>, notes: readonly Note[], note: Note, preview: SizeChange | null): Sizes {
+  const entry = columnLayout(notes, env.top, LAYOUT.gap, env.avail()).find((e) => e.id === env.noteId);
+  const stored = noteHeights(note);
+  const tabHeight = !note.open && preview?.height !== undefined ? preview.height : (entry?.h ?? stored.tab);
+  const openHeight = note.open && preview?.height !== undefined ? preview.height : (entry?.h ?? stored.open);
+  const width = preview?.width ?? openWidth(note);
+  return {
+    tabHeight,
+    openHeight,
+    openWidth: width,
+    window: note.open ? { width, height: openHeight } : { width: LAYOUT.tabWidth, height: tabHeight },
+  };
+}
+
+export function PostitScreen({ env }: { env: PostitEnv }) {
+  const { store, actions, bridge, desktop, noteId, clock } = env;
+  const doc = useSyncExternalStore(store.subscribe, store.getDoc);
+  const saveError = useSyncExternalStore(store.subscribe, store.getSaveError);
+  const note = doc.notes.find((n) => n.id === noteId);
+  const open = note?.open === true;
+
+  const [panel, setPanel] = useState<SidePanel>('none');
+  const [preview, setPreview] = useState<SizeChange | null>(null);
+  const [thin, setThin] = useState(true);
+  const [hovered, setHovered] = useState(false);
+  const [status, setStatus] = useState('');
+  const wasOpenBeforePanel = useRef(false);
+  const gesture = useRef<Gesture | null>(null);
+  const statusTimer = useRef<TimerHandle | null>(null);
+
+  const auto = useMemo(
+    () =>
+      createAutoCollapse({
+        clock,
+        textFieldFocused: () => textFieldHasFocus(),
+        collapse: () => actions.setOpen(noteId, false),
+      }),
+    [clock, actions, noteId],
+  );
+
+  // The page's notices and routines.
+  useEffect(() => {
+    const stops: Array<() => void> = [];
+    if (desktop) {
+      stops.push(desktop.onMemoChanged(() => void store.reload()));
+      stops.push(desktop.onEdgeMin((value) => setThin(value)));
+    }
+    stops.push(
+      bridge.onCmd((word) => {
+        if (word === 'flush') void store.flushNow();
+      }),
+    );
+    stops.push(startFocusReload(store));
+    stops.push(startColumnReport(store, bridge, { hasDesktopBridge: desktop !== null, top: env.top, avail: env.avail }));
+    return () => {
+      for (const stop of stops) stop();
+      gesture.current?.cancel();
+      auto.dispose();
+      if (statusTimer.current !== null) clock.clearTimeout(statusTimer.current);
+    };
+  }, [env, store, bridge, desktop, auto, clock]);
+
+  // A collapse from anywhere closes the side panels and forgets pin and hover.
+  useEffect(() => {
+    if (open) return;
+    setPanel('none');
+    setHovered(false);
+    auto.reset();
+  }, [open, auto]);
+
+  const showingOpen = open && panel === 'none';
+  useEffect(() => {
+    if (showingOpen) auto.opened();
+  }, [showingOpen, auto]);
+
+  const sizes = note ? sizesOf(env, doc.notes, note, preview) : null;
+  const winW = sizes?.window.width ?? 0;
+  const winH = sizes?.window.height ?? 0;
+  const exists = note !== undefined;
+  const previewing = preview !== null;
+
+  // The host places this window at the size it is drawn at.
+  useEffect(() => {
+    if (!exists || previewing) return;
+    void Promise.resolve(bridge.size(noteId, winW, winH)).catch(() => {});
+    const column = columnLayout(store.getDoc().notes, env.top, LAYOUT.gap, env.avail());
+    void Promise.resolve(bridge.sync(column)).catch(() => {});
+  }, [exists, previewing, winW, winH, bridge, noteId, store, env]);
+
+  const panelNow = useRef<SidePanel>(panel);
+  panelNow.current = panel;
+
+  const openSidePanel = useCallback(
+    (next: Exclude<SidePanel, 'none'>) => {
+      const current = store.getDoc().notes.find((n) => n.id === noteId);
+      if (!current) return;
+      if (panelNow.current === 'none') {
+        // Remember how the note was, and make room for the panel.
+        wasOpenBeforePanel.current = current.open;
+        if (!current.open) actions.setOpen(noteId, true);
+      }
+      panelNow.current = next;
+      setPanel(next);
+    },
+    [store, actions, noteId],
+  );
+
+  const closeSidePanel = useCallback(() => {
+    panelNow.current = 'none';
+    setPanel('none');
+    if (!wasOpenBeforePanel.current) actions.setOpen(noteId, false);
+  }, [actions, noteId]);
+
+  // Escape closes a side panel, else collapses the open note.
+  const latest = useRef({ panel, open, closeSidePanel });
+  latest.current = { panel, open, closeSidePanel };
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || isComposing(e) || e.defaultPrevented) return;
+      const { panel: shown, open: isOpen, closeSidePanel: close } = latest.current;
+      if (shown !== 'none') close();
+      else if (isOpen) actions.setOpen(noteId, false);
+    };
+    const onBlur = () => {
+      if (latest.current.panel === 'name') latest.current.closeSidePanel();
+    };
+    window.addEventListener('keydown', onKey);
+    window.addEventListener('blur', onBlur);
+    return () => {
+      window.removeEventListener('keydown', onKey);
+      window.removeEventListener('blur', onBlur);
+    };
+  }, [actions, noteId]);
+
+  const showStatus = useCallback(
+    (text: string) => {
+      setStatus(text);
+      if (statusTimer.current !== null) clock.clearTimeout(statusTimer.current);
+      statusTimer.current = clock.setTimeout(() => {
+        statusTimer.current = null;
+        setStatus('');
+      }, STATUS_MS);
+    },
+    [clock],
+  );
+
+  if (!note || !sizes) return null;
+
+  const palette = paletteFor(note.color);
+  const rootStyle = { '--note-bg': palette.bg, '--note-head': palette.head, '--note-ink': palette.ink } as CSSProperties;
+  const atLimit = doc.notes.length >= env.limit();
+  const remaining = note.items.filter((it) => !it.done).length;
+
+  const begin = (g: Gesture | null) => {
+    if (!g) return;
+    gesture.current?.cancel();
+    gesture.current = g;
+  };
+  const tabDrag = (onClick?: () => void) => (e: PointerEvent<HTMLDivElement>) =>
+    begin(
+      startTabDrag(e.nativeEvent, e.currentTarget, {
+        noteId,
+        store,
+        actions,
+        bridge,
+        clock,
+        top: env.top,
+        avail: env.avail,
+        screenTop: env.screenTop,
+        onClick,
+      }),
+    );
+
+  const previewSize = (size: SizeChange | null) => {
+    if (!size) {
+      setPreview(null);
+      return;
+    }
+    const notes = store.getDoc().notes;
+    const me = notes.find((n) => n.id === noteId);
+    if (!me) return;
+    let changed: Note[];
+    if (me.open) {
+      changed = notes.map((n) =>
+        n.id === noteId
+          ? { ...n, ...(size.height !== undefined && { hOpen: size.height }), ...(size.width !== undefined && { wOpen: size.width }) }
+          : n,
+      );
+    } else {
+      const hTab = size.height !== undefined ? storedTabHeight(notes, noteId, size.height, env.top, env.avail()) : undefined;
+      changed = notes.map((n) => (!n.open && hTab !== undefined ? { ...n, hTab } : n));
+    }
+    const column = columnLayout(changed, env.top, LAYOUT.gap, env.avail());
+    const entry = column.find((e) => e.id === noteId);
+    if (!entry) return;
+    setPreview({ ...(size.width !== undefined && { width: size.width }), ...(size.height !== undefined && { height: entry.h }) });
+    void Promise.resolve(bridge.size(noteId, entry.w, entry.h)).catch(() => {});
+    void Promise.resolve(bridge.sync(column)).catch(() => {});
+  };
+
+  const resize = (axes: ResizeAxes, startWidth: number, startHeight: number, minHeight: number, commit: (size: SizeChange) => void) =>
+    (e: PointerEvent<HTMLDivElement>) =>
+      begin(startResize(e.nativeEvent, e.currentTarget, { startWidth, startHeight, axes, minHeight, preview: previewSize, commit }));
+
+  const commitTab = ({ height }: SizeChange) => {
+    if (height === undefined) return;
+    const shown = storedTabHeight(store.getDoc().notes, noteId, height, env.top, env.avail());
+    actions.setHeights(noteId, { tab: clamp(shown, DRAG.tabHeightMin, DRAG.storedTabHeightMax) });
+    void store.flushNow();
+  };
+  const commitOpen = ({ width, height }: SizeChange) => {
+    if (width !== undefined) actions.setWidth(noteId, width);
+    if (height !== undefined) actions.setHeights(noteId, { open: height });
+    void store.flushNow();
+  };
+
+  const share = () => {
+    const link = shareLink(note, env.shareBase);
+    void env.copyText(link).then((ok) => showStatus(ok ? env.t.linkCopied : env.t.copyFailed));
+  };
+  const deleteNote = () => {
+    actions.removeNote(noteId);
+    void store.flushNow();
+  };
+  const newNote = () => {
+    if (actions.addNote() !== '') void store.flushNow();
+  };
+
+  let body;
+  if (panel === 'name') {
+    body = (
+      <NamePanel
+        env={env}
+        note={note}
+        atLimit={atLimit}
+        onClose={closeSidePanel}
+        onDelete={() => {
+          setPanel('none');
+          deleteNote();
+        }}
+        onNewNote={() => {
+          closeSidePanel();
+          newNote();
+        }}
+        onTrash={() => openSidePanel('trash')}
+      />
+    );
+  } else if (panel === 'trash') {
+    body = <TrashPanel env={env} trash={doc.trash ?? []} onClose={closeSidePanel} />;
+  } else if (open) {
+    body = (
+      <OpenPanel
+        env={env}
+        note={note}
+        width={sizes.openWidth}
+        height={sizes.openHeight}
+        ink={palette.ink}
+        status={status}
+        saveError={saveError}
+        atLimit={atLimit}
+        onHeaderPress={tabDrag()}
+        onShare={share}
+        onDelete={deleteNote}
+        onNewNote={newNote}
+        onMenu={() => openSidePanel('name')}
+        onPanelPress={() => auto.press()}
+        onPointerInside={() => auto.inside()}
+        onPointerLeave={(e) => auto.leave({ buttons: e.buttons, insideWindow: pointerInWindow(e) })}
+        onHeightPress={resize('height', sizes.openWidth, sizes.openHeight, DRAG.openHeightMin, commitOpen)}
+        onCornerPress={resize('both', sizes.openWidth, sizes.openHeight, DRAG.openHeightMin, commitOpen)}
+      />
+    );
+  } else {
+    body = (
+      <CollapsedTab
+        t={env.t}
+        name={note.name}
+        height={sizes.tabHeight}
+        remaining={remaining}
+        thin={thin}
+        hovered={hovered}
+        onHover={setHovered}
+        onPress={tabDrag(() => actions.setOpen(noteId, true))}
+        onOpen={() => actions.setOpen(noteId, true)}
+        onMenu={() => openSidePanel('name')}
+        onResizePress={resize('height', LAYOUT.tabWidth, sizes.tabHeight, DRAG.tabHeightMin, commitTab)}
+      />
+    );
+  }
+
+  return (
+    <div
+      className={`tb-postit${panel !== 'none' ? ' tb-postit--side' : ''}`}
+      style={{ ...rootStyle, '--win-w': `${winW}px`, '--win-h': `${winH}px` } as CSSProperties}
+      lang={env.lang}
+    >
+      {body}
+    </div>
+  );
+}

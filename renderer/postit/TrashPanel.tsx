@@ -1,0 +1,95 @@
+// The trash panel: every deleted note and item of the last 30 days, newest
+// first, each with restore and delete-forever.
+
+import type { CSSProperties } from 'react';
+import { fill } from '../i18n';
+import { paletteFor, type TrashEntry } from '../notes/document';
+import { RoundDeleteButton } from './controls';
+import type { PostitEnv } from './env';
+import { relativeTime } from './relativeTime';
+import type { PostitTexts } from './texts';
+import './TrashPanel.css';
+
+export const TRASH_DELETE_SIZE = 20;
+
+export interface TrashRowText {
+  title: string;
+  subtitle: string;
+  /** The head colour of the entry's note, through the palette lookup. */
+  head: string;
+  /** An item entry whose item was done. */
+  struck: boolean;
+}
+
+export function trashRowText(t: PostitTexts, entry: TrashEntry, now: number): TrashRowText {
+  const ago = relativeTime(t, now, entry.at);
+  if (entry.kind === 'note') {
+    const k = entry.note.items.length;
+    const memo = entry.note.note !== '' ? t.trashHasNotes : '';
+    return {
+      title: entry.note.name !== '' ? entry.note.name : t.noteFallback,
+      subtitle: `${fill(k === 1 ? t.trashNoteOne : t.trashNote, { k })}${memo} · ${ago}`,
+      head: paletteFor(entry.note.color).head,
+      struck: false,
+    };
+  }
+  return {
+    title: entry.item.text,
+    subtitle: `${fill(t.trashItem, { name: entry.noteName ?? t.noteFallback })} · ${ago}`,
+    head: paletteFor(entry.noteColor ?? '').head,
+    struck: entry.item.done,
+  };
+}
+
+export interface TrashPanelProps {
+  env: PostitEnv;
+  trash: readonly TrashEntry[];
+  onClose: () => void;
+}
+
+export function TrashPanel({ env, trash, onClose }: TrashPanelProps) {
+  const { t, actions, store } = env;
+  const now = env.clock.now();
+  const thenFlush = (change: () => void) => () => {
+    change();
+    void store.flushNow();
+  };
+  return (
+    <div className="tb-trash">
+      <div className="tb-trash__head">
+        <strong className="tb-trash__title">{t.trash}</strong>
+        <span className="tb-trash__count">{fill(t.trashCount, { n: trash.length })}</span>
+        <button type="button" className="tb-trash__close" onClick={onClose}>
+          {t.close}
+        </button>
+      </div>
+      <div className="tb-trash__list">
+        {trash.length === 0 && <p className="tb-trash__empty">{t.trashEmpty}</p>}
+        {trash.map((entry) => {
+          const row = trashRowText(t, entry, now);
+          return (
+            <div key={entry.id} className="tb-trash__row" data-entry={entry.id}>
+              <span className="tb-trash__square" style={{ '--entry-head': row.head } as CSSProperties} />
+              <div className="tb-trash__text">
+                <div className={`tb-trash__row-title${entry.kind === 'note' ? ' is-note' : ''}${row.struck ? ' is-done' : ''}`}>{row.title}</div>
+                <div className="tb-trash__row-sub">{row.subtitle}</div>
+              </div>
+              <button type="button" className="tb-trash__restore" onClick={thenFlush(() => actions.restore(entry.id))}>
+                {t.restore}
+              </button>
+              <RoundDeleteButton size={TRASH_DELETE_SIZE} label={t.purge} onPress={thenFlush(() => actions.purge(entry.id))} />
+            </div>
+          );
+        })}
+      </div>
+      <div className="tb-trash__foot">
+        <span className="tb-trash__hint">{t.trashHint}</span>
+        {trash.length > 0 && (
+          <button type="button" className="tb-trash__empty-all" onClick={thenFlush(() => actions.purgeAll())}>
+            {t.emptyTrash}
+          </button>
+        )}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,33 @@
+// The post-it screen as a page screen: mounts the React view of the route's note.
+
+import { createRoot } from 'react-dom/client';
+import type { PageContext, Screen } from '../boot';
+import { postitNoteId } from '../boot';
+import { createPostitEnv, type EnvOptions } from './env';
+import { PostitScreen } from './PostitScreen';
+
+/** The note id of the route: letters, digits, "_" and "-"; `n1` when the route carries none. */
+export function routeNoteId(route: string): string {
+  const id = postitNoteId(route);
+  return /^[A-Za-z0-9_-]+$/.test(id) ? id : 'n1';
+}
+
+export function mountPostit(root: HTMLElement, page: PageContext, extra: Partial<EnvOptions> = {}): () => void {
+  const env = createPostitEnv({
+    noteId: routeNoteId(page.route),
+    lang: page.lang,
+    store: page.store,
+    bridge: page.bridge,
+    desktop: page.desktop,
+    ...extra,
+  });
+  document.documentElement.classList.add('tb-postit-page');
+  const view = createRoot(root);
+  view.render(<PostitScreen env={env} />);
+  return () => {
+    view.unmount();
+    document.documentElement.classList.remove('tb-postit-page');
+  };
+}
+
+export const postitScreen: Screen = (root, page) => mountPostit(root, page);

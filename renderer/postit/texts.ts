@@ -1,0 +1,87 @@
+// Every text of the post-it screen, Korean and English side by side.
+
+import { texts, type Bilingual, type Lang } from '../i18n';
+
+export const POSTIT_TEXTS = {
+  // collapsed tab
+  tabTip: ['{name} — 누르면 펼치고, 끌면 순서를 바꾸고, 우클릭으로 이름·색', '{name} — click to open, drag to reorder, right-click for name & color'],
+  resizeHeight: ['끌어서 높이 조절', 'Drag to resize height'],
+  resizeBoth: ['끌어서 폭·높이 조절', 'Drag to resize'],
+
+  // header
+  renameTip: ['눌러서 이름 바꾸기', 'Click to rename'],
+  nameLabel: ['포스트잇 이름', 'Note name'],
+  saveFailed: ['저장 실패', 'Save failed'],
+  left: ['남은 일 {n}', '{n} left'],
+  nothingLeft: ['남은 일 없음', 'Nothing left'],
+  collapse: ['접기', 'Collapse'],
+  linkCopied: ['링크 복사됨', 'Link copied'],
+  copyFailed: ['복사 실패', 'Copy failed'],
+
+  // mode switch
+  modeTodo: ['할 일', 'To-do'],
+  modeMemo: ['메모', 'Notes'],
+
+  // footer
+  max: ['{n}장까지', 'Max {n}'],
+  maxTip: ['한 화면에 {n}장까지 — 안 쓰는 장을 지우면 만들 수 있습니다', "Up to {n} notes per screen — delete one you don't use to add more"],
+  newNote: ['+ 새 장', '+ New note'],
+  newNoteTip: ['아래에 새 포스트잇(접힌 채)', 'New collapsed note below'],
+  share: ['공유', 'Share'],
+  shareTip: ['이 메모를 그대로 볼 수 있는 링크를 복사합니다', 'Copies a link to view this note'],
+  deleteNote: ['이 포스트잇을 바로 지웁니다 — 되살리기는 «지운 내역»에서', 'Deletes this note right away — restore it from Trash'],
+
+  // to-do list
+  todoPlaceholder: ['할 일을 적고 Enter', 'Type a to-do and press Enter'],
+  add: ['추가', 'Add'],
+  nothingYet: ['아직 적은 것이 없습니다.', 'Nothing here yet.'],
+  rowTip: ['위아래로 끌면 순서가 바뀝니다', 'Drag up or down to reorder'],
+  markDone: ['끝냄', 'Mark as done'],
+  deleteItem: ['바로 지웁니다 — 되살리기는 «지운 내역»에서', 'Deletes right away — restore it from Trash'],
+  doneCount: ['완료 {n}', 'Done {n}'],
+  markNotDone: ['다시 할 일로', 'Mark as not done'],
+  undo: ['되돌리기', 'Undo'],
+  deleteDone: ['지우기', 'Delete'],
+
+  // memo
+  memoPlaceholder: ['자유 메모', 'Free-form note'],
+
+  // name-and-colour panel
+  namePlaceholder: ['이름', 'Name'],
+  color: ['색', 'Color'],
+  colorSwatch: ['색 {name}', 'Color {name}'],
+  deleteNoteButton: ['메모삭제', 'Delete note'],
+  newNoteButton: ['새 메모', 'New note'],
+  newNoteAtLimitTip: ['한 화면에 {n}장까지', 'Up to {n} notes per screen'],
+  newNoteButtonTip: ['새 포스트잇을 아래에 접힌 채 만듭니다', 'Adds a new collapsed note below'],
+  trash: ['지운 내역', 'Trash'],
+  trashTip: ['지운 장·할 일을 되살립니다', 'Restore deleted notes and to-dos'],
+  ok: ['확인', 'OK'],
+
+  // trash panel
+  trashCount: ['{n}건 · 30일 보관', '{n} items · kept 30 days'],
+  close: ['닫기', 'Close'],
+  trashEmpty: ['지운 것이 없습니다.', 'Trash is empty.'],
+  noteFallback: ['메모', 'Note'],
+  trashNote: ['장 · 할 일 {k}개', 'Note · {k} to-dos'],
+  trashNoteOne: ['장 · 할 일 {k}개', 'Note · {k} to-do'],
+  trashHasNotes: [' · 메모 있음', ' · has notes'],
+  trashItem: ['할 일 · {name}', 'To-do · {name}'],
+  restore: ['복구', 'Restore'],
+  purge: ['완전 삭제 — 되돌릴 수 없습니다', "Delete forever — can't be undone"],
+  trashHint: ['휴지통·모두 비우기 = 완전 삭제(되돌릴 수 없음)', "Bin icon · Empty trash = delete forever (can't undo)"],
+  emptyTrash: ['모두 비우기', 'Empty trash'],
+
+  // relative times
+  justNow: ['방금', 'Just now'],
+  minutesAgo: ['{m}분 전', '{m}m ago'],
+  hoursAgo: ['{h}시간 전', '{h}h ago'],
+  yesterday: ['어제', 'Yesterday'],
+  daysAgo: ['{d}일 전', '{d}d ago'],
+} as const satisfies Record<string, Bilingual>;
+
+export type PostitTexts = Record<keyof typeof POSTIT_TEXTS, string>;
+
+export function postitTexts(lang: Lang): PostitTexts {
+  return texts(lang, POSTIT_TEXTS);
+}
