@@ -16,6 +16,7 @@ import { createRequestFilter } from './requestFilter';
 import { checkLink } from './links';
 import { createDisplays, type Displays } from './displays';
 import { createPostits, type Postits } from './postits';
+import { createFindStrip, type FindStrip } from './find';
 
 /** The environment variable that names a development server for the pages. */
 export const DEV_SERVER_ENV = 'TABBLY_DEV_SERVER_URL';
@@ -78,6 +79,7 @@ export function startHost({ shell, clock, env, cwd = process.cwd(), build = buil
   let notesFile: NotesFile | null = null;
   let displays: Displays | null = null;
   let postits: Postits | null = null;
+  let find: FindStrip | null = null;
   let lang: Lang = 'ko';
   let quitting = false;
   let startedAt = Number.NEGATIVE_INFINITY;
@@ -194,6 +196,7 @@ export function startHost({ shell, clock, env, cwd = process.cwd(), build = buil
       load: (win, route) => openPage(win, 'postit', route),
       isQuitting: () => quitting,
       edgeMin: () => need(settings).get().edgeMin,
+      hooks: { afterApply: () => find?.place() },
     });
     displays = createDisplays({
       shell,
@@ -203,6 +206,8 @@ export function startHost({ shell, clock, env, cwd = process.cwd(), build = buil
       hooks: {
         relayoutPostits: () => need(postits).relayout(),
         reapplyPostitBounds: () => need(postits).reapplyBounds(),
+        forgetFindBounds: () => find?.forgetBounds(),
+        placeFind: () => find?.placeBounds(),
       },
     });
 
@@ -221,8 +226,23 @@ export function startHost({ shell, clock, env, cwd = process.cwd(), build = buil
     });
     openPage(page, 'host', '/host');
 
-    // The find strip and its global shortcut, automatic updates, the tray and
-    // the calendar window take their places here as their modules land.
+    // The find strip and its global shortcut.
+    find = createFindStrip({
+      shell,
+      clock,
+      workArea: () => need(displays).postitWorkArea(),
+      postits: () => need(postits),
+      edgeMin: () => need(settings).get().edgeMin,
+      isQuitting: () => quitting,
+      createWindow: (options) => createPage('find', options),
+      load: (win) => openPage(win, 'find', '/find'),
+      inspect: Boolean(userDataOverride),
+    });
+    find.create();
+    find.registerShortcut();
+
+    // Automatic updates, the tray and the calendar window take their places
+    // here as their modules land.
 
     const link = app.argv().find(isSignInLink);
     if (link) queueSignInLink(link);
@@ -320,6 +340,12 @@ export function startHost({ shell, clock, env, cwd = process.cwd(), build = buil
       'display.get': () => need(displays).get(),
       'display.set': (_win, [choice]) => need(displays).set(choice),
       'calendar.setPostits': (_win, [shown]) => need(postits).setShown(shown !== false),
+      'find.expand': (_win, [open]) => need(find).expand(open),
+      'find.peek': (win, [peek, hover]) => {
+        // Only the strip's own page may peek.
+        if (win === need(find).window()) need(find).peek(peek, hover);
+      },
+      'find.hit': (_win, [hit]) => need(find).hit(hit),
     };
     const syncCalls: Record<string, Handler> = {
       lang: () => (s.get().lang === 'en' ? 'en' : 'ko'),

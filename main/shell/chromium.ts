@@ -16,6 +16,7 @@ import type {
   AppEvent,
   InvokeHandler,
   InvokeSyncHandler,
+  Point,
   Rect,
   Sender,
   Shell,
@@ -105,6 +106,8 @@ export interface ChromiumShell extends Shell {
   pageOf(win: ShellWindow): Promise<Page>;
   /** Closes the browser without the quit events (for tests). */
   dispose(): Promise<void>;
+  /** Runs the handler of a registered shortcut, as the system would; false when there is none. */
+  pressShortcut(accelerator: string): boolean;
   readonly context: BrowserContext;
 }
 
@@ -210,6 +213,9 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
   let allow: (url: string) => boolean = () => true;
   let openAtLogin = false;
   const shortcuts = new Map<string, () => void>();
+  // The browser cannot tell where the pointer is on the screen: the last mouse
+  // movement over any window's page stands in, placed by that window's bounds.
+  let pointer: Point = { x: -1e6, y: -1e6 };
 
   mkdirSync(options.profileDir, { recursive: true });
   const context = await chromium.launchPersistentContext(options.profileDir, {
@@ -264,6 +270,16 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
     };
     if (!invokeHandler || typeof channel !== 'string') return undefined;
     return invokeHandler(sender, channel, Array.isArray(args) ? args : []);
+  });
+
+  await context.exposeBinding('__tabblyPointer', (source, x: unknown, y: unknown) => {
+    const win = windows.get(source.page);
+    if (!win || source.frame !== source.page.mainFrame() || typeof x !== 'number' || typeof y !== 'number') return;
+    const at = win.getBounds();
+    pointer = { x: at.x + x, y: at.y + y };
+  });
+  await context.addInitScript({
+    content: `if (globalThis === globalThis.top) addEventListener('mousemove', (e) => globalThis.__tabblyPointer?.(e.clientX, e.clientY), { capture: true, passive: true });`,
   });
 
   function emit(event: AppEvent): void {
@@ -577,6 +593,13 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
     },
     unregisterAllShortcuts() {
       shortcuts.clear();
+    },
+    cursorPoint: () => ({ ...pointer }),
+    pressShortcut(accelerator) {
+      const handler = shortcuts.get(accelerator);
+      if (!handler) return false;
+      handler();
+      return true;
     },
     setDisplays(list) {
       displays = list;

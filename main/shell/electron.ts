@@ -289,5 +289,6 @@ export function createElectronShell(electron: ElectronModule = electronModule, o
     },
     registerShortcut: (accelerator, handler) => electron.globalShortcut.register(accelerator, handler),
     unregisterAllShortcuts: () => electron.globalShortcut.unregisterAll(),
+    cursorPoint: () => electron.screen.getCursorScreenPoint(),
   };
 }

@@ -7,6 +7,7 @@ import type {
   AppEvent,
   InvokeHandler,
   InvokeSyncHandler,
+  Point,
   Rect,
   Sender,
   Shell,
@@ -116,6 +117,8 @@ export interface MemoryShell extends Shell {
   pressShortcut(accelerator: string): boolean;
   /** The window that was last shown with activation or focused. */
   focused(): MemoryWindow | null;
+  /** Where `cursorPoint` says the mouse pointer is; tests move it. */
+  pointer: Point;
 }
 
 export function display(id: number, bounds: Rect, workArea: Rect = bounds, scaleFactor = 1): ShellDisplay {
@@ -480,6 +483,8 @@ export function createMemoryShell(opts: MemoryShellOptions = {}): MemoryShell {
       return true;
     },
     focused: () => focusedWin,
+    pointer: { x: 0, y: 0 },
+    cursorPoint: () => ({ ...shell.pointer }),
   };
   return shell;
 }

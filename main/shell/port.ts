@@ -9,6 +9,11 @@ export interface Rect {
   height: number;
 }
 
+export interface Point {
+  x: number;
+  y: number;
+}
+
 export interface ShellDisplay {
   id: number;
   bounds: Rect;
@@ -140,4 +145,6 @@ export interface Shell {
   openPath(path: string): Promise<void>;
   registerShortcut(accelerator: string, handler: () => void): boolean;
   unregisterAllShortcuts(): void;
+  /** Where the mouse pointer is now, in the displays' coordinate space. */
+  cursorPoint(): Point;
 }
