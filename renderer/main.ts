@@ -6,6 +6,7 @@ import { boot, type ScreenTable } from './boot';
 const screens: ScreenTable = {
   host: () => import('./host/HostPage').then((m) => m.hostScreen),
   postit: () => import('./postit/index').then((m) => m.postitScreen),
+  find: () => import('./find/FindStrip').then((m) => m.findScreen),
 };
 
 const root = document.getElementById('root');
