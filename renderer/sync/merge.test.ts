@@ -410,6 +410,14 @@ describe('merging with a base', () => {
     expect(run(withBase({ cloud: [base1], local: [base1, local2] }))).toEqual({ merged: [base1], lost: [], copies: [] });
   });
 
+  it('leaves an item edited and moved here into a note deleted in the cloud in that note, out of the list', () => {
+    const local1 = { ...base1, items: [item('m2', 'passport')], updatedAt: LOCAL_EDIT };
+    const local2 = { ...base2, items: [...base2.items, item('m1', 'tickets, booked')], updatedAt: LOCAL_EDIT };
+    expect(run(withBase({ cloud: [base1], local: [local1, local2] }))).toEqual({ merged: [local1], lost: [], copies: [] });
+    // The device's version survives in the note left out, which the engine moves to the trash;
+    // the cloud's copy is the version of the last sync, so it is no lost item.
+  });
+
   describe('a note only on the device', () => {
     const minutesBefore = (m: number) => new Date(Date.parse(BASE) - m * 60_000).toISOString();
     it.each<[string, Partial<Note>, Partial<Case>, boolean]>([
@@ -640,6 +648,57 @@ const allItems = (notes: readonly Note[]) => notes.flatMap((n) => n.items);
 const trashItems = (trash: readonly TrashEntry[]) => trash.flatMap((e) => (e.kind === 'item' ? [e.item] : e.note.items));
 const trashNotes = (trash: readonly TrashEntry[]) => trash.flatMap((e) => (e.kind === 'note' ? [e.note] : []));
 
+function expectNothingLost(s: Scenario): void {
+  const { local, cloud, seen, baseTime, grace } = scenario(s);
+  const merged = mergeNotes(cloud, local.notes, baseTime, local.deletions, local.trash, seen, grace);
+  const lost: LostItem[] = collectLostItems(local.notes, cloud, merged, seen);
+  const copies = collectOtherCopies(local.notes, cloud, merged, seen);
+  const mergedIds = new Set(merged.map((n) => n.id));
+  const removed = local.notes.filter((n) => !mergedIds.has(n.id)); // the engine trashes these whole
+
+  const ids = allItems(merged).map((i) => i.id);
+  expect(new Set(ids).size).toBe(ids.length);
+
+  // Items: a version made since the last sync is in the result, among the lost
+  // items, in a note the engine trashes, or in the trash. A version as it was at the
+  // last sync may only give way to another version of the item or to a deletion here.
+  const baseMap = itemBaseMap(seen);
+  const keptItems = [...allItems(merged), ...lost.map((l) => l.item), ...allItems(removed), ...trashItems(local.trash)];
+  const kept = new Set(keptItems.map(contentHash));
+  // Ids count from the same places as versions. An item the device edited and moved into
+  // a note that the cloud deleted leaves the list with that note, which the engine trashes
+  // with the device's version inside; the cloud holds only the version of the last sync,
+  // and that version gave way to another version of the item, in the trash.
+  const keptIds = new Set(keptItems.map((i) => i.id));
+  for (const it of [...allItems(local.notes), ...allItems(cloud)]) {
+    const h = contentHash(it);
+    if (kept.has(h)) continue;
+    expect(baseMap.get(it.id), `item ${it.id} "${it.text}" vanished`).toBe(h);
+    expect(keptIds.has(it.id), `item ${it.id} vanished with every version`).toBe(true);
+  }
+
+  // Memo texts: likewise, kept in the result, an other copy, a trashed note or the trash.
+  const texts = new Set([...merged, ...copies, ...removed, ...trashNotes(local.trash)].map(textHash));
+  for (const n of [...local.notes, ...cloud]) {
+    if (!hasMemoContent(n) || texts.has(textHash(n))) continue;
+    expect(seen[n.id]?.f.text, `memo of ${n.id} vanished`).toBe(textHash(n));
+  }
+
+  // Names and colours of merged notes, against a base.
+  for (const n of [...local.notes, ...cloud]) {
+    const f = seen[n.id]?.f;
+    const m = merged.find((x) => x.id === n.id);
+    if (!f || !m) continue;
+    const copyOf = copies.filter((c) => c.id.startsWith(`${n.id}~`));
+    if (contentHash(n.name) !== f.name) expect(m.name === n.name || copyOf.some((c) => c.name === `${n.name} · ${OTHER}`), `name of ${n.id} lost`).toBe(true);
+    if (contentHash(n.color) !== f.color) expect(m.color === n.color || copyOf.some((c) => c.color === n.color), `colour of ${n.id} lost`).toBe(true);
+  }
+
+  // No copy twice, every copy without items and closed.
+  expect(new Set(copies.map((c) => c.id)).size).toBe(copies.length);
+  for (const c of copies) expect([c.items, c.open]).toEqual([[], false]);
+}
+
 describe('merge guarantees', () => {
   it('is deterministic and leaves its inputs alone', () => {
     fc.assert(
@@ -671,55 +730,45 @@ describe('merge guarantees', () => {
   });
 
   it('places every item once and loses nothing without a trace', () => {
-    fc.assert(
-      fc.property(scenarioArb, (s) => {
-        const { local, cloud, seen, baseTime, grace } = scenario(s);
-        const merged = mergeNotes(cloud, local.notes, baseTime, local.deletions, local.trash, seen, grace);
-        const lost: LostItem[] = collectLostItems(local.notes, cloud, merged, seen);
-        const copies = collectOtherCopies(local.notes, cloud, merged, seen);
-        const mergedIds = new Set(merged.map((n) => n.id));
-        const removed = local.notes.filter((n) => !mergedIds.has(n.id)); // the engine trashes these whole
-
-        const ids = allItems(merged).map((i) => i.id);
-        expect(new Set(ids).size).toBe(ids.length);
-
-        // Items: a version made since the last sync is in the result, among the lost
-        // items, in a note the engine trashes, or in the trash. A version as it was at the
-        // last sync may only give way to another version of the item or to a deletion here.
-        const baseMap = itemBaseMap(seen);
-        const kept = new Set([...allItems(merged), ...lost.map((l) => l.item), ...allItems(removed), ...trashItems(local.trash)].map(contentHash));
-        const keptIds = new Set([...ids, ...trashItems(local.trash).map((i) => i.id)]);
-        for (const it of [...allItems(local.notes), ...allItems(cloud)]) {
-          const h = contentHash(it);
-          if (kept.has(h)) continue;
-          expect(baseMap.get(it.id), `item ${it.id} "${it.text}" vanished`).toBe(h);
-          expect(keptIds.has(it.id), `item ${it.id} vanished with every version`).toBe(true);
-        }
-
-        // Memo texts: likewise, kept in the result, an other copy, a trashed note or the trash.
-        const texts = new Set([...merged, ...copies, ...removed, ...trashNotes(local.trash)].map(textHash));
-        for (const n of [...local.notes, ...cloud]) {
-          if (!hasMemoContent(n) || texts.has(textHash(n))) continue;
-          expect(seen[n.id]?.f.text, `memo of ${n.id} vanished`).toBe(textHash(n));
-        }
-
-        // Names and colours of merged notes, against a base.
-        for (const n of [...local.notes, ...cloud]) {
-          const f = seen[n.id]?.f;
-          const m = merged.find((x) => x.id === n.id);
-          if (!f || !m) continue;
-          const copyOf = copies.filter((c) => c.id.startsWith(`${n.id}~`));
-          if (contentHash(n.name) !== f.name) expect(m.name === n.name || copyOf.some((c) => c.name === `${n.name} · ${OTHER}`), `name of ${n.id} lost`).toBe(true);
-          if (contentHash(n.color) !== f.color) expect(m.color === n.color || copyOf.some((c) => c.color === n.color), `colour of ${n.id} lost`).toBe(true);
-        }
-
-        // No copy twice, every copy without items and closed.
-        expect(new Set(copies.map((c) => c.id)).size).toBe(copies.length);
-        for (const c of copies) expect([c.items, c.open]).toEqual([[], false]);
-      }),
-      { numRuns: 300 },
-    );
+    fc.assert(fc.property(scenarioArb, expectNothingLost), { numRuns: 300 });
   });
+
+  // Cases the property found once; the device's only version of the item ends up in a
+  // note that leaves the list for the trash.
+  const plain = (id: string) => item(id, '');
+  it.each<[string, Scenario]>([
+    [
+      'an item edited and moved here into a note deleted in the cloud, another note deleted here',
+      {
+        base: [note('n0'), note('n1', { items: [plain('m1_0'), plain('m1_1'), plain('m1_2')] }), note('n2')],
+        localOps: [
+          { kind: 9, a: 1231985207, b: 0, s: 0 },
+          { kind: 5, a: 186330027, b: 0, s: 0 },
+          { kind: 8, a: 1209105417, b: 0, s: 0 },
+        ],
+        cloudOps: [{ kind: 9, a: 0, b: 0, s: 0 }],
+        localClock: TIMES[0]!,
+        cloudClock: TIMES[0]!,
+        withBase: true,
+        grace: 0,
+      },
+    ],
+    [
+      'an item edited and moved here into a note deleted in the cloud',
+      {
+        base: [note('n0', { items: [plain('m0_0')] }), note('n1')],
+        localOps: [
+          { kind: 5, a: 0, b: 0, s: 0 },
+          { kind: 8, a: 0, b: 0, s: 972272583 },
+        ],
+        cloudOps: [{ kind: 9, a: 195746131, b: 0, s: 0 }],
+        localClock: TIMES[0]!,
+        cloudClock: TIMES[0]!,
+        withBase: true,
+        grace: 0,
+      },
+    ],
+  ])('loses nothing: %s', (_, s) => expectNothingLost(s));
 
   it('keeps every unsent note that the cloud lacks, with its items', () => {
     fc.assert(
