@@ -1,0 +1,144 @@
+// Who is calling: the database role and JWT claims a request runs with,
+// taken from its API key and bearer token, and the one way statements run
+// for a caller (its role and claims set for the transaction, so row-level
+// security decides).
+
+import type { PGlite, Transaction } from '@electric-sql/pglite';
+import { TokenError, type Claims, type Keys, type TokenSigner } from './keys';
+
+export type Role = 'anon' | 'authenticated' | 'service_role';
+
+const ROLES: ReadonlySet<string> = new Set<Role>(['anon', 'authenticated', 'service_role']);
+
+export interface Caller {
+  role: Role;
+  claims: Record<string, unknown>;
+  userId: string | null;
+  sessionId: string | null;
+  /** Expiry of the token in seconds since the epoch; null for keys. */
+  expiresAt: number | null;
+}
+
+export interface CallerFailure {
+  code: 'PGRST301' | 'PGRST302' | 'PGRST303';
+  message: string;
+}
+
+export type CallerResult = { ok: true; caller: Caller } | { ok: false; failure: CallerFailure };
+
+/** Live sessions, remembered after the first look-up and forgotten when they end. */
+export class SessionRegistry {
+  private readonly live = new Map<string, string>();
+
+  constructor(private readonly db: PGlite) {}
+
+  async isLive(sessionId: string): Promise<boolean> {
+    if (this.live.has(sessionId)) return true;
+    const found = await this.db.query<{ user_id: string }>('select user_id from auth.sessions where id = $1', [sessionId]);
+    const row = found.rows[0];
+    if (!row) return false;
+    this.live.set(sessionId, row.user_id);
+    return true;
+  }
+
+  remember(sessionId: string, userId: string): void {
+    this.live.set(sessionId, userId);
+  }
+
+  forget(sessionId: string): void {
+    this.live.delete(sessionId);
+  }
+
+  forgetUser(userId: string): void {
+    for (const [session, user] of this.live) if (user === userId) this.live.delete(session);
+  }
+}
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+export class CallerResolver {
+  constructor(
+    private readonly keys: Keys,
+    private readonly signer: TokenSigner,
+    private readonly sessions: SessionRegistry,
+  ) {}
+
+  /** Whether an API key is one of this backend's. */
+  isApiKey(key: string | null | undefined): boolean {
+    return key === this.keys.publishableKey || key === this.keys.serviceKey;
+  }
+
+  /**
+   * The caller for an API key and an optional bearer token. Without a bearer
+   * token the API key stands for itself (publishable: anon; service key:
+   * service_role).
+   */
+  async resolve(apiKey: string | null | undefined, bearer: string | null): Promise<CallerResult> {
+    if (!apiKey && bearer === null) {
+      return { ok: false, failure: { code: 'PGRST302', message: 'No API key found in request' } };
+    }
+    if (apiKey && !this.isApiKey(apiKey)) {
+      return { ok: false, failure: { code: 'PGRST301', message: 'Invalid API key' } };
+    }
+    const token = bearer ?? apiKey ?? '';
+    if (token === '') return { ok: false, failure: { code: 'PGRST302', message: 'No token found in the Authorization header' } };
+    return this.fromToken(token);
+  }
+
+  /** The caller for a token alone: a key of this backend or a signed JWT. */
+  async fromToken(token: string): Promise<CallerResult> {
+    if (token === this.keys.publishableKey) return { ok: true, caller: anonCaller() };
+    if (token === this.keys.serviceKey) {
+      return {
+        ok: true,
+        caller: { role: 'service_role', claims: { role: 'service_role' }, userId: null, sessionId: null, expiresAt: null },
+      };
+    }
+    let claims: Claims;
+    try {
+      claims = await this.signer.verify(token);
+    } catch (error) {
+      if (error instanceof TokenError && error.kind === 'expired') {
+        return { ok: false, failure: { code: 'PGRST303', message: 'JWT expired' } };
+      }
+      return { ok: false, failure: { code: 'PGRST301', message: 'invalid JWT' } };
+    }
+    if (!ROLES.has(claims.role)) {
+      return { ok: false, failure: { code: 'PGRST301', message: 'JWT role is not allowed' } };
+    }
+    const userId = typeof claims.sub === 'string' && UUID.test(claims.sub) ? claims.sub : null;
+    if (claims.role === 'authenticated' && !userId) {
+      return { ok: false, failure: { code: 'PGRST301', message: 'invalid JWT: no user' } };
+    }
+    const sessionId = typeof claims.session_id === 'string' ? claims.session_id : null;
+    if (sessionId !== null && !(await this.sessions.isLive(sessionId))) {
+      return { ok: false, failure: { code: 'PGRST303', message: 'JWT session has ended' } };
+    }
+    return {
+      ok: true,
+      caller: { role: claims.role as Role, claims, userId, sessionId, expiresAt: claims.exp ?? null },
+    };
+  }
+}
+
+export function anonCaller(): Caller {
+  return { role: 'anon', claims: { role: 'anon' }, userId: null, sessionId: null, expiresAt: null };
+}
+
+/**
+ * Runs `work` in a transaction as the caller: its role and claims are set
+ * locally, so every statement inside is checked by grants and row-level
+ * security exactly as the hosted API would run it.
+ */
+export async function runAs<T>(db: PGlite, caller: Caller, work: (tx: Transaction) => Promise<T>): Promise<T> {
+  return db.transaction(async (tx) => {
+    await tx.query(
+      `select set_config('role', $1, true),
+              set_config('request.jwt.claims', $2, true),
+              set_config('request.jwt.claim.sub', $3, true),
+              set_config('request.jwt.claim.role', $1, true)`,
+      [caller.role, JSON.stringify(caller.claims), caller.userId ?? ''],
+    );
+    return work(tx);
+  });
+}

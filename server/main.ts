@@ -1,0 +1,69 @@
+// `npm run backend`: starts the local backend and prints its address and
+// publishable key.
+//
+//   --port N        port on 127.0.0.1 (TABBLY_BACKEND_PORT, default 54321; 0 picks one)
+//   --data DIR      data folder (TABBLY_BACKEND_DIR, default: the per-user app folder)
+//   --memory        keep everything in memory (nothing survives a restart)
+//   --redirect URL  another address sign-ins may return to (repeatable;
+//                   TABBLY_REDIRECT_URLS, comma-separated)
+//   --version-file  manifest served at /version.json (TABBLY_VERSION_FILE,
+//                   default <data folder>/version.json)
+//
+// For development, tests and trying the app: its sign-in page signs in any
+// e-mail address, so it listens on loopback only.
+
+import { parseArgs } from 'node:util';
+import { defaultDataDir } from './paths';
+import { DEFAULT_PORT, startBackend } from './server';
+
+function fail(message: string): never {
+  console.error(`tabbly backend: ${message}`);
+  process.exit(2);
+}
+
+const { values } = parseArgs({
+  options: {
+    port: { type: 'string' },
+    data: { type: 'string' },
+    memory: { type: 'boolean', default: false },
+    redirect: { type: 'string', multiple: true },
+    'version-file': { type: 'string' },
+  },
+  strict: true,
+});
+
+const portText = values.port ?? process.env.TABBLY_BACKEND_PORT ?? String(DEFAULT_PORT);
+if (!/^\d{1,5}$/.test(portText) || Number(portText) > 65535) fail(`not a port: ${portText}`);
+const dataDir = values.memory ? null : values.data || process.env.TABBLY_BACKEND_DIR || defaultDataDir();
+const redirectUrls = [
+  ...(values.redirect ?? []),
+  ...(process.env.TABBLY_REDIRECT_URLS ?? '').split(',').map((url) => url.trim()).filter(Boolean),
+];
+const versionFile = values['version-file'] ?? process.env.TABBLY_VERSION_FILE;
+
+const backend = await startBackend({
+  port: Number(portText),
+  dataDir,
+  redirectUrls,
+  ...(versionFile ? { versionFile } : {}),
+}).catch((error: unknown) => fail(error instanceof Error ? error.message : String(error)));
+
+console.log(`Tabbly local backend: ${backend.url}`);
+console.log(`publishable key: ${backend.publishableKey}`);
+console.log(`data: ${backend.dataDir ?? '(in memory)'}`);
+console.log('For development and trying the app only: its sign-in page signs in any e-mail address.');
+
+let stopping = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (stopping) return;
+    stopping = true;
+    backend.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  });
+}

@@ -1,0 +1,441 @@
+// The REST API under /rest/v1: the part of PostgREST that supabase-js's
+// query builder uses. Table, column and procedure names are looked up in the
+// schema cache; values travel only as bound parameters; every statement runs
+// as the caller (see runAs), so grants and row-level security decide.
+
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { PGlite, Transaction } from '@electric-sql/pglite';
+import { runAs, type Caller, type CallerResolver } from './callers';
+import { apiError, fromDatabaseError, type ApiError } from './errors';
+import { BodyTooLarge, bearerToken, headerValue, readBody, send, sendJson } from './http';
+import { EXPOSED_SCHEMA, type Procedure, type SchemaCache, type Table } from './schema';
+import { qualified, quoteIdent } from './sql';
+
+export interface RestContext {
+  db: PGlite;
+  schema: () => SchemaCache;
+  callers: CallerResolver;
+}
+
+class Refusal extends Error {
+  constructor(readonly answer: ApiError) {
+    super(answer.body.message);
+  }
+}
+
+function refuse(status: number, code: string, message: string, details: string | null = null, hint: string | null = null): never {
+  throw new Refusal(apiError(status, code, message, details, hint));
+}
+
+// ---------------------------------------------------------------- request parsing
+
+const RESERVED_PARAMS = new Set(['select', 'order', 'limit', 'offset', 'columns', 'on_conflict', 'apikey']);
+
+const COMPARISONS: Record<string, string> = { eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=' };
+const IS_VALUES: Record<string, string> = { null: 'null', true: 'true', false: 'false', unknown: 'unknown' };
+
+interface Statement {
+  text: string;
+  params: unknown[];
+}
+
+class Params {
+  readonly values: unknown[] = [];
+  add(value: unknown): string {
+    this.values.push(value);
+    return `$${this.values.length}`;
+  }
+}
+
+function column(table: Table, name: string): string {
+  if (!table.columns.has(name)) {
+    refuse(400, '42703', `column ${table.name}.${name} does not exist`);
+  }
+  return `_t.${quoteIdent(name)}`;
+}
+
+/** The columns of `select=`: `*` or plain column names. */
+function selectList(table: Table, raw: string | null): string {
+  const items = (raw ?? '*').split(',').map((item) => item.trim()).filter((item) => item !== '');
+  if (items.length === 0) items.push('*');
+  const names: string[] = [];
+  for (const item of items) {
+    if (item === '*') names.push(...table.columnOrder);
+    else if (/^[A-Za-z_][A-Za-z0-9_]*$/.test(item)) names.push(item);
+    else refuse(400, 'PGRST100', `"failed to parse select parameter (${raw ?? ''})"`, `Only plain column names are supported here: ${item}`);
+  }
+  return [...new Set(names)].map((name) => column(table, name)).join(', ');
+}
+
+/** Splits the inside of `in.(a,"b,c")` into its values. */
+function listValues(raw: string): string[] {
+  if (!raw.startsWith('(') || !raw.endsWith(')')) refuse(400, 'PGRST100', `"failed to parse filter (in.${raw})"`);
+  const inner = raw.slice(1, -1);
+  const values: string[] = [];
+  let current = '';
+  let quoted = false;
+  for (let i = 0; i < inner.length; i++) {
+    const ch = inner[i]!;
+    if (quoted) {
+      if (ch === '\\' && i + 1 < inner.length) current += inner[++i];
+      else if (ch === '"') quoted = false;
+      else current += ch;
+    } else if (ch === '"') quoted = true;
+    else if (ch === ',') {
+      values.push(current);
+      current = '';
+    } else current += ch;
+  }
+  if (inner !== '') values.push(current);
+  return values;
+}
+
+function filterCondition(table: Table, name: string, raw: string, params: Params): string {
+  const col = column(table, name);
+  let rest = raw;
+  let negate = false;
+  if (rest.startsWith('not.')) {
+    negate = true;
+    rest = rest.slice(4);
+  }
+  const dot = rest.indexOf('.');
+  if (dot < 0) refuse(400, 'PGRST100', `"failed to parse filter (${raw})"`);
+  const op = rest.slice(0, dot);
+  const value = rest.slice(dot + 1);
+  let condition: string;
+  const comparison = COMPARISONS[op];
+  if (comparison) condition = `${col} ${comparison} ${params.add(value)}`;
+  else if (op === 'is') {
+    const literal = IS_VALUES[value.toLowerCase()];
+    if (!literal) refuse(400, 'PGRST100', `"failed to parse filter (${raw})"`);
+    condition = `${col} is ${literal}`;
+  } else if (op === 'in') {
+    const values = listValues(value);
+    condition = values.length === 0 ? 'false' : `${col} in (${values.map((v) => params.add(v)).join(', ')})`;
+  } else refuse(400, 'PGRST100', `"failed to parse filter (${raw})"`, `Unsupported operator: ${op}`);
+  return negate ? `not (${condition})` : condition;
+}
+
+function whereClause(table: Table, query: URLSearchParams, params: Params): string {
+  const conditions: string[] = [];
+  for (const [key, value] of query) {
+    if (RESERVED_PARAMS.has(key)) continue;
+    conditions.push(filterCondition(table, key, value, params));
+  }
+  return conditions.length ? ` where ${conditions.join(' and ')}` : '';
+}
+
+function orderClause(table: Table, raw: string | null): string {
+  if (!raw) return '';
+  const terms = raw.split(',').map((term) => {
+    const [name, ...modifiers] = term.trim().split('.');
+    let sql = column(table, name ?? '');
+    for (const modifier of modifiers) {
+      if (modifier === 'asc' || modifier === 'desc') sql += ` ${modifier}`;
+      else if (modifier === 'nullsfirst') sql += ' nulls first';
+      else if (modifier === 'nullslast') sql += ' nulls last';
+      else refuse(400, 'PGRST100', `"failed to parse order (${raw})"`);
+    }
+    return sql;
+  });
+  return ` order by ${terms.join(', ')}`;
+}
+
+function nonNegativeInt(raw: string | null, what: string): number | null {
+  if (raw === null) return null;
+  if (!/^\d{1,9}$/.test(raw)) refuse(400, 'PGRST100', `"failed to parse ${what} (${raw})"`);
+  return Number(raw);
+}
+
+interface Preferences {
+  representation: boolean;
+}
+
+function preferences(req: IncomingMessage): Preferences {
+  const prefer = (headerValue(req, 'prefer') ?? '')
+    .split(',')
+    .map((part) => part.trim().toLowerCase())
+    .filter((part) => part !== '');
+  if (prefer.some((part) => part.startsWith('resolution='))) {
+    refuse(400, 'PGRST100', 'Upserts are not supported by this server');
+  }
+  return { representation: prefer.includes('return=representation') };
+}
+
+function wantsObject(req: IncomingMessage): boolean {
+  return (headerValue(req, 'accept') ?? '').includes('application/vnd.pgrst.object+json');
+}
+
+function parseJson(body: Buffer): unknown {
+  const text = body.toString('utf8');
+  if (text.trim() === '') return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    refuse(400, 'PGRST102', 'Empty or invalid json');
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function checkBodyColumns(table: Table, row: Record<string, unknown>): string[] {
+  const keys = Object.keys(row);
+  for (const key of keys) {
+    if (!table.columns.has(key)) {
+      refuse(400, 'PGRST204', `Could not find the '${key}' column of '${table.name}' in the schema cache`);
+    }
+  }
+  return keys;
+}
+
+// ---------------------------------------------------------------- answers
+
+interface Rows {
+  /** A JSON array, as text straight from the database. */
+  json: string;
+  count: number;
+}
+
+const NO_ROWS: Rows = { json: '[]', count: 0 };
+
+async function rowsOf(tx: Transaction, statement: Statement): Promise<Rows> {
+  const result = await tx.query<{ body: string | null; n: number }>(statement.text, statement.params);
+  const row = result.rows[0];
+  return row && row.body !== null ? { json: row.body, count: row.n } : NO_ROWS;
+}
+
+function answerRows(res: ServerResponse, req: IncomingMessage, status: number, rows: Rows): void {
+  if (wantsObject(req)) {
+    if (rows.count !== 1) {
+      sendJson(res, 406, {
+        code: 'PGRST116',
+        message: 'JSON object requested, multiple (or no) rows returned',
+        details: `The result contains ${rows.count} rows`,
+        hint: null,
+      });
+      return;
+    }
+    // json_agg of one row is "[<object>]"
+    send(res, status, rows.json.trim().slice(1, -1), { 'content-type': 'application/vnd.pgrst.object+json; charset=utf-8' });
+    return;
+  }
+  const range = rows.count === 0 ? '*/*' : `0-${rows.count - 1}/*`;
+  const body = req.method === 'HEAD' ? null : rows.json;
+  send(res, status, body, { 'content-type': 'application/json; charset=utf-8', 'content-range': range });
+}
+
+const AGGREGATE = `select coalesce(json_agg(_r), '[]')::text as body, count(*)::int as n from`;
+
+// ---------------------------------------------------------------- tables
+
+async function tableRequest(ctx: RestContext, req: IncomingMessage, res: ServerResponse, url: URL, caller: Caller, table: Table) {
+  const query = url.searchParams;
+  const method = req.method ?? 'GET';
+  const from = `${qualified(table.schema, table.name)} as _t`;
+
+  if (method === 'GET' || method === 'HEAD') {
+    const params = new Params();
+    const where = whereClause(table, query, params);
+    const order = orderClause(table, query.get('order'));
+    const limit = nonNegativeInt(query.get('limit'), 'limit');
+    const offset = nonNegativeInt(query.get('offset'), 'offset');
+    const paging = `${limit !== null ? ` limit ${params.add(limit)}` : ''}${offset !== null ? ` offset ${params.add(offset)}` : ''}`;
+    const text = `${AGGREGATE} (select ${selectList(table, query.get('select'))} from ${from}${where}${order}${paging}) as _r`;
+    const rows = await runAs(ctx.db, caller, (tx) => rowsOf(tx, { text, params: params.values }));
+    answerRows(res, req, 200, rows);
+    return;
+  }
+
+  const prefs = preferences(req);
+  const returning = prefs.representation ? ` returning ${selectList(table, query.get('select'))}` : '';
+
+  if (method === 'POST') {
+    const body = parseJson(await readBody(req));
+    const list = Array.isArray(body) ? body : [body];
+    if (!list.every(isRecord)) refuse(400, 'PGRST102', 'Empty or invalid json');
+    const statements = (list as Array<Record<string, unknown>>).map((row): Statement => {
+      const columns = checkBodyColumns(table, row).map(quoteIdent);
+      const source = columns.length
+        ? `(${columns.join(', ')}) select ${columns.join(', ')} from json_populate_record(null::${qualified(table.schema, table.name)}, $1::json)`
+        : 'default values';
+      const insert = `insert into ${from} ${source}${returning}`;
+      return columns.length
+        ? { text: prefs.representation ? `with _w as (${insert}) ${AGGREGATE} _w as _r` : insert, params: [JSON.stringify(row)] }
+        : { text: prefs.representation ? `with _w as (${insert}) ${AGGREGATE} _w as _r` : insert, params: [] };
+    });
+    const rows = await runAs(ctx.db, caller, async (tx) => {
+      const parts: string[] = [];
+      let count = 0;
+      for (const statement of statements) {
+        if (!prefs.representation) {
+          await tx.query(statement.text, statement.params);
+          continue;
+        }
+        const one = await rowsOf(tx, statement);
+        if (one.count > 0) parts.push(one.json.trim().slice(1, -1));
+        count += one.count;
+      }
+      return { json: `[${parts.join(',')}]`, count };
+    });
+    if (prefs.representation) answerRows(res, req, 201, rows);
+    else send(res, 201, null);
+    return;
+  }
+
+  if (method === 'PATCH' || method === 'DELETE') {
+    const params = new Params();
+    let head: string;
+    if (method === 'PATCH') {
+      const body = parseJson(await readBody(req));
+      if (!isRecord(body)) refuse(400, 'PGRST102', 'Empty or invalid json');
+      const columns = checkBodyColumns(table, body);
+      if (columns.length === 0) {
+        if (prefs.representation) answerRows(res, req, 200, NO_ROWS);
+        else send(res, 204, null);
+        return;
+      }
+      const source = params.add(JSON.stringify(body));
+      const sets = columns.map((name) => `${quoteIdent(name)} = _b.${quoteIdent(name)}`).join(', ');
+      head = `update ${from} set ${sets} from json_populate_record(null::${qualified(table.schema, table.name)}, ${source}::json) as _b`;
+    } else {
+      await readBody(req);
+      head = `delete from ${from}`;
+    }
+    const where = whereClause(table, query, params);
+    if (where === '') {
+      refuse(400, '21000', `${method === 'PATCH' ? 'UPDATE' : 'DELETE'} requires a WHERE clause`, null, 'Add a filter to the request.');
+    }
+    const statement = `${head}${where}${returning}`;
+    if (!prefs.representation) {
+      await runAs(ctx.db, caller, (tx) => tx.query(statement, params.values));
+      send(res, 204, null);
+      return;
+    }
+    const rows = await runAs(ctx.db, caller, (tx) => rowsOf(tx, { text: `with _w as (${statement}) ${AGGREGATE} _w as _r`, params: params.values }));
+    answerRows(res, req, 200, rows);
+    return;
+  }
+
+  refuse(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
+}
+
+// ---------------------------------------------------------------- procedures
+
+function pickProcedure(candidates: Procedure[] | undefined, given: string[]): Procedure | null {
+  if (!candidates) return null;
+  const set = new Set(given);
+  for (const procedure of candidates) {
+    const names = new Set(procedure.args.map((arg) => arg.name));
+    if (!given.every((name) => names.has(name))) continue;
+    if (!procedure.args.every((arg) => arg.hasDefault || set.has(arg.name))) continue;
+    return procedure;
+  }
+  return null;
+}
+
+function argumentValue(value: unknown): string | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+  return JSON.stringify(value);
+}
+
+async function procedureRequest(ctx: RestContext, req: IncomingMessage, res: ServerResponse, url: URL, caller: Caller, name: string) {
+  let args: Record<string, unknown>;
+  if (req.method === 'POST') {
+    const body = parseJson(await readBody(req));
+    if (body === undefined) args = {};
+    else if (isRecord(body)) args = body;
+    else refuse(400, 'PGRST102', 'Empty or invalid json');
+  } else if (req.method === 'GET' || req.method === 'HEAD') {
+    args = {};
+    for (const [key, value] of url.searchParams) if (!RESERVED_PARAMS.has(key)) args[key] = value;
+  } else refuse(405, 'PGRST117', `Unsupported HTTP method: ${req.method ?? ''}`);
+
+  const given = Object.keys(args);
+  const procedure = pickProcedure(ctx.schema().procedures.get(name), given);
+  if (!procedure) {
+    refuse(
+      404,
+      'PGRST202',
+      `Could not find the function ${EXPOSED_SCHEMA}.${name}(${given.join(', ')}) in the schema cache`,
+      'Searched for the function with the given argument names, but no matches were found.',
+    );
+  }
+  const params = new Params();
+  const argList = procedure.args
+    .filter((arg) => given.includes(arg.name))
+    .map((arg) => `${quoteIdent(arg.name)} => ${params.add(argumentValue(args[arg.name]))}::${arg.sqlType}`)
+    .join(', ');
+  const call = `${qualified(EXPOSED_SCHEMA, procedure.name)}(${argList})`;
+
+  if (procedure.returns === 'void') {
+    await runAs(ctx.db, caller, (tx) => tx.query(`select ${call}`, params.values));
+    send(res, 204, null);
+    return;
+  }
+  if (procedure.returns === 'set') {
+    const rows = await runAs(ctx.db, caller, (tx) => rowsOf(tx, { text: `${AGGREGATE} ${call} as _r`, params: params.values }));
+    answerRows(res, req, 200, rows);
+    return;
+  }
+  const text = procedure.returns === 'row' ? `select to_json(_r)::text as body from ${call} as _r` : `select to_json(${call})::text as body`;
+  const result = await runAs(ctx.db, caller, (tx) => tx.query<{ body: string | null }>(text, params.values));
+  send(res, 200, result.rows[0]?.body ?? 'null', { 'content-type': 'application/json; charset=utf-8' });
+}
+
+// ---------------------------------------------------------------- entry
+
+export async function handleRest(ctx: RestContext, req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+  let caller: Caller | null = null;
+  try {
+    const resolved = await ctx.callers.resolve(headerValue(req, 'apikey') ?? url.searchParams.get('apikey'), bearerToken(req));
+    if (!resolved.ok) {
+      sendJson(res, 401, { code: resolved.failure.code, message: resolved.failure.message, details: null, hint: null });
+      return;
+    }
+    caller = resolved.caller;
+
+    const profile = headerValue(req, req.method === 'GET' || req.method === 'HEAD' ? 'accept-profile' : 'content-profile');
+    if (profile !== undefined && profile !== EXPOSED_SCHEMA) {
+      refuse(406, 'PGRST106', `The schema must be one of the following: ${EXPOSED_SCHEMA}`);
+    }
+
+    const path = url.pathname.slice('/rest/v1/'.length);
+    const segments = path.split('/').map((segment) => decodeURIComponent(segment));
+    if (segments.length === 2 && segments[0] === 'rpc' && segments[1]) {
+      await procedureRequest(ctx, req, res, url, caller, segments[1]);
+      return;
+    }
+    if (segments.length === 1 && segments[0]) {
+      const table = ctx.schema().tables.get(segments[0]);
+      if (!table) {
+        refuse(404, 'PGRST205', `Could not find the table '${EXPOSED_SCHEMA}.${segments[0]}' in the schema cache`);
+      }
+      await tableRequest(ctx, req, res, url, caller, table);
+      return;
+    }
+    refuse(404, 'PGRST125', 'Invalid path specified in request URL');
+  } catch (error) {
+    if (error instanceof Refusal) {
+      sendJson(res, error.answer.status, error.answer.body);
+      return;
+    }
+    if (error instanceof BodyTooLarge) {
+      sendJson(res, 413, { code: 'PGRST413', message: 'Request body too large', details: null, hint: null });
+      return;
+    }
+    if (error instanceof URIError) {
+      sendJson(res, 400, { code: 'PGRST100', message: 'Malformed URL', details: null, hint: null });
+      return;
+    }
+    const mapped = fromDatabaseError(error, caller?.role === 'anon');
+    if (mapped) {
+      sendJson(res, mapped.status, mapped.body);
+      return;
+    }
+    throw error;
+  }
+}
