@@ -2,23 +2,16 @@
 // of the system's Chromium. This is how the desktop runs where Electron's
 // binary is not installed. Expects `npm run build` to have produced dist/.
 
-import { homedir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readFileSync } from 'node:fs';
 import { startHost } from './host/host';
+import { defaultUserData } from './userData';
 import { createChromiumShell, readBridgeScript, takeLock } from './shell/chromium';
 import { systemClock } from '../renderer/notes/clock';
 import { findChromium, MISSING_CHROMIUM_MESSAGE } from '../scripts/chromium.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-
-/** The usual per-user application folder of each system. */
-export function defaultUserData(env: NodeJS.ProcessEnv, platform: NodeJS.Platform = process.platform): string {
-  if (platform === 'win32') return join(env.APPDATA ?? join(homedir(), 'AppData', 'Roaming'), 'Tabbly');
-  if (platform === 'darwin') return join(homedir(), 'Library', 'Application Support', 'Tabbly');
-  return join(env.XDG_CONFIG_HOME ?? join(homedir(), '.config'), 'Tabbly');
-}
 
 async function main(): Promise<void> {
   const env = process.env;
