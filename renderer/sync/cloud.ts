@@ -1,0 +1,56 @@
+// The account's cloud row in `tabbly_notes`: one row per account with the whole
+// notes list and the writing device's stamp, which doubles as the row's
+// version. Every request carries the fixed time limit; the client's own
+// retries are off, since a failed run is simply run again by the next trigger.
+
+import type { SupabaseClient } from '@supabase/supabase-js';
+import type { Clock } from '../notes/clock';
+import { timedRequest, type BackendAnswer } from './backend';
+
+export const NOTES_TABLE = 'tabbly_notes';
+
+export interface CloudRow {
+  readonly notes: unknown;
+  readonly updated_at: string;
+}
+
+export interface CloudRowAccess {
+  /** The account's row, or null when it has none. */
+  read(userId: string): Promise<BackendAnswer<CloudRow | null>>;
+  /** Replaces the notes only while the row still carries `expected`; the answer lists the rows updated. */
+  update(userId: string, notes: unknown, stamp: string, expected: string): Promise<BackendAnswer<readonly unknown[]>>;
+  /** Creates the row; an existing row answers the error code 23505. */
+  insert(userId: string, notes: unknown, stamp: string): Promise<BackendAnswer<unknown>>;
+}
+
+export function cloudRowAccess(client: SupabaseClient, clock: Clock): CloudRowAccess {
+  return {
+    async read(userId) {
+      const answer = await timedRequest<unknown>(clock, (signal) =>
+        client.from(NOTES_TABLE).select('notes, updated_at').eq('user_id', userId).abortSignal(signal).retry(false).maybeSingle(),
+      );
+      if (answer.error || answer.data === null || typeof answer.data !== 'object') return { data: null, error: answer.error };
+      const row = answer.data as { notes?: unknown; updated_at?: unknown };
+      return { data: { notes: row.notes, updated_at: typeof row.updated_at === 'string' ? row.updated_at : '' }, error: null };
+    },
+    async update(userId, notes, stamp, expected) {
+      const answer = await timedRequest<unknown>(clock, (signal) =>
+        client
+          .from(NOTES_TABLE)
+          .update({ notes, updated_at: stamp })
+          .eq('user_id', userId)
+          .eq('updated_at', expected)
+          .select('updated_at')
+          .abortSignal(signal)
+          .retry(false),
+      );
+      if (answer.error) return { data: null, error: answer.error };
+      return { data: Array.isArray(answer.data) ? answer.data : [], error: null };
+    },
+    insert(userId, notes, stamp) {
+      return timedRequest<unknown>(clock, (signal) =>
+        client.from(NOTES_TABLE).insert({ user_id: userId, notes, updated_at: stamp }).abortSignal(signal).retry(false),
+      );
+    },
+  };
+}
