@@ -4,7 +4,7 @@
 // nothing.
 
 import { createClient, type SupabaseClient, type SupabaseClientOptions } from '@supabase/supabase-js';
-import { buildSettingsFrom, type BuildSettings } from '../buildSettings';
+import type { BuildSettings } from '../buildSettings';
 import type { Clock } from '../notes/clock';
 import type { KeyValueStorage } from './bookkeeping';
 
