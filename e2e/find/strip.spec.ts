@@ -74,8 +74,7 @@ test('expands by the global shortcut, closing every open note', async ({ desktop
   await expect.poll(() => hostState()).toEqual({ ignore: true, open: false, peek: false });
 });
 
-// The post-it screen does not act on find hits yet; this turns on when it does.
-test.fixme('a picked item goes to its note window, which opens the note, and the strip collapses', async ({ desktop }) => {
+test('a picked item goes to its note window, which opens the note, and the strip collapses', async ({ desktop }) => {
   const d = await desktop({
     memo: memoOf([
       { id: 'a', name: 'Groceries', items: [{ id: 'm1', text: 'Buy milk' }] },

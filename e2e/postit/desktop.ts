@@ -67,6 +67,8 @@ export interface NoteSeed {
   open?: boolean;
   items?: Array<{ id: string; text: string; done?: boolean; due?: string }>;
   note?: string;
+  mode?: 'memo';
+  doneOpen?: boolean;
 }
 
 /** A notes document text with these notes. */
@@ -79,6 +81,8 @@ export function memoOf(notes: NoteSeed[]): string {
       open: n.open ?? false,
       items: (n.items ?? []).map((it) => ({ id: it.id, text: it.text, done: it.done ?? false, at: '2025-01-01', ...(it.due ? { due: it.due } : {}) })),
       note: n.note ?? '',
+      ...(n.mode ? { mode: n.mode } : {}),
+      ...(n.doneOpen ? { doneOpen: true } : {}),
     })),
   });
 }

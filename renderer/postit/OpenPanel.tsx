@@ -1,14 +1,30 @@
-// The open note: header (name, status, collapse), mode switch, the to-do list
-// or the memo, the footer, and the resize handles.
+// The open note: header (name, status, find, collapse), mode switch, the to-do
+// list or the memo editor, the footer, the hit bar while a find hit is shown,
+// and the resize handles. While the search panel is open it fills the panel
+// instead.
 
-import { useEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type MouseEvent, type PointerEvent } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type KeyboardEvent,
+  type MouseEvent,
+  type PointerEvent,
+  type ReactNode,
+} from 'react';
+import { FLASH_CLASS, HighlightedText } from '../find';
 import { fill } from '../i18n';
 import type { Note } from '../notes/document';
+import { memoHtmlToShow } from '../notes/sanitize';
 import { RoundDeleteButton } from './controls';
 import type { PostitEnv } from './env';
-import { CheckedBoxIcon, CornerGripIcon, GripIcon, PencilIcon, ShareIcon } from './icons';
+import { listHitOf, type CurrentHit } from './findHits';
+import { CheckedBoxIcon, CornerGripIcon, GripIcon, MagnifierIcon, PencilIcon, ShareIcon } from './icons';
 import { isComposing } from './keys';
-import { MemoView } from './MemoView';
+import { MemoEditor, openMemoLink, type MemoHighlight } from './memo';
 import { TodoList } from './TodoList';
 import './OpenPanel.css';
 
@@ -21,9 +37,18 @@ export interface OpenPanelProps {
   width: number;
   height: number;
   ink: string;
+  bg: string;
   status: string;
   saveError: string;
   atLimit: boolean;
+  /** The find hit shown, or null. */
+  hit: CurrentHit | null;
+  /** The search panel, when it is open: it fills the panel. */
+  search: ReactNode;
+  /** The hit bar, while a hit is shown and the search panel is closed. */
+  hitBar: ReactNode;
+  /** The find button: opens the search panel. */
+  onFind: () => void;
   onHeaderPress: (e: PointerEvent<HTMLDivElement>) => void;
   onShare: () => void;
   onDelete: () => void;
@@ -53,18 +78,41 @@ function Status({ env, status, saveError, remaining }: { env: PostitEnv; status:
   return <span className="tb-status">{remaining > 0 ? fill(t.left, { n: remaining }) : t.nothingLeft}</span>;
 }
 
-function NameField({ env, note }: { env: PostitEnv; note: Note }) {
+/** A name hit: the query marked in the name, which flashes again with every new hit. */
+interface NameHit {
+  query: string;
+  seq: number;
+}
+
+function NameField({ env, note, hit }: { env: PostitEnv; note: Note; hit: NameHit | null }) {
   const { t, actions, noteId } = env;
   const [renaming, setRenaming] = useState(false);
   const input = useRef<HTMLInputElement>(null);
+  const button = useRef<HTMLButtonElement>(null);
   useEffect(() => {
     if (renaming) input.current?.focus();
   }, [renaming]);
 
+  const seq = hit?.seq ?? 0;
+  const flashing = hit !== null;
+  useLayoutEffect(() => {
+    const el = button.current;
+    if (!el || !flashing) return;
+    el.classList.remove(FLASH_CLASS);
+    void el.offsetWidth;
+    el.classList.add(FLASH_CLASS);
+  }, [flashing, seq, renaming]);
+
   if (!renaming)
     return (
-      <button type="button" className="tb-head__name" title={t.renameTip} onClick={() => setRenaming(true)}>
-        {note.name}
+      <button
+        ref={button}
+        type="button"
+        className={hit ? `tb-head__name ${FLASH_CLASS}` : 'tb-head__name'}
+        title={t.renameTip}
+        onClick={() => setRenaming(true)}
+      >
+        {hit ? <HighlightedText text={note.name} query={hit.query} /> : note.name}
       </button>
     );
   const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
@@ -89,8 +137,9 @@ function NameField({ env, note }: { env: PostitEnv; note: Note }) {
 }
 
 export function OpenPanel(props: OpenPanelProps) {
-  const { env, note, ink, atLimit } = props;
+  const { env, note, ink, bg, atLimit, hit } = props;
   const { t, actions, noteId } = env;
+  const memoHtml = useMemo(() => memoHtmlToShow({ note: note.note, noteHtml: note.noteHtml }), [note.note, note.noteHtml]);
   const remaining = note.items.filter((it) => !it.done).length;
   const memo = note.mode === 'memo';
   const limitLabel = fill(t.max, { n: env.limit() });
@@ -107,19 +156,31 @@ export function OpenPanel(props: OpenPanelProps) {
     props.onMenu();
   };
 
+  const nameHit = hit?.kind === 'name' ? { query: hit.query, seq: hit.seq } : null;
+  const highlight: MemoHighlight | null = hit
+    ? { query: hit.query, occurrence: hit.kind === 'memo' ? hit.occurrence : -1, seq: hit.seq }
+    : null;
+  const panelProps = {
+    className: props.search ? 'tb-open tb-open--search' : props.hitBar ? 'tb-open tb-open--hit' : 'tb-open',
+    style,
+    onPointerDownCapture: props.onPanelPress,
+    onPointerEnter: props.onPointerInside,
+    onPointerMove: props.onPointerInside,
+    onPointerLeave: props.onPointerLeave,
+    onContextMenu,
+  };
+
+  if (props.search) return <div {...panelProps}>{props.search}</div>;
+
   return (
-    <div
-      className="tb-open"
-      style={style}
-      onPointerDownCapture={props.onPanelPress}
-      onPointerEnter={props.onPointerInside}
-      onPointerMove={props.onPointerInside}
-      onPointerLeave={props.onPointerLeave}
-      onContextMenu={onContextMenu}
-    >
+    <div {...panelProps}>
       <div className="tb-head" onPointerDown={onHeaderPress}>
-        <NameField env={env} note={note} />
+        <NameField env={env} note={note} hit={nameHit} />
         <Status env={env} status={props.status} saveError={props.saveError} remaining={remaining} />
+        <button type="button" className="tb-head__find" title={t.findTip} aria-label={t.findLabel} onClick={props.onFind}>
+          <MagnifierIcon />
+          {t.find}
+        </button>
         <button type="button" className="tb-head__collapse" title={t.collapse} aria-label={t.collapse} onClick={() => actions.setOpen(noteId, false)}>
           {t.collapse}
         </button>
@@ -136,7 +197,22 @@ export function OpenPanel(props: OpenPanelProps) {
         </button>
       </div>
 
-      {memo ? <MemoView env={env} note={note} /> : <TodoList env={env} note={note} ink={ink} />}
+      {memo ? (
+        <MemoEditor
+          key={noteId}
+          noteId={noteId}
+          html={memoHtml}
+          ink={ink}
+          bg={bg}
+          highlight={highlight}
+          lang={env.lang}
+          actions={actions}
+          openLink={(url) => openMemoLink(url, env.desktop ?? env.bridge)}
+          clock={env.clock}
+        />
+      ) : (
+        <TodoList env={env} note={note} ink={ink} hit={listHitOf(hit)} />
+      )}
 
       <div className="tb-foot">
         {atLimit ? (
@@ -154,6 +230,8 @@ export function OpenPanel(props: OpenPanelProps) {
         </button>
         <RoundDeleteButton size={NOTE_DELETE_SIZE} label={t.deleteNote} onPress={props.onDelete} />
       </div>
+
+      {props.hitBar}
 
       <div className="tb-open__height" title={t.resizeHeight} onPointerDown={props.onHeightPress}>
         <GripIcon />

@@ -196,20 +196,32 @@ describe('open panel', () => {
     expect(screen.getByText('Free-form note')).toBeTruthy();
   });
 
-  it('memo mode shows the sanitised memo, and its links go to the system browser', async () => {
+  it('memo mode edits the sanitised memo in the rich editor, and its links go to the system browser', async () => {
     const s = await mount([
       { id: 'a', open: true, mode: 'memo', noteHtml: '<b onclick="x()">Bold</b><script>alert(1)</script><a href="https://example.com/x">link</a>', note: 'Bold' },
     ]);
-    const body = s.view.container.querySelector('.tb-memo__body')!;
-    expect(body.innerHTML).toBe('<b>Bold</b>alert(1)<a href="https://example.com/x">link</a>');
+    const area = screen.getByRole('textbox', { name: 'Free-form note' });
+    expect(area.getAttribute('contenteditable')).toBe('true');
+    expect(area.innerHTML).toBe('<b>Bold</b>alert(1)<a href="https://example.com/x">link</a>');
     fireEvent.click(screen.getByText('link'));
     expect(s.d.links).toEqual(['https://example.com/x']);
-    expect(screen.queryByRole('textbox')).toBeNull();
   });
 
   it('a plain memo is shown as text with its line breaks', async () => {
-    const s = await mount([{ id: 'a', open: true, mode: 'memo', note: '<i>1 & 2\nnext' }]);
-    expect(s.view.container.querySelector('.tb-memo__body')!.innerHTML).toBe('&lt;i&gt;1 &amp; 2<br>next');
+    await mount([{ id: 'a', open: true, mode: 'memo', note: '<i>1 & 2\nnext' }]);
+    expect(screen.getByRole('textbox', { name: 'Free-form note' }).innerHTML).toBe('&lt;i&gt;1 &amp; 2<br>next');
+  });
+
+  it('typing in the memo stores it under this note', async () => {
+    const s = await mount([{ id: 'a', open: true, mode: 'memo', note: '' }, { id: 'b', note: 'other' }]);
+    const area = screen.getByRole('textbox', { name: 'Free-form note' });
+    area.innerHTML = 'hello <b>there</b>';
+    fireEvent.input(area);
+    expect(s.note('a').noteHtml).toBe('hello <b>there</b>');
+    expect(s.note('a').note).toBe('hello there');
+    expect(s.note('b').note).toBe('other');
+    await s.advance(150);
+    expect(s.d.stored().notes.find((n) => n.id === 'a')?.noteHtml).toBe('hello <b>there</b>');
   });
 
   it('shows "Save failed" with the full message as its tooltip until a save succeeds', async () => {

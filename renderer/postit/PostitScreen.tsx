@@ -1,17 +1,21 @@
 // The screen of one post-it window: the collapsed tab, the open panel, and the
 // two side panels that replace it on demand. Everything it changes goes
 // through the store actions; it tells the host its window size and reports
-// the whole column.
+// the whole column. Find hits for its note (from the find strip, or picked in
+// its own search panel) open the note and mark what matched.
 
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties, type PointerEvent } from 'react';
 import { LAYOUT, noteHeights, openWidth, paletteFor, type Note } from '../notes/document';
 import { columnLayout, startColumnReport, storedTabHeight } from '../notes/layout';
 import { shareLink } from '../notes/share';
 import type { TimerHandle } from '../notes/clock';
+import type { FindHit } from '../../main/bridge/contract';
+import { HitBar, SearchPanel, search, toFindHit, type SearchHit } from '../find';
 import { createAutoCollapse, textFieldHasFocus } from './autoCollapse';
 import { CollapsedTab } from './CollapsedTab';
 import { DRAG, startResize, startTabDrag, type Gesture, type ResizeAxes, type SizeChange } from './drag';
 import type { PostitEnv } from './env';
+import { hitToShow, isFindShortcut, isMacPlatform, positionOf, stepFrom, type CurrentHit, type IncomingHit } from './findHits';
 import { isComposing } from './keys';
 import { NamePanel } from './NamePanel';
 import { OpenPanel } from './OpenPanel';
@@ -66,9 +70,12 @@ export function PostitScreen({ env }: { env: PostitEnv }) {
   const [thin, setThin] = useState(true);
   const [hovered, setHovered] = useState(false);
   const [status, setStatus] = useState('');
+  const [searchOpen, setSearchOpen] = useState(false);
+  const [hit, setHit] = useState<CurrentHit | null>(null);
   const wasOpenBeforePanel = useRef(false);
   const gesture = useRef<Gesture | null>(null);
   const statusTimer = useRef<TimerHandle | null>(null);
+  const hitSeq = useRef(0);
 
   const auto = useMemo(
     () =>
@@ -107,6 +114,8 @@ export function PostitScreen({ env }: { env: PostitEnv }) {
     if (open) return;
     setPanel('none');
     setHovered(false);
+    setHit(null);
+    setSearchOpen(false);
     auto.reset();
   }, [open, auto]);
 
@@ -153,15 +162,103 @@ export function PostitScreen({ env }: { env: PostitEnv }) {
     if (!wasOpenBeforePanel.current) actions.setOpen(noteId, false);
   }, [actions, noteId]);
 
-  // Escape closes a side panel, else collapses the open note.
-  const latest = useRef({ panel, open, closeSidePanel });
-  latest.current = { panel, open, closeSidePanel };
+  // ------------------------------------------------------------ find hits
+
+  /** Opens the note on the hit: the to-do list (done section too) for an item, the memo for a memo match. */
+  const showHere = useCallback(
+    (incoming: IncomingHit, index: number) => {
+      const notes = store.getDoc().notes;
+      const current = notes.find((n) => n.id === noteId);
+      if (!current) return;
+      hitSeq.current += 1;
+      const next = hitToShow(notes, noteId, incoming, index, hitSeq.current);
+      const memoMode = current.mode === 'memo';
+      actions.setOpen(noteId, true);
+      // The mode is part of the note's content: it is only written when it changes.
+      if (next.kind === 'item') {
+        if (memoMode) actions.setMode(noteId, 'todo');
+        const item = current.items.find((it) => it.id === next.itemId);
+        if (item?.done) actions.setDoneOpen(noteId, true);
+      } else if (next.kind === 'memo' && !memoMode) {
+        actions.setMode(noteId, 'memo');
+      }
+      // A side panel would hide the hit: the open panel comes back.
+      panelNow.current = 'none';
+      setPanel('none');
+      auto.press();
+      setSearchOpen(false);
+      setHit(next);
+    },
+    [store, actions, noteId, auto],
+  );
+
+  /** A hit of this note is shown here; a hit of another note goes to that note's window. */
+  const pick = useCallback(
+    (picked: SearchHit, index: number, query: string) => {
+      if (picked.noteId === noteId) {
+        showHere({ kind: picked.kind, q: query, itemId: picked.itemId }, index);
+        return;
+      }
+      const find = bridge.find;
+      if (find) void Promise.resolve(find.hit(toFindHit(picked, index, query))).catch(() => {});
+    },
+    [noteId, showHere, bridge],
+  );
+
+  // Hits from the find strip, addressed to this note. One that arrives before the
+  // notes are read waits for them.
   useEffect(() => {
+    const find = bridge.find;
+    if (!find) return;
+    let waiting: FindHit | null = null;
+    const ready = () => store.getStatus() === 'ready' && store.getDoc().notes.some((n) => n.id === noteId);
+    const deliver = () => {
+      if (!waiting || !ready()) return;
+      const found = waiting;
+      waiting = null;
+      showHere(found, found.index);
+    };
+    const stopStore = store.subscribe(deliver);
+    const stopHits = find.onHit((found) => {
+      if (found.noteId !== noteId) return;
+      waiting = found;
+      deliver();
+    });
+    return () => {
+      stopStore();
+      stopHits();
+    };
+  }, [bridge, store, noteId, showHere]);
+
+  const openSearch = useCallback(() => {
+    setHit(null);
+    setSearchOpen(true);
+  }, []);
+
+  // Escape closes a side panel, else (unless the search panel has it) collapses the open note.
+  // Ctrl+F (Cmd+F on macOS) opens the search panel of an open note.
+  const latest = useRef({ panel, open, searchOpen, closeSidePanel, openSearch });
+  latest.current = { panel, open, searchOpen, closeSidePanel, openSearch };
+  useEffect(() => {
+    const mac = isMacPlatform();
     const onKey = (e: KeyboardEvent) => {
+      const now = latest.current;
+      if (isFindShortcut(e, mac)) {
+        if (!now.open || now.panel !== 'none') return;
+        e.preventDefault();
+        now.openSearch();
+        if (now.searchOpen) {
+          // Already open: the search box takes the focus again, its text selected.
+          const input = document.querySelector<HTMLInputElement>('.tbl-search-input');
+          input?.focus();
+          input?.select();
+        }
+        return;
+      }
       if (e.key !== 'Escape' || isComposing(e) || e.defaultPrevented) return;
-      const { panel: shown, open: isOpen, closeSidePanel: close } = latest.current;
-      if (shown !== 'none') close();
-      else if (isOpen) actions.setOpen(noteId, false);
+      if (now.panel !== 'none') now.closeSidePanel();
+      else if (now.searchOpen) return;
+      else if (now.open) actions.setOpen(noteId, false);
     };
     const onBlur = () => {
       if (latest.current.panel === 'name') latest.current.closeSidePanel();
@@ -185,6 +282,9 @@ export function PostitScreen({ env }: { env: PostitEnv }) {
     },
     [clock],
   );
+
+  const hitQuery = hit?.query ?? '';
+  const results = useMemo(() => (hitQuery === '' ? [] : search(doc.notes, hitQuery)), [doc.notes, hitQuery]);
 
   if (!note || !sizes) return null;
 
@@ -290,6 +390,11 @@ export function PostitScreen({ env }: { env: PostitEnv }) {
   } else if (panel === 'trash') {
     body = <TrashPanel env={env} trash={doc.trash ?? []} onClose={closeSidePanel} />;
   } else if (open) {
+    const step = (by: number) => {
+      if (!hit) return;
+      const to = stepFrom(results, hit, noteId, by);
+      if (to) pick(to.hit, to.index, hit.query);
+    };
     body = (
       <OpenPanel
         env={env}
@@ -297,6 +402,36 @@ export function PostitScreen({ env }: { env: PostitEnv }) {
         width={sizes.openWidth}
         height={sizes.openHeight}
         ink={palette.ink}
+        bg={palette.bg}
+        hit={hit}
+        search={
+          searchOpen ? (
+            <SearchPanel
+              lang={env.lang}
+              store={store}
+              clock={clock}
+              ink={palette.ink}
+              headBg={palette.head}
+              onPick={pick}
+              onClose={() => setSearchOpen(false)}
+            />
+          ) : null
+        }
+        hitBar={
+          hit && !searchOpen ? (
+            <HitBar
+              className="tb-open__hitbar"
+              lang={env.lang}
+              query={hit.query}
+              index={positionOf(results, hit, noteId)}
+              total={results.length}
+              onPrev={() => step(-1)}
+              onNext={() => step(1)}
+              onClose={() => setHit(null)}
+            />
+          ) : null
+        }
+        onFind={openSearch}
         status={status}
         saveError={saveError}
         atLimit={atLimit}

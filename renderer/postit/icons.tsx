@@ -64,3 +64,12 @@ export function CornerGripIcon() {
     </svg>
   );
 }
+
+export function MagnifierIcon() {
+  return (
+    <svg {...common} className="tb-icon" viewBox="0 0 16 16" width="12" height="12">
+      <circle cx="7" cy="7" r="4.6" fill="none" stroke="currentColor" strokeWidth="1.8" />
+      <path d="M10.4 10.4 14 14" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round" />
+    </svg>
+  );
+}

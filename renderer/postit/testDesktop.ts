@@ -37,6 +37,8 @@ export interface TestDesktop {
   hits: FindHit[];
   links: string[];
   cmd(word: string): void;
+  /** The host delivers a find hit to this window. */
+  findHit(hit: FindHit): void;
   memoChanged(): void;
   edgeMin(thin: boolean): void;
   /** Makes the next writes fail with this message; null lets them through. */
@@ -63,13 +65,14 @@ export function testDesktop(opts: { clock: Clock; text?: string | null; avail?: 
     hits: [],
     links: [],
     cmd: (word) => cmd.emit(word),
+    findHit: (found) => hit.emit(found),
     memoChanged: () => memo.emit(),
     edgeMin: (thin) => edge.emit(thin),
     failWrites: (message) => {
       failure = message;
     },
     reads: 0,
-    listeners: () => cmd.count() + memo.count() + edge.count(),
+    listeners: () => cmd.count() + memo.count() + edge.count() + hit.count(),
   };
   const bridge = {
     read: async () => {

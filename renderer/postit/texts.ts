@@ -15,6 +15,9 @@ export const POSTIT_TEXTS = {
   left: ['남은 일 {n}', '{n} left'],
   nothingLeft: ['남은 일 없음', 'Nothing left'],
   collapse: ['접기', 'Collapse'],
+  find: ['찾기', 'Find'],
+  findTip: ['모든 메모에서 찾기 (Ctrl+F)', 'Search all notes (Ctrl+F)'],
+  findLabel: ['모든 메모에서 찾기', 'Search all notes'],
   linkCopied: ['링크 복사됨', 'Link copied'],
   copyFailed: ['복사 실패', 'Copy failed'],
 
@@ -42,9 +45,6 @@ export const POSTIT_TEXTS = {
   markNotDone: ['다시 할 일로', 'Mark as not done'],
   undo: ['되돌리기', 'Undo'],
   deleteDone: ['지우기', 'Delete'],
-
-  // memo
-  memoPlaceholder: ['자유 메모', 'Free-form note'],
 
   // name-and-colour panel
   namePlaceholder: ['이름', 'Name'],

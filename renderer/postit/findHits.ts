@@ -1,0 +1,102 @@
+// Find hits in a post-it window: the hit being shown, where it stands among the
+// results of its query, stepping from one result to the next, and the key that
+// opens the search panel. Pure functions; the screen holds the state.
+
+import { hitPosition, memoOccurrence, search, type HitKind, type HitTarget, type SearchHit } from '../find/search';
+import type { Note } from '../notes/document';
+
+/** The find hit this window shows. */
+export interface CurrentHit {
+  /** The query the results were made for. */
+  readonly query: string;
+  /** Position of the hit in the results of `query` when it was shown. */
+  readonly index: number;
+  readonly kind: HitKind;
+  /** The matching item (item hits). */
+  readonly itemId: string | null;
+  /** Memo hits: which match of the memo, counted from 0; 0 for other hits. */
+  readonly occurrence: number;
+  /** Grows with every hit shown, so that showing the same hit again flashes and centres again. */
+  readonly seq: number;
+}
+
+/** A hit to show here: what the find strip sends, or a result picked in this window. */
+export interface IncomingHit {
+  readonly kind: HitKind;
+  readonly q: string;
+  readonly itemId?: string | undefined;
+}
+
+/**
+ * The hit as this window shows it. A memo hit's occurrence is the number of
+ * memo hits of this note before `index` in the results of its query over the
+ * current notes; other hits get 0.
+ */
+export function hitToShow(notes: readonly Note[], noteId: string, hit: IncomingHit, index: number, seq: number): CurrentHit {
+  const occurrence = hit.kind === 'memo' ? memoOccurrence(search(notes, hit.q), index, noteId) : 0;
+  return {
+    query: hit.q,
+    index,
+    kind: hit.kind,
+    itemId: hit.kind === 'item' ? (hit.itemId ?? null) : null,
+    occurrence,
+    seq,
+  };
+}
+
+/** The shown hit as a target to look for in a result list. */
+export function targetOf(hit: CurrentHit, noteId: string): HitTarget {
+  return { noteId, kind: hit.kind, itemId: hit.itemId ?? undefined, n: hit.occurrence };
+}
+
+/** Where the shown hit stands in the results (its index when it is no longer there, clamped). */
+export function positionOf(results: readonly SearchHit[], hit: CurrentHit, noteId: string): number {
+  return hitPosition(results, targetOf(hit, noteId), hit.index);
+}
+
+/** The result one step (±1) away from the shown hit, wrapping around; null without results. */
+export function stepFrom(
+  results: readonly SearchHit[],
+  hit: CurrentHit,
+  noteId: string,
+  step: number,
+): { hit: SearchHit; index: number } | null {
+  const total = results.length;
+  if (total === 0) return null;
+  const index = (((positionOf(results, hit, noteId) + step) % total) + total) % total;
+  return { hit: results[index]!, index };
+}
+
+/** The view of a hit that the to-do list needs: the query to mark, the item to flash, and when to flash again. */
+export interface ListHit {
+  readonly query: string;
+  readonly itemId: string | null;
+  readonly seq: number;
+}
+
+export function listHitOf(hit: CurrentHit | null): ListHit | null {
+  return hit ? { query: hit.query, itemId: hit.kind === 'item' ? hit.itemId : null, seq: hit.seq } : null;
+}
+
+/** What a key press carries that the find shortcut depends on. */
+export type KeyChord = Pick<KeyboardEvent, 'key' | 'code' | 'ctrlKey' | 'metaKey' | 'shiftKey' | 'altKey'>;
+
+/**
+ * Ctrl+F (Cmd+F on macOS) without Shift or Alt: the key "f" in either case,
+ * or the physical F key when the keyboard layout gives a letter that is not Latin.
+ */
+export function isFindShortcut(e: KeyChord, mac: boolean): boolean {
+  if (e.shiftKey || e.altKey) return false;
+  if (mac ? !e.metaKey : !e.ctrlKey) return false;
+  if (e.key === 'f' || e.key === 'F') return true;
+  return e.code === 'KeyF' && !/^[A-Za-z]$/.test(e.key);
+}
+
+/** Whether the page runs on macOS (where the shortcuts use Command). */
+export function isMacPlatform(nav: { platform?: string; userAgent?: string } | undefined = globalThis.navigator): boolean {
+  if (!nav) return false;
+  const data = (nav as { userAgentData?: { platform?: string } }).userAgentData;
+  const platform = data?.platform || nav.platform || '';
+  if (platform) return /mac/i.test(platform);
+  return /Macintosh|Mac OS X/.test(nav.userAgent ?? '');
+}
