@@ -1,6 +1,9 @@
 // A small benchmark harness. Each benchmark times our code against a baseline
 // in the same run: warm-up calls of both, then interleaved timed samples, and
 // the ratio of the two medians. Only ratios are meaningful across machines.
+// A benchmark whose figure is not a median of back-to-back calls (a tail
+// latency under concurrent load, say) measures itself instead, see
+// SelfTimedBenchmark.
 
 import { performance } from 'node:perf_hooks';
 
@@ -22,11 +25,28 @@ export interface Benchmark {
   readonly minSampleMs?: number;
 }
 
+/** A benchmark that takes its own timings, for figures other than a median of samples. */
+export interface SelfTimedBenchmark {
+  readonly name: string;
+  /** Runs once before measure. */
+  readonly setup?: () => unknown;
+  /** Runs once after measure, also when it failed. */
+  readonly teardown?: () => unknown;
+  /** Times ours and the baseline in the same run; answers both figures in ms. */
+  readonly measure: () => Promise<{ ours: number; baseline: number }>;
+}
+
+export type AnyBenchmark = Benchmark | SelfTimedBenchmark;
+
+function isSelfTimed(bench: AnyBenchmark): bench is SelfTimedBenchmark {
+  return typeof (bench as Partial<SelfTimedBenchmark>).measure === 'function';
+}
+
 export interface BenchResult {
   readonly name: string;
-  /** Median time of one call of ours, in ms. */
+  /** Median time of one call of ours (or a self-timed benchmark's own figure), in ms. */
   readonly oursMs: number;
-  /** Median time of one call of the baseline, in ms. */
+  /** Median time of one call of the baseline (or a self-timed benchmark's own figure), in ms. */
   readonly baselineMs: number;
   /** oursMs / baselineMs. */
   readonly ratio: number;
@@ -77,7 +97,26 @@ export function median(values: readonly number[]): number {
   return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
-export async function measure(bench: Benchmark): Promise<BenchResult> {
+/** The nearest-rank percentile `p` (0 to 100) of the values. */
+export function percentile(values: readonly number[], p: number): number {
+  if (values.length === 0) return Number.NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  const rank = Math.ceil((Math.min(100, Math.max(0, p)) / 100) * sorted.length);
+  return sorted[Math.max(0, rank - 1)]!;
+}
+
+async function measureSelfTimed(bench: SelfTimedBenchmark): Promise<BenchResult> {
+  await bench.setup?.();
+  try {
+    const { ours, baseline } = await bench.measure();
+    return { name: bench.name, oursMs: ours, baselineMs: baseline, ratio: ours / baseline };
+  } finally {
+    await bench.teardown?.();
+  }
+}
+
+export async function measure(bench: AnyBenchmark): Promise<BenchResult> {
+  if (isSelfTimed(bench)) return measureSelfTimed(bench);
   const warmup = bench.warmup ?? DEFAULT_WARMUP;
   const samples = Math.max(1, bench.samples ?? DEFAULT_SAMPLES);
   const minMs = bench.minSampleMs ?? DEFAULT_MIN_SAMPLE_MS;
@@ -115,13 +154,15 @@ export function formatResult(result: BenchResult): string {
 }
 
 /** Checks that a module's default export is a benchmark or a list of them. */
-export function benchmarksOf(exported: unknown, source: string): Benchmark[] {
+export function benchmarksOf(exported: unknown, source: string): AnyBenchmark[] {
   const list = Array.isArray(exported) ? exported : [exported];
   return list.map((entry, index) => {
-    const b = entry as Partial<Benchmark> | null;
-    if (!b || typeof b.name !== 'string' || typeof b.ours !== 'function' || typeof b.baseline !== 'function') {
-      throw new Error(`${source}: default export #${index} is not a benchmark ({ name, ours, baseline })`);
+    const b = entry as (Partial<Benchmark> & Partial<SelfTimedBenchmark>) | null;
+    const timed = b !== null && typeof b.ours === 'function' && typeof b.baseline === 'function';
+    const selfTimed = b !== null && typeof b.measure === 'function';
+    if (!b || typeof b.name !== 'string' || (!timed && !selfTimed)) {
+      throw new Error(`${source}: default export #${index} is not a benchmark ({ name, ours, baseline } or { name, measure })`);
     }
-    return b as Benchmark;
+    return b as AnyBenchmark;
   });
 }

@@ -1,9 +1,8 @@
 // The memo sanitiser in a real Chromium: hostile markup must not run, neither
 // while it is being cleaned nor once the cleaned markup is put into the page.
 
-import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
-import { build } from 'vite';
+import { bundleScript } from './support/bundle';
 
 /** What the tests put on and read from the page's window. */
 interface Probe {
@@ -11,28 +10,9 @@ interface Probe {
   TabblySanitize: typeof import('../renderer/notes/sanitize');
 }
 
-const root = fileURLToPath(new URL('..', import.meta.url));
-
 /** The sanitiser module bundled as a script that defines `window.TabblySanitize`. */
 async function bundleSanitizer(): Promise<string> {
-  const result = await build({
-    configFile: false,
-    root,
-    logLevel: 'silent',
-    publicDir: false,
-    build: {
-      write: false,
-      minify: false,
-      lib: { entry: 'renderer/notes/sanitize.ts', formats: ['iife'], name: 'TabblySanitize' },
-    },
-  });
-  const outputs = Array.isArray(result) ? result : [result];
-  for (const out of outputs) {
-    if (!('output' in out)) continue;
-    const chunk = out.output.find((file) => file.type === 'chunk');
-    if (chunk && chunk.type === 'chunk') return chunk.code;
-  }
-  throw new Error('the sanitiser bundle has no code');
+  return (await bundleScript('renderer/notes/sanitize.ts', { name: 'TabblySanitize' })).script;
 }
 
 let bundle = '';

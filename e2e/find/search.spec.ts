@@ -1,36 +1,13 @@
 // The search panel and the highlighters in a real Chromium: typing, the marked
 // results, keys, the input method, and the named highlight of rich text.
 
-import { fileURLToPath } from 'node:url';
-import react from '@vitejs/plugin-react';
 import { expect, test, type Page } from '@playwright/test';
-import { build } from 'vite';
+import { bundleScript } from '../support/bundle';
 import type { SearchPageLog } from './searchPage';
-
-const root = fileURLToPath(new URL('../..', import.meta.url));
 
 /** The test page bundled as one script, styles included. */
 async function bundlePage(): Promise<string> {
-  const result = await build({
-    configFile: false,
-    root,
-    logLevel: 'silent',
-    publicDir: false,
-    plugins: [react()],
-    define: { 'process.env.NODE_ENV': JSON.stringify('production') },
-    build: {
-      write: false,
-      minify: false,
-      lib: { entry: 'e2e/find/searchPage.tsx', formats: ['iife'], name: 'SearchPage' },
-    },
-  });
-  const outputs = Array.isArray(result) ? result : [result];
-  for (const out of outputs) {
-    if (!('output' in out)) continue;
-    const chunk = out.output.find((file) => file.type === 'chunk');
-    if (chunk && chunk.type === 'chunk') return chunk.code;
-  }
-  throw new Error('the search page bundle has no code');
+  return (await bundleScript('e2e/find/searchPage.tsx', { name: 'SearchPage', react: true })).script;
 }
 
 let bundle = '';

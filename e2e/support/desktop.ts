@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { test as base, expect } from '@playwright/test';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
+import { bundleChromiumBridge } from './bundle';
 import { startHost, type Host } from '../../main/host/host';
 import { createChromiumShell, type ChromiumShell } from '../../main/shell/chromium';
 import type { ShellWindow } from '../../main/shell/port';
@@ -46,27 +47,6 @@ async function buildPages(outDir: string): Promise<void> {
 }
 
 /** The page-side bridge, bundled as the shell injects it. */
-async function buildBridge(): Promise<string> {
-  const result = await build({
-    configFile: false,
-    root,
-    logLevel: 'warn',
-    publicDir: false,
-    build: {
-      write: false,
-      minify: false,
-      reportCompressedSize: false,
-      lib: { entry: join(root, 'main', 'bridge', 'chromiumPage.ts'), formats: ['iife'], name: 'TabblyBridge' },
-      rolldownOptions: { platform: 'browser', output: { codeSplitting: false } },
-    },
-  });
-  for (const out of Array.isArray(result) ? result : [result]) {
-    if (!('output' in out)) continue;
-    const chunk = out.output.find((file) => file.type === 'chunk');
-    if (chunk && chunk.type === 'chunk') return chunk.code;
-  }
-  throw new Error('the bridge bundle has no code');
-}
 
 export interface DesktopOptions {
   /** Text of `memo.json` before the host starts; no file when missing. */
@@ -189,7 +169,7 @@ export const test = base.extend<{ desktop: (options?: DesktopOptions) => Promise
   built: [
     async ({}, use) => {
       const outDir = await mkdtemp(join(tmpdir(), 'tabbly-e2e-pages-'));
-      const [bridgeScript] = await Promise.all([buildBridge(), buildPages(outDir)]);
+      const [bridgeScript] = await Promise.all([bundleChromiumBridge(), buildPages(outDir)]);
       await use({ bundleDir: outDir, bridgeScript });
       await rm(outDir, { recursive: true, force: true });
     },
