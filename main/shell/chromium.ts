@@ -228,6 +228,10 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
     deviceScaleFactor: undefined,
     ...(options.locale ? { locale: options.locale } : {}),
   });
+  // The bundle's routed origin has no real address, so Chromium's local-network
+  // check would stop its pages from reaching a backend on this machine. The
+  // host's request filter still decides every request.
+  await context.grantPermissions(['local-network-access'], { origin: BUNDLE_ORIGIN });
 
   // Pages of the bundle are served from its folder; everything else asks the host's filter.
   await context.route('**/*', async (route) => {

@@ -1,24 +1,89 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
+import type { AuthStatusReport, TabblyBridge } from '../../main/bridge/contract';
+import type { NoteStore } from '../notes/store';
 import { fakeClock } from '../postit/fakeClock';
 import { testDesktop } from '../postit/testDesktop';
-import { startHostPage } from './HostPage';
+import { createSyncEngine, INITIAL_SYNC_STATE, type SyncState } from '../sync/engine';
+import { startHostPage, type HostSync } from './HostPage';
 
 function memo(ids: string[], extra: Record<string, unknown> = {}) {
   return JSON.stringify({ notes: ids.map((id) => ({ id, name: id, color: '#fff3a8', open: false, items: [], note: '', ...extra })) });
 }
 
-async function setup(ids: string[], avail = 1040) {
+/** A sync engine that records what the page asks of it and sends the states the test patches in. */
+function fakeEngine(log: string[]) {
+  const listeners = new Set<(state: SyncState) => void>();
+  let state: SyncState = INITIAL_SYNC_STATE;
+  const stores: NoteStore[] = [];
+  const engine: HostSync = {
+    startSync(listener) {
+      log.push('startSync');
+      listeners.add(listener);
+      listener(state);
+      return () => {
+        log.push('unsubscribe');
+        listeners.delete(listener);
+      };
+    },
+    syncNow: async () => {
+      log.push('syncNow');
+    },
+    noteFileChanged: async () => {
+      log.push('noteFileChanged');
+    },
+  };
+  return {
+    setupEngine: (store: NoteStore) => {
+      stores.push(store);
+      return engine;
+    },
+    stores,
+    set(patch: Partial<SyncState>) {
+      state = { ...state, ...patch };
+      for (const listener of [...listeners]) listener(state);
+    },
+    listeners: () => listeners.size,
+  };
+}
+
+type EngineChoice = 'fake' | 'no backend' | 'page default';
+
+async function setup(ids: string[], opts: { avail?: number; engine?: EngineChoice } = {}) {
   const clock = fakeClock();
-  const d = testDesktop({ clock, text: memo(ids), avail });
+  const d = testDesktop({ clock, text: memo(ids), avail: opts.avail ?? 1040 });
   await d.store.reload();
+  const log: string[] = [];
+  const sent: AuthStatusReport[] = [];
+  const desktop: TabblyBridge = {
+    ...d.bridge,
+    authState: async (report) => {
+      log.push('authState');
+      sent.push(report);
+    },
+    authNotReady: async () => {
+      log.push('authNotReady');
+    },
+    authReady: async () => {
+      log.push('authReady');
+    },
+  };
+  const fake = fakeEngine(log);
+  const choice = opts.engine ?? 'fake';
   const win = new EventTarget() as unknown as Window;
-  const page = startHostPage({ store: d.store, bridge: d.bridge, desktop: d.bridge }, win);
+  const page = startHostPage(
+    { store: d.store, bridge: desktop, desktop },
+    {
+      win,
+      ...(choice === 'fake' ? { setupEngine: fake.setupEngine } : {}),
+      ...(choice === 'no backend' ? { setupEngine: (store: NoteStore) => createSyncEngine({ client: null, store, storage: null }) } : {}),
+    },
+  );
   const settle = async () => {
     await page.idle();
     for (let i = 0; i < 10; i++) await Promise.resolve();
   };
-  return { clock, d, page, win, settle };
+  return { clock, d, page, win, settle, fake, log, sent };
 }
 
 describe('host page', () => {
@@ -36,7 +101,7 @@ describe('host page', () => {
     ['below the limit adds a collapsed note at the bottom and writes it at once', ['a', 'b'], 1040, 3],
     ['at the limit (3 notes in a 400 px work area) adds nothing', ['a', 'b', 'c'], 400, 3],
   ])('the new-note command %s', async (_name, ids, avail, count) => {
-    const s = await setup(ids, avail);
+    const s = await setup(ids, { avail });
     s.d.cmd('new');
     await s.settle();
     expect(s.d.stored().notes).toHaveLength(count);
@@ -52,7 +117,19 @@ describe('host page', () => {
     expect(s.d.stored().notes).toHaveLength(3);
   });
 
-  it.each(['login', 'logout', 'retry', 'flush', 'other'])('ignores the %s command', async (word) => {
+  it('sets up the sync engine over its own note store', async () => {
+    const s = await setup(['a']);
+    expect(s.fake.stores).toEqual([s.d.store]);
+  });
+
+  it('the retry command runs a full sync', async () => {
+    const s = await setup(['a']);
+    s.d.cmd('retry');
+    await s.settle();
+    expect(s.log.filter((e) => e === 'syncNow')).toHaveLength(1);
+  });
+
+  it.each(['login', 'logout', 'flush', 'other'])('ignores the %s command', async (word) => {
     const s = await setup(['a']);
     const before = s.d.file.text;
     s.d.cmd(word);
@@ -60,15 +137,65 @@ describe('host page', () => {
     s.clock.advance(1000);
     await s.settle();
     expect(s.d.file.text).toBe(before);
+    expect(s.log).not.toContain('syncNow');
   });
 
-  it('reloads on the document-changed notice and reports the changed column', async () => {
-    const s = await setup(['a', 'b']);
-    s.d.file.text = memo(['b', 'a']);
+  it('hands every document-changed notice to the engine: a burst of three is three notices', async () => {
+    const s = await setup(['a']);
+    s.d.memoChanged();
+    s.d.memoChanged();
     s.d.memoChanged();
     await s.settle();
-    expect(s.d.store.getDoc().notes.map((n) => n.id)).toEqual(['b', 'a']);
-    expect(s.d.reports.at(-1)!.map((e) => e.id)).toEqual(['b', 'a']);
+    expect(s.log.filter((e) => e === 'noteFileChanged')).toHaveLength(3);
+  });
+
+  it('reports the sync state at once and on every change', async () => {
+    const s = await setup(['a']);
+    expect(s.sent).toEqual([{ email: '', status: 'idle', error: '', saveError: '' }]);
+    s.fake.set({ user: { id: 'u1', email: 'mina@example.com' }, status: 'ready' });
+    s.fake.set({ status: 'syncing' });
+    s.fake.set({ status: 'error', error: "Couldn't reach the server. Check your internet connection — sync will retry on its own" });
+    s.fake.set({ saveError: 'Save failed: disk full' });
+    expect(s.sent).toEqual([
+      { email: '', status: 'idle', error: '', saveError: '' },
+      { email: 'mina@example.com', status: 'ready', error: '', saveError: '' },
+      { email: 'mina@example.com', status: 'syncing', error: '', saveError: '' },
+      {
+        email: 'mina@example.com',
+        status: 'error',
+        error: "Couldn't reach the server. Check your internet connection — sync will retry on its own",
+        saveError: '',
+      },
+      {
+        email: 'mina@example.com',
+        status: 'error',
+        error: "Couldn't reach the server. Check your internet connection — sync will retry on its own",
+        saveError: 'Save failed: disk full',
+      },
+    ]);
+  });
+
+  it('does not offer sign-in links yet', async () => {
+    const s = await setup(['a']);
+    expect(s.log).not.toContain('authReady');
+  });
+
+  it('on unmount tells the host sign-in links can no longer be delivered, then stops listening', async () => {
+    const s = await setup(['a']);
+    expect(s.d.listeners()).toBeGreaterThan(0);
+    expect(s.fake.listeners()).toBe(1);
+    s.log.length = 0;
+    s.page.stop();
+    expect(s.log).toEqual(['authNotReady', 'unsubscribe']);
+    expect(s.d.listeners()).toBe(0);
+    expect(s.fake.listeners()).toBe(0);
+    const reports = s.sent.length;
+    s.fake.set({ status: 'syncing' });
+    s.d.cmd('retry');
+    s.d.memoChanged();
+    await s.settle();
+    expect(s.sent).toHaveLength(reports);
+    expect(s.log).toEqual(['authNotReady', 'unsubscribe']);
   });
 
   it('reloads when the page gains focus', async () => {
@@ -79,10 +206,24 @@ describe('host page', () => {
     expect(s.d.reads).toBe(reads + 1);
   });
 
-  it('stops listening when it unmounts', async () => {
-    const s = await setup(['a']);
-    expect(s.d.listeners()).toBeGreaterThan(0);
-    s.page.stop();
-    expect(s.d.listeners()).toBe(0);
+  describe.each<EngineChoice>(['no backend', 'page default'])('with the real engine and %s', (engine) => {
+    it('reports nothing and ignores retry, but reloads on the document-changed notice and serves new notes', async () => {
+      const s = await setup(['a', 'b'], { engine });
+      s.d.cmd('retry');
+      s.d.file.text = memo(['b', 'a']);
+      s.d.memoChanged();
+      await s.settle();
+      expect(s.d.store.getDoc().notes.map((n) => n.id)).toEqual(['b', 'a']);
+      expect(s.d.reports.at(-1)!.map((e) => e.id)).toEqual(['b', 'a']);
+      s.clock.advance(5000);
+      await s.settle();
+      s.d.cmd('new');
+      await s.settle();
+      expect(s.d.stored().notes).toHaveLength(3);
+      expect(s.sent).toEqual([]);
+      expect(s.clock.pending()).toBe(0);
+      s.page.stop();
+      expect(s.d.listeners()).toBe(0);
+    });
   });
 });

@@ -1,12 +1,32 @@
-// The hidden host page: it shows nothing. It runs the routines every note page
-// runs (reload on focus and on the document-changed notice, the post-it column
-// report, which makes the post-it windows appear at start) and serves the host
-// commands that need no sync: "new" adds a collapsed note at the bottom.
+// The hidden host page: it shows nothing. It is the desktop's home of the sync
+// engine: it sets the engine up over its note store, feeds it the document-
+// changed notices and the retry command, and reports every sync state to the
+// host, which shows it in the tray and passes it on to every other page.
+//
+// It also runs the routines every note page runs (reload on focus, the post-it
+// column report, which makes the post-it windows appear at start) and serves
+// the new-note command: a collapsed note at the bottom.
+//
+// Without a backend among the build settings the engine does nothing: no state
+// is reported, retry and pushes are no-ops, and the rest works as before.
 
+import type { AuthStatusReport } from '../../main/bridge/contract';
 import type { PageContext, Screen } from '../boot';
 import { createActions } from '../notes/actions';
 import { availableHeight, columnTop, noteLimit, startColumnReport } from '../notes/layout';
+import type { NoteStore } from '../notes/store';
 import { startFocusReload } from '../postit/pageRoutines';
+import { authReport, setupSync, type SyncEngine, type SyncState } from '../sync/engine';
+
+/** What the host page needs of the sync engine. */
+export type HostSync = Pick<SyncEngine, 'startSync' | 'syncNow' | 'noteFileChanged'>;
+
+export interface HostPageOptions {
+  /** The window whose focus reloads the document. */
+  win?: Pick<Window, 'addEventListener' | 'removeEventListener'>;
+  /** Makes the page's sync engine over its store; the page's own engine by default. */
+  setupEngine?: (store: NoteStore) => HostSync;
+}
 
 export interface HostPageHandle {
   /** Resolves when the commands received so far have been handled. */
@@ -14,8 +34,19 @@ export interface HostPageHandle {
   stop(): void;
 }
 
-export function startHostPage(page: Pick<PageContext, 'store' | 'bridge' | 'desktop'>, win: Window = window): HostPageHandle {
+/** Runs a call whose failure only goes to the console, thrown or rejected. */
+function quietly(call: () => Promise<unknown>): void {
+  try {
+    call().catch((err: unknown) => console.error(err));
+  } catch (err) {
+    console.error(err);
+  }
+}
+
+export function startHostPage(page: Pick<PageContext, 'store' | 'bridge' | 'desktop'>, options: HostPageOptions = {}): HostPageHandle {
   const { store, bridge, desktop } = page;
+  const win = options.win ?? window;
+  const engine = (options.setupEngine ?? setupSync)(store);
   const avail = () => availableHeight(desktop ?? bridge);
   const actions = createActions(store, { noteLimit: () => noteLimit(avail(), desktop !== null) });
   let work: Promise<void> = Promise.resolve();
@@ -30,18 +61,39 @@ export function startHostPage(page: Pick<PageContext, 'store' | 'bridge' | 'desk
     if (actions.addNote() !== '') await store.flushNow();
   };
 
+  // Host commands. Sign-in and sign-out come with the sign-in routines.
   stops.push(
     bridge.onCmd((word) => {
       if (word === 'new') work = work.then(newNote, newNote);
+      else if (word === 'retry') quietly(() => engine.syncNow());
     }),
   );
-  if (desktop) stops.push(desktop.onMemoChanged(() => void store.reload()));
+
+  // Edits made in post-it windows, the calendar or the find strip: reload, and
+  // upload 1.5 s after the last notice.
+  if (desktop) stops.push(desktop.onMemoChanged(() => quietly(() => engine.noteFileChanged())));
+
   stops.push(startFocusReload(store, win));
   stops.push(startColumnReport(store, bridge, { hasDesktopBridge: desktop !== null, top: columnTop(bridge.find !== undefined), avail }));
+
+  // The status report: every sync state, as it comes.
+  let last: SyncState | null = null;
+  const report = () => {
+    if (!desktop || last === null) return;
+    const sent: AuthStatusReport = authReport(last);
+    quietly(() => desktop.authState(sent));
+  };
+  stops.push(
+    engine.startSync((state) => {
+      last = state;
+      report();
+    }),
+  );
 
   return {
     idle: () => work,
     stop() {
+      if (desktop) quietly(() => desktop.authNotReady());
       for (const stop of stops.splice(0)) stop();
     },
   };
