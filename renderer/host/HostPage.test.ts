@@ -5,7 +5,7 @@ import type { NoteStore } from '../notes/store';
 import { fakeClock } from '../postit/fakeClock';
 import { testDesktop } from '../postit/testDesktop';
 import { createSyncEngine, INITIAL_SYNC_STATE, type SyncState } from '../sync/engine';
-import { startHostPage, type HostSync } from './HostPage';
+import { startHostPage, type HostAuth, type HostSync } from './HostPage';
 
 function memo(ids: string[], extra: Record<string, unknown> = {}) {
   return JSON.stringify({ notes: ids.map((id) => ({ id, name: id, color: '#fff3a8', open: false, items: [], note: '', ...extra })) });
@@ -47,6 +47,23 @@ function fakeEngine(log: string[]) {
   };
 }
 
+/** A sign-in that records what the page asks of it; `signIn` opens one address with the opener given. */
+function fakeAuth(log: string[]): HostAuth {
+  return {
+    async signIn(openUrl, provider = 'google') {
+      log.push(`signIn ${provider}`);
+      await openUrl('https://backend.example/auth/v1/authorize?provider=google');
+    },
+    async signOut(options) {
+      log.push(`signOut upload=${String(options?.upload ?? true)}`);
+    },
+    async handleAuthCallback(link) {
+      log.push(`callback ${link}`);
+      return true;
+    },
+  };
+}
+
 type EngineChoice = 'fake' | 'no backend' | 'page default';
 
 async function setup(ids: string[], opts: { avail?: number; engine?: EngineChoice } = {}) {
@@ -55,6 +72,7 @@ async function setup(ids: string[], opts: { avail?: number; engine?: EngineChoic
   await d.store.reload();
   const log: string[] = [];
   const sent: AuthStatusReport[] = [];
+  const links = new Set<(link: string) => void>();
   const desktop: TabblyBridge = {
     ...d.bridge,
     authState: async (report) => {
@@ -67,6 +85,14 @@ async function setup(ids: string[], opts: { avail?: number; engine?: EngineChoic
     authReady: async () => {
       log.push('authReady');
     },
+    openExternal: async (url) => {
+      log.push(`openExternal ${url}`);
+    },
+    onAuthUrl: (cb) => {
+      log.push('onAuthUrl');
+      links.add(cb);
+      return () => links.delete(cb);
+    },
   };
   const fake = fakeEngine(log);
   const choice = opts.engine ?? 'fake';
@@ -75,7 +101,7 @@ async function setup(ids: string[], opts: { avail?: number; engine?: EngineChoic
     { store: d.store, bridge: desktop, desktop },
     {
       win,
-      ...(choice === 'fake' ? { setupEngine: fake.setupEngine } : {}),
+      ...(choice === 'fake' ? { setupEngine: fake.setupEngine, setupAuth: () => fakeAuth(log) } : {}),
       ...(choice === 'no backend' ? { setupEngine: (store: NoteStore) => createSyncEngine({ client: null, store, storage: null }) } : {}),
     },
   );
@@ -83,7 +109,10 @@ async function setup(ids: string[], opts: { avail?: number; engine?: EngineChoic
     await page.idle();
     for (let i = 0; i < 10; i++) await Promise.resolve();
   };
-  return { clock, d, page, win, settle, fake, log, sent };
+  const link = (url: string) => {
+    for (const cb of [...links]) cb(url);
+  };
+  return { clock, d, page, win, settle, fake, log, sent, link, links };
 }
 
 describe('host page', () => {
@@ -175,9 +204,26 @@ describe('host page', () => {
     ]);
   });
 
-  it('does not offer sign-in links yet', async () => {
+  it('offers sign-in links only once it listens to them, and hands each to the sign-in', async () => {
     const s = await setup(['a']);
-    expect(s.log).not.toContain('authReady');
+    expect(s.log.indexOf('onAuthUrl')).toBeGreaterThanOrEqual(0);
+    expect(s.log.indexOf('authReady')).toBeGreaterThan(s.log.indexOf('onAuthUrl'));
+    s.link('tabbly://auth?code=one');
+    s.link('tabbly://auth?code=one');
+    await s.settle();
+    expect(s.log.filter((l) => l.startsWith('callback'))).toEqual(['callback tabbly://auth?code=one', 'callback tabbly://auth?code=one']);
+  });
+
+  it.each([
+    ['login', ['signIn google', 'openExternal https://backend.example/auth/v1/authorize?provider=google']],
+    ['logout', ['signOut upload=true']],
+    ['skip', []],
+  ])('serves the %s command', async (word, expected) => {
+    const s = await setup(['a']);
+    s.log.length = 0;
+    s.d.cmd(word);
+    await s.settle();
+    expect(s.log).toEqual(expected);
   });
 
   it('on unmount tells the host sign-in links can no longer be delivered, then stops listening', async () => {
@@ -188,6 +234,7 @@ describe('host page', () => {
     s.page.stop();
     expect(s.log).toEqual(['authNotReady', 'unsubscribe']);
     expect(s.d.listeners()).toBe(0);
+    expect(s.links.size).toBe(0);
     expect(s.fake.listeners()).toBe(0);
     const reports = s.sent.length;
     s.fake.set({ status: 'syncing' });

@@ -7,6 +7,10 @@
 // column report, which makes the post-it windows appear at start) and serves
 // the new-note command: a collapsed note at the bottom.
 //
+// It is the page that signs in: the sign-in command opens the backend's sign-in
+// address in the system browser, and the callback links the host hands over
+// are exchanged here; the sign-out command signs out after a last upload.
+//
 // Without a backend among the build settings the engine does nothing: no state
 // is reported, retry and pushes are no-ops, and the rest works as before.
 
@@ -16,16 +20,25 @@ import { createActions } from '../notes/actions';
 import { availableHeight, columnTop, noteLimit, startColumnReport } from '../notes/layout';
 import type { NoteStore } from '../notes/store';
 import { startFocusReload } from '../postit/pageRoutines';
+import { desktopPlatform, setupAuth, type Auth } from '../sync/auth';
 import { authReport, setupSync, type SyncEngine, type SyncState } from '../sync/engine';
 
 /** What the host page needs of the sync engine. */
 export type HostSync = Pick<SyncEngine, 'startSync' | 'syncNow' | 'noteFileChanged'>;
+
+/** What the host page needs of sign-in. */
+export type HostAuth = Pick<Auth, 'signIn' | 'signOut' | 'handleAuthCallback'>;
 
 export interface HostPageOptions {
   /** The window whose focus reloads the document. */
   win?: Pick<Window, 'addEventListener' | 'removeEventListener'>;
   /** Makes the page's sync engine over its store; the page's own engine by default. */
   setupEngine?: (store: NoteStore) => HostSync;
+  /**
+   * Makes the page's sign-in. By default the page's own over its own engine;
+   * with an engine of `setupEngine` and no `setupAuth`, the page does not sign in.
+   */
+  setupAuth?: (store: NoteStore) => HostAuth;
 }
 
 export interface HostPageHandle {
@@ -46,7 +59,18 @@ function quietly(call: () => Promise<unknown>): void {
 export function startHostPage(page: Pick<PageContext, 'store' | 'bridge' | 'desktop'>, options: HostPageOptions = {}): HostPageHandle {
   const { store, bridge, desktop } = page;
   const win = options.win ?? window;
-  const engine = (options.setupEngine ?? setupSync)(store);
+  let engine: HostSync;
+  let auth: HostAuth | null;
+  if (options.setupEngine) {
+    engine = options.setupEngine(store);
+    auth = options.setupAuth?.(store) ?? null;
+  } else {
+    const own = setupSync(store);
+    engine = own;
+    auth = options.setupAuth
+      ? options.setupAuth(store)
+      : setupAuth(own, { clock: store.clock, lang: () => store.lang(), platform: desktopPlatform });
+  }
   const avail = () => availableHeight(desktop ?? bridge);
   const actions = createActions(store, { noteLimit: () => noteLimit(avail(), desktop !== null) });
   let work: Promise<void> = Promise.resolve();
@@ -61,17 +85,28 @@ export function startHostPage(page: Pick<PageContext, 'store' | 'bridge' | 'desk
     if (actions.addNote() !== '') await store.flushNow();
   };
 
-  // Host commands. Sign-in and sign-out come with the sign-in routines.
+  // Host commands.
   stops.push(
     bridge.onCmd((word) => {
       if (word === 'new') work = work.then(newNote, newNote);
       else if (word === 'retry') quietly(() => engine.syncNow());
+      else if (word === 'login' && auth && desktop) {
+        const opener = desktop;
+        quietly(() => auth.signIn((url) => opener.openExternal(url)));
+      } else if (word === 'logout' && auth) quietly(() => auth.signOut({ upload: true }));
     }),
   );
 
   // Edits made in post-it windows, the calendar or the find strip: reload, and
   // upload 1.5 s after the last notice.
   if (desktop) stops.push(desktop.onMemoChanged(() => quietly(() => engine.noteFileChanged())));
+
+  // Sign-in links from the host; the host holds back a link that came before this.
+  if (desktop && auth) {
+    const receiver = auth;
+    stops.push(desktop.onAuthUrl((link) => quietly(() => receiver.handleAuthCallback(link))));
+    quietly(() => desktop.authReady());
+  }
 
   stops.push(startFocusReload(store, win));
   stops.push(startColumnReport(store, bridge, { hasDesktopBridge: desktop !== null, top: columnTop(bridge.find !== undefined), avail }));
