@@ -7,6 +7,7 @@ const screens: ScreenTable = {
   host: () => import('./host/HostPage').then((m) => m.hostScreen),
   postit: () => import('./postit/index').then((m) => m.postitScreen),
   find: () => import('./find/FindStrip').then((m) => m.findScreen),
+  toast: () => import('./windows/Toast').then((m) => m.toastScreen),
 };
 
 const root = document.getElementById('root');

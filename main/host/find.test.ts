@@ -38,6 +38,9 @@ interface Setup {
   shortcutTaken?: boolean;
 }
 
+/** Pending timers besides the host's always-running 30 s reminder check. */
+const pollTimers = () => vi.getTimerCount() - 1;
+
 async function start(opts: Setup = {}): Promise<Rig> {
   writeFileSync(join(root, 'user', 'settings.json'), JSON.stringify({ lang: 'en', edgeMin: opts.edgeMin ?? true }));
   const clock = useFakeClock();
@@ -212,7 +215,7 @@ describe('pass-through and peek', () => {
     expect([r.opened(), r.strip.ignoreMouse.ignore]).toEqual([[], false]);
     r.shell.pointer = { x: TAB.x - 3, y: 90 };
     vi.advanceTimersByTime(150);
-    expect([r.opened(), r.strip.ignoreMouse.ignore, vi.getTimerCount()]).toEqual([[false], true, 0]);
+    expect([r.opened(), r.strip.ignoreMouse.ignore, pollTimers()]).toEqual([[false], true, 0]);
   });
 
   it.each([
@@ -254,7 +257,7 @@ describe('pass-through and peek', () => {
     const r = await start();
     await r.call(r.strip, 'find.peek', true, true);
     await r.call(r.strip, 'find.peek', 'yes', true);
-    expect([r.strip.ignoreMouse.ignore, vi.getTimerCount()]).toEqual([true, 0]);
+    expect([r.strip.ignoreMouse.ignore, pollTimers()]).toEqual([true, 0]);
   });
 
   it('takes peek requests only from the strip page, and none while expanded', async () => {
@@ -266,7 +269,7 @@ describe('pass-through and peek', () => {
 
     await r.call(r.strip, 'find.expand', true);
     await r.call(r.strip, 'find.peek', true, true);
-    expect([inspected(), vi.getTimerCount()]).toEqual([{ ignore: false, open: true, peek: false }, 0]);
+    expect([inspected(), pollTimers()]).toEqual([{ ignore: false, open: true, peek: false }, 0]);
     await r.call(r.strip, 'find.expand', false);
     expect([r.strip.ignoreMouse.ignore, inspected()]).toEqual([true, { ignore: true, open: false, peek: false }]);
   });

@@ -17,6 +17,9 @@ import { checkLink } from './links';
 import { createDisplays, type Displays } from './displays';
 import { createPostits, type Postits } from './postits';
 import { createFindStrip, type FindStrip } from './find';
+import { createCalendar, type Calendar } from './calendar';
+import { createReminders, stillOpen, type Reminders } from './reminders';
+import { createToast, type Toast } from './toast';
 
 /** The environment variable that names a development server for the pages. */
 export const DEV_SERVER_ENV = 'TABBLY_DEV_SERVER_URL';
@@ -51,6 +54,9 @@ export interface Host {
   notesFile(): NotesFile;
   displays(): Displays;
   postits(): Postits;
+  calendar(): Calendar;
+  reminders(): Reminders;
+  toast(): Toast;
   hostPage(): ShellWindow | null;
   /** The role of one of the host's windows, or null. */
   roleOf(win: ShellWindow | null): WindowRole | null;
@@ -80,6 +86,9 @@ export function startHost({ shell, clock, env, cwd = process.cwd(), build = buil
   let displays: Displays | null = null;
   let postits: Postits | null = null;
   let find: FindStrip | null = null;
+  let calendar: Calendar | null = null;
+  let reminders: Reminders | null = null;
+  let toast: Toast | null = null;
   let lang: Lang = 'ko';
   let quitting = false;
   let startedAt = Number.NEGATIVE_INFINITY;
@@ -114,6 +123,9 @@ export function startHost({ shell, clock, env, cwd = process.cwd(), build = buil
     notesFile: () => need(notesFile),
     displays: () => need(displays),
     postits: () => need(postits),
+    calendar: () => need(calendar),
+    reminders: () => need(reminders),
+    toast: () => need(toast),
     hostPage: () => hostPage,
     roleOf: (win) => (win ? roles.get(win) ?? null : null),
     isQuitting: () => quitting,
@@ -142,6 +154,10 @@ export function startHost({ shell, clock, env, cwd = process.cwd(), build = buil
   app.on('will-quit', () => shell.unregisterAllShortcuts());
   app.on('before-quit', () => {
     quitting = true;
+    reminders?.stop();
+    toast?.cancelSnoozes();
+    calendar?.dispose();
+    shell.stopKeepingAtBottom();
   });
   app.on('window-all-closed', () => {
     // The application lives on in the tray.
@@ -196,7 +212,7 @@ export function startHost({ shell, clock, env, cwd = process.cwd(), build = buil
       load: (win, route) => openPage(win, 'postit', route),
       isQuitting: () => quitting,
       edgeMin: () => need(settings).get().edgeMin,
-      hooks: { afterApply: () => find?.place() },
+      hooks: { afterApply: () => find?.place(), placeToast: () => toast?.place() },
     });
     displays = createDisplays({
       shell,
@@ -208,10 +224,54 @@ export function startHost({ shell, clock, env, cwd = process.cwd(), build = buil
         reapplyPostitBounds: () => need(postits).reapplyBounds(),
         forgetFindBounds: () => find?.forgetBounds(),
         placeFind: () => find?.placeBounds(),
+        placeCalendar: () => calendar?.place(),
+        placeToast: () => toast?.place(),
       },
     });
 
-    // The daily reminder check starts here, once its module is in.
+    // The desktop calendar and the toast window, made on first show.
+    calendar = createCalendar({
+      shell,
+      clock,
+      settings,
+      displays: () => need(displays),
+      postitsShown: () => need(postits).shown(),
+      createWindow: (options) => createPage('calendar', options),
+      load: (win) => openPage(win, 'calendar', '/calendar'),
+      isQuitting: () => quitting,
+    });
+    toast = createToast({
+      clock,
+      workArea: () => need(displays).postitWorkArea(),
+      postitsShown: () => need(postits).shown(),
+      createWindow: (options) => createPage('toast', options),
+      load: (win) => openPage(win, 'toast', '/toast'),
+      stillOpen: async (rows) => {
+        let text: string | null;
+        try {
+          text = await need(notesFile).read();
+        } catch {
+          return rows;
+        }
+        return stillOpen(rows, text, lang, clock.now());
+      },
+      openCalendar: () => need(calendar).set(true),
+      platform: app.platform,
+    });
+
+    // The reminder check: once now and every 30 s.
+    reminders = createReminders({
+      clock,
+      settings,
+      lang: () => lang,
+      readMemo: () => need(notesFile).read(),
+      notify: (request) => {
+        const icon = iconPath();
+        shell.showNotification({ ...request, ...(existsSync(icon) ? { icon } : {}) }, () => need(calendar).set(true));
+      },
+      showToast: (kind, rows) => void need(toast).show(kind, rows),
+    });
+    reminders.start();
 
     // The hidden host page, which runs sync.
     hostPage = createPage('host', { width: 320, height: 200, frame: false, skipTaskbar: true, show: false });
@@ -241,8 +301,9 @@ export function startHost({ shell, clock, env, cwd = process.cwd(), build = buil
     find.create();
     find.registerShortcut();
 
-    // Automatic updates, the tray and the calendar window take their places
-    // here as their modules land.
+    // Automatic updates and the tray take their places here as their modules land.
+
+    if (settings.get().calendar) calendar.show();
 
     const link = app.argv().find(isSignInLink);
     if (link) queueSignInLink(link);
@@ -280,8 +341,7 @@ export function startHost({ shell, clock, env, cwd = process.cwd(), build = buil
   }
 
   function toggleCalendar(): void {
-    // The calendar window arrives with its own module; until then a second
-    // start or an activation has nothing to bring forward.
+    calendar?.toggle();
   }
 
   // ------------------------------------------------------------ sign-in links
@@ -315,6 +375,11 @@ export function startHost({ shell, clock, env, cwd = process.cwd(), build = buil
     }
   }
 
+  function toastCall(win: ShellWindow, run: (t: Toast) => void): void {
+    const t = need(toast);
+    if (win === t.window()) run(t);
+  }
+
   function installBridge(): void {
     const s = need(settings);
     const calls: Record<string, Handler> = {
@@ -346,6 +411,20 @@ export function startHost({ shell, clock, env, cwd = process.cwd(), build = buil
         if (win === need(find).window()) need(find).peek(peek, hover);
       },
       'find.hit': (_win, [hit]) => need(find).hit(hit),
+      'calendar.state': () => need(calendar).state(),
+      'calendar.setOpacity': (_win, [value]) => need(calendar).setOpacity(value),
+      'calendar.setBg': (_win, [colour]) => need(calendar).setBg(colour),
+      'calendar.setRemind': (_win, [remind]) => need(reminders).setRemind(remind),
+      'calendar.remindNow': () => need(reminders).remindNow(),
+      'calendar.minimize': () => need(calendar).minimize(),
+      'calendar.maximize': () => need(calendar).maximize(),
+      'calendar.close': () => need(calendar).set(false),
+      // Only the toast window's own page may use the toast calls.
+      'toast.ready': (win) => toastCall(win, (t) => t.ready()),
+      'toast.resize': (win, [height]) => toastCall(win, (t) => t.resize(height)),
+      'toast.snooze': (win, [minutes]) => toastCall(win, (t) => t.snooze(minutes)),
+      'toast.openCalendar': (win) => toastCall(win, (t) => t.openCalendar()),
+      'toast.close': (win) => toastCall(win, (t) => t.close()),
     };
     const syncCalls: Record<string, Handler> = {
       lang: () => (s.get().lang === 'en' ? 'en' : 'ko'),

@@ -16,6 +16,7 @@ import type {
   AppEvent,
   InvokeHandler,
   InvokeSyncHandler,
+  NotificationRequest,
   Point,
   Rect,
   Sender,
@@ -28,6 +29,9 @@ import type {
 
 /** Origin under which the page bundle is served to Chromium, which refuses module scripts from file: pages. */
 export const BUNDLE_ORIGIN = 'http://127.0.0.1:9';
+
+/** What the pages of the bundle may do. A grant for the origin replaces earlier ones, so add to this list. */
+export const BUNDLE_PERMISSIONS = ['local-network-access', 'clipboard-write'];
 
 const CHROMIUM_ARGS = [
   '--disable-gpu',
@@ -109,6 +113,12 @@ export interface ChromiumShell extends Shell {
   /** Runs the handler of a registered shortcut, as the system would; false when there is none. */
   pressShortcut(accelerator: string): boolean;
   readonly context: BrowserContext;
+  /** A page cannot raise system notifications: they are recorded here, oldest first. */
+  readonly notifications: ReadonlyArray<NotificationRequest>;
+  /** Clicks the recorded notification at `index`, as the user would; false when there is none. */
+  clickNotification(index: number): boolean;
+  /** Ids of the windows the host asked to push to the bottom, in order. */
+  readonly bottomPushes: readonly number[];
 }
 
 function platformOpener(url: string): Promise<void> {
@@ -229,9 +239,10 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
     ...(options.locale ? { locale: options.locale } : {}),
   });
   // The bundle's routed origin has no real address, so Chromium's local-network
-  // check would stop its pages from reaching a backend on this machine. The
-  // host's request filter still decides every request.
-  await context.grantPermissions(['local-network-access'], { origin: BUNDLE_ORIGIN });
+  // check would stop its pages from reaching a backend on this machine; the
+  // host's request filter still decides every request. Share writes its link
+  // to the clipboard.
+  await context.grantPermissions(BUNDLE_PERMISSIONS, { origin: BUNDLE_ORIGIN });
 
   // Pages of the bundle are served from its folder; everything else asks the host's filter.
   await context.route('**/*', async (route) => {
@@ -517,6 +528,10 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
     onResized(handler: () => void): void {
       this.resizedHandlers.push(handler);
     }
+    // A browser page is never minimized and keeps no window focus of its own.
+    restore(): void {}
+    onBlur(): void {}
+    onMinimize(): void {}
   }
 
   const app: ShellApp = {
@@ -566,6 +581,7 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
     },
   };
 
+  const notificationClicks: Array<() => void> = [];
   const shell: ChromiumShell = {
     app,
     context,
@@ -609,6 +625,22 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
       displays = list;
       emit('displays-changed');
     },
+    notifications: [],
+    clickNotification(index) {
+      const click = notificationClicks[index];
+      if (!click) return false;
+      click();
+      return true;
+    },
+    showNotification(request, onClick) {
+      (shell.notifications as NotificationRequest[]).push({ ...request });
+      notificationClicks.push(onClick);
+    },
+    bottomPushes: [],
+    keepAtBottom(win) {
+      (shell.bottomPushes as number[]).push(win.id);
+    },
+    stopKeepingAtBottom() {},
     pageOf(win) {
       return (win as ChromiumWindow).pageReady();
     },

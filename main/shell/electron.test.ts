@@ -151,6 +151,7 @@ describe('Electron shell windows', () => {
 
   it.each([
     ['notifications', true],
+    ['clipboard-sanitized-write', true],
     ['media', false],
     ['geolocation', false],
     ['clipboard-read', false],
@@ -308,5 +309,28 @@ describe('preload over the shell', () => {
     const hit = { noteId: 'n1', kind: 'item', q: 'milk', index: 0, itemId: 'm1' };
     window.send('find.hit', hit);
     expect(hits).toEqual([hit]);
+  });
+});
+
+describe('Electron system notifications', () => {
+  it('shows a notification with its icon and runs the click handler once clicked', () => {
+    const fake = fakeElectron();
+    const shown: Array<{ options: Record<string, unknown>; note: EventEmitter }> = [];
+    class FakeNotification extends EventEmitter {
+      static isSupported = () => true;
+      constructor(readonly options: Record<string, unknown>) {
+        super();
+      }
+      show(): void {
+        shown.push({ options: this.options, note: this });
+      }
+    }
+    const shell = createElectronShell({ ...fake.module, Notification: FakeNotification } as unknown as typeof import('electron'), { hostDir: HOST_DIR });
+    let clicks = 0;
+    shell.showNotification({ title: 'Tabbly — Reminders', body: 'Due today (1): pay', icon: '/app/icon.png' }, () => (clicks += 1));
+    expect(shown.map((s) => s.options)).toEqual([{ title: 'Tabbly — Reminders', body: 'Due today (1): pay', icon: { fromPath: '/app/icon.png' } }]);
+    expect(clicks).toBe(0);
+    shown[0]!.note.emit('click');
+    expect(clicks).toBe(1);
   });
 });

@@ -9,6 +9,7 @@ import * as electronModule from 'electron';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CALLS, SYNC_CALLS } from '../bridge/bridge';
+import { createBottomKeeper, type BottomKeeper } from './bottomKeeper';
 import type {
   AppEvent,
   InvokeHandler,
@@ -31,12 +32,17 @@ export const CHANNEL_PREFIX = 'tabbly:';
 /** What a call channel answers: the handler's value, or the message it failed with. */
 export type InvokeReply = { ok: true; value: unknown } | { ok: false; error: string };
 
-/** Permissions a page may have; every other request or check is refused. */
-const GRANTED_PERMISSIONS = new Set(['notifications']);
+/**
+ * Permissions a page may have; every other request or check is refused.
+ * Writing to the clipboard is how Share hands over its link; reading it is not allowed.
+ */
+const GRANTED_PERMISSIONS = new Set(['notifications', 'clipboard-sanitized-write']);
 
 export interface ElectronShellOptions {
   /** Folder of the built host (main.js and preload.cjs). Defaults to this bundle's folder. */
   hostDir?: string;
+  /** The z-order keeper of Windows; made on first use by default. */
+  bottomKeeper?: () => BottomKeeper;
 }
 
 export function createElectronShell(electron: ElectronModule = electronModule, options: ElectronShellOptions = {}): Shell {
@@ -113,6 +119,12 @@ export function createElectronShell(electron: ElectronModule = electronModule, o
       ...(opts.resizable !== undefined ? { resizable: opts.resizable } : {}),
       ...(opts.focusable !== undefined ? { focusable: opts.focusable } : {}),
       ...(opts.backgroundColor !== undefined ? { backgroundColor: opts.backgroundColor } : {}),
+      ...(opts.minWidth !== undefined ? { minWidth: opts.minWidth } : {}),
+      ...(opts.minHeight !== undefined ? { minHeight: opts.minHeight } : {}),
+      ...(opts.minimizable !== undefined ? { minimizable: opts.minimizable } : {}),
+      ...(opts.maximizable !== undefined ? { maximizable: opts.maximizable } : {}),
+      ...(opts.hasShadow !== undefined ? { hasShadow: opts.hasShadow } : {}),
+      ...(opts.autoHideMenuBar !== undefined ? { autoHideMenuBar: opts.autoHideMenuBar } : {}),
       // createFromPath answers an empty image for a missing file.
       ...(opts.icon !== undefined ? { icon: electron.nativeImage.createFromPath(opts.icon) } : {}),
       webPreferences: {
@@ -153,6 +165,7 @@ export function createElectronShell(electron: ElectronModule = electronModule, o
       isMaximized: () => !native.isDestroyed() && native.isMaximized(),
       maximize: () => alive(() => native.maximize()),
       unmaximize: () => alive(() => native.unmaximize()),
+      restore: () => alive(() => native.restore()),
       send: (channel, value) => alive(() => contents.send(CHANNEL_PREFIX + channel, value)),
       onClose: (handler) => {
         native.on('close', (event) => {
@@ -174,7 +187,14 @@ export function createElectronShell(electron: ElectronModule = electronModule, o
       onResized: (handler) => {
         native.on('resize', handler);
       },
+      onBlur: (handler) => {
+        native.on('blur', () => handler());
+      },
+      onMinimize: (handler) => {
+        native.on('minimize', () => handler());
+      },
     };
+    if (opts.autoHideMenuBar) native.setMenuBarVisibility(false);
     byId.set(id, { native, window });
     native.on('closed', () => {
       if (byId.get(id)?.native === native) byId.delete(id);
@@ -188,6 +208,11 @@ export function createElectronShell(electron: ElectronModule = electronModule, o
     workArea: { ...d.workArea },
     scaleFactor: d.scaleFactor,
   });
+
+  let keeper: BottomKeeper | null = null;
+  const makeKeeper = options.bottomKeeper ?? (() => createBottomKeeper());
+  // Notifications are kept referenced until clicked or closed, so the click still arrives.
+  const liveNotifications = new Set<Electron.Notification>();
 
   const platform: ShellApp['platform'] =
     process.platform === 'darwin' || process.platform === 'win32' ? process.platform : 'linux';
@@ -290,5 +315,31 @@ export function createElectronShell(electron: ElectronModule = electronModule, o
     registerShortcut: (accelerator, handler) => electron.globalShortcut.register(accelerator, handler),
     unregisterAllShortcuts: () => electron.globalShortcut.unregisterAll(),
     cursorPoint: () => electron.screen.getCursorScreenPoint(),
+    showNotification: (request, onClick) => {
+      if (!electron.Notification.isSupported()) return;
+      const note = new electron.Notification({
+        title: request.title,
+        body: request.body,
+        ...(request.icon !== undefined ? { icon: electron.nativeImage.createFromPath(request.icon) } : {}),
+      });
+      liveNotifications.add(note);
+      note.on('click', () => {
+        liveNotifications.delete(note);
+        onClick();
+      });
+      note.on('close', () => liveNotifications.delete(note));
+      note.show();
+    },
+    keepAtBottom: (win) => {
+      if (platform !== 'win32') return;
+      const native = byId.get(win.id)?.native;
+      if (!native || native.isDestroyed()) return;
+      keeper ??= makeKeeper();
+      keeper.push(native.getNativeWindowHandle());
+    },
+    stopKeepingAtBottom: () => {
+      keeper?.stop();
+      keeper = null;
+    },
   };
 }

@@ -10,6 +10,7 @@ import type {
   Point,
   Rect,
   Sender,
+  NotificationRequest,
   Shell,
   ShellApp,
   ShellDisplay,
@@ -24,7 +25,8 @@ export type WindowCall =
   | { op: 'show' }
   | { op: 'showInactive' }
   | { op: 'hide' }
-  | { op: 'focus' };
+  | { op: 'focus' }
+  | { op: 'restore' };
 
 export interface Notice {
   channel: string;
@@ -57,6 +59,18 @@ export interface MemoryWindow extends ShellWindow {
   userSetBounds(bounds: Rect): void;
   /** The system's close command (title-bar button, Alt+F4): same as `close`. */
   userClose(): void;
+  /** True between a user minimize and `restore`. */
+  readonly minimized: boolean;
+  /** The user minimized the window (fires the minimize handlers). */
+  userMinimize(): void;
+  /** The window lost the focus (fires the blur handlers). */
+  userBlur(): void;
+}
+
+/** A system notification the host raised. */
+export interface MemoryNotification extends NotificationRequest {
+  /** The user clicks it. */
+  click(): void;
 }
 
 export interface MemoryApp extends ShellApp {
@@ -119,6 +133,12 @@ export interface MemoryShell extends Shell {
   focused(): MemoryWindow | null;
   /** Where `cursorPoint` says the mouse pointer is; tests move it. */
   pointer: Point;
+  /** Notifications raised, oldest first. */
+  readonly notifications: MemoryNotification[];
+  /** Ids of the windows pushed to the bottom, in order. */
+  readonly bottomPushes: number[];
+  /** How often the bottom keeper was stopped. */
+  readonly keeperStops: number;
 }
 
 export function display(id: number, bounds: Rect, workArea: Rect = bounds, scaleFactor = 1): ShellDisplay {
@@ -226,6 +246,8 @@ export function createMemoryShell(opts: MemoryShellOptions = {}): MemoryShell {
     const loadedHandlers: Array<() => void> = [];
     const movedHandlers: Array<() => void> = [];
     const resizedHandlers: Array<() => void> = [];
+    const blurHandlers: Array<() => void> = [];
+    const minimizeHandlers: Array<() => void> = [];
     const fire = (handlers: Array<() => void>) => {
       for (const handler of [...handlers]) handler();
     };
@@ -363,6 +385,24 @@ export function createMemoryShell(opts: MemoryShellOptions = {}): MemoryShell {
         restore = null;
         place(back);
       },
+      minimized: false,
+      restore() {
+        live('restore');
+        record({ op: 'restore' });
+        win.minimized = false;
+      },
+      userMinimize() {
+        live('userMinimize');
+        win.minimized = true;
+        fire(minimizeHandlers);
+      },
+      userBlur() {
+        live('userBlur');
+        if (focusedWin === win) focusedWin = null;
+        fire(blurHandlers);
+      },
+      onBlur: (handler) => void blurHandlers.push(handler),
+      onMinimize: (handler) => void minimizeHandlers.push(handler),
       send(channel: string, value?: unknown) {
         live('send');
         win.sent.push({ channel, value });
@@ -485,6 +525,18 @@ export function createMemoryShell(opts: MemoryShellOptions = {}): MemoryShell {
     focused: () => focusedWin,
     pointer: { x: 0, y: 0 },
     cursorPoint: () => ({ ...shell.pointer }),
+    notifications: [],
+    showNotification(request, onClick) {
+      shell.notifications.push({ ...request, click: onClick });
+    },
+    bottomPushes: [],
+    keeperStops: 0,
+    keepAtBottom(win) {
+      shell.bottomPushes.push(win.id);
+    },
+    stopKeepingAtBottom() {
+      (shell as { keeperStops: number }).keeperStops += 1;
+    },
   };
   return shell;
 }

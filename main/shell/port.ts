@@ -41,6 +41,22 @@ export interface WindowOptions {
   icon?: string;
   /** macOS: shown on every workspace, full-screen ones included. */
   allWorkspaces?: boolean;
+  /** Smallest size the user can give the window. */
+  minWidth?: number;
+  minHeight?: number;
+  minimizable?: boolean;
+  maximizable?: boolean;
+  hasShadow?: boolean;
+  /** The menu bar stays hidden (shown only by the Alt key). */
+  autoHideMenuBar?: boolean;
+}
+
+/** A system notification. */
+export interface NotificationRequest {
+  title: string;
+  body: string;
+  /** Path of the notification icon. */
+  icon?: string;
 }
 
 export interface ShellWindow {
@@ -70,6 +86,8 @@ export interface ShellWindow {
   isMaximized(): boolean;
   maximize(): void;
   unmaximize(): void;
+  /** Brings a minimized window back. */
+  restore(): void;
   /** Sends a notice to the window's page. */
   send(channel: string, value?: unknown): void;
   /** The close command; return false to refuse it (the window stays). */
@@ -81,6 +99,9 @@ export interface ShellWindow {
   onLoaded(handler: () => void): void;
   onMoved(handler: () => void): void;
   onResized(handler: () => void): void;
+  /** The window lost the keyboard focus. */
+  onBlur(handler: () => void): void;
+  onMinimize(handler: () => void): void;
 }
 
 /** Who sent a bridge request. */
@@ -147,4 +168,10 @@ export interface Shell {
   unregisterAllShortcuts(): void;
   /** Where the mouse pointer is now, in the displays' coordinate space. */
   cursorPoint(): Point;
+  /** Raises a system notification; `onClick` runs when the user clicks it. */
+  showNotification(request: NotificationRequest, onClick: () => void): void;
+  /** Puts the window at the bottom of the window stack (Windows; elsewhere nothing happens). */
+  keepAtBottom(win: ShellWindow): void;
+  /** Stops whatever `keepAtBottom` keeps running. */
+  stopKeepingAtBottom(): void;
 }
