@@ -2,6 +2,8 @@
 // text on every machine and in every time zone. It is built as the stored
 // format (plain JSON), without the program's own types or writers.
 
+import { seededRandom } from '../renderer/notes/clock';
+
 export interface FixtureOptions {
   /** PRNG seed (default 1). */
   readonly seed?: number;
@@ -30,18 +32,6 @@ const WORDS = [
 ];
 
 const NAMES = ['Work', 'Home', 'Shopping', 'Ideas', '할 일', '업무', '장보기', 'Reading', 'Trip', '메모'];
-
-/** mulberry32: a small, fast, seeded PRNG giving fractions in [0, 1). */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 type Json = Record<string, unknown>;
 

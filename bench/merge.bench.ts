@@ -16,7 +16,8 @@
 
 import * as Automerge from '@automerge/automerge';
 import type { Benchmark } from './harness';
-import { FIXTURE_NOW, notesDocumentText, seededRandom } from './fixture';
+import { FIXTURE_NOW, notesDocumentText } from './fixture';
+import { seededRandom } from '../renderer/notes/clock';
 import { parseDoc, type Item, type Note, type TrashEntry } from '../renderer/notes/document';
 import { mergeNotes, noteDigest, type SeenRecord } from '../renderer/sync/merge';
 

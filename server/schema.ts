@@ -85,18 +85,7 @@ export async function loadSchema(db: Queryable): Promise<SchemaCache> {
     table.columnOrder.push(row.attname);
   }
 
-  const procRows = await db.query<{
-    oid: number;
-    proname: string;
-    argnames: string[] | null;
-    argmodes: string[] | null;
-    argtypes: string[];
-    nargs: number;
-    ndefaults: number;
-    retset: boolean;
-    rettype: string;
-    rettyptype: string;
-  }>(
+  const procRows = await db.query<ProcRow>(
     `select p.oid::int as oid, p.proname, p.proargnames as argnames, p.proargmodes::text[] as argmodes,
             array(select format_type(t.oid, null) from unnest(p.proargtypes) with ordinality as a(oid, n)
                     join pg_type t on t.oid = a.oid order by a.n) as argtypes,
@@ -126,7 +115,8 @@ export async function loadSchema(db: Queryable): Promise<SchemaCache> {
   return { tables, procedures, realtime };
 }
 
-function toProcedure(row: {
+/** A row of the procedures query. */
+interface ProcRow {
   oid: number;
   proname: string;
   argnames: string[] | null;
@@ -137,7 +127,9 @@ function toProcedure(row: {
   retset: boolean;
   rettype: string;
   rettyptype: string;
-}): Procedure | null {
+}
+
+function toProcedure(row: ProcRow): Procedure | null {
   // Input arguments are the first pronargs of the named ones once OUT and
   // TABLE columns are left out.
   const names = row.argnames ?? [];

@@ -3,37 +3,25 @@
 // user-data folder. Each worker builds the bundle and the page-side bridge
 // once; each test starts its own host and browser.
 
-import { mkdtemp, readFile, rm, writeFile, mkdir } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { test as base, expect } from '@playwright/test';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
-import { bundleChromiumBridge } from './bundle';
-import { startHost, type Host } from '../../main/host/host';
-import { createChromiumShell, type ChromiumShell } from '../../main/shell/chromium';
+import type { Host } from '../../main/host/host';
+import type { ChromiumShell } from '../../main/shell/chromium';
 import type { ShellWindow } from '../../main/shell/port';
-import { memoPath } from '../../main/host/notesFile';
-import { systemClock } from '../../renderer/notes/clock';
-import { findChromium, MISSING_CHROMIUM_MESSAGE } from '../../scripts/chromium.mjs';
 import type { TestApi } from '../pages/testApi';
+import { desktopFolder, launchShell, postitWindow, root, startTestHost, withBuilt, withCleanups, type Built, type Cleanups } from './chromiumHost';
 
 export { expect };
 export type { TestApi };
-
-const root = fileURLToPath(new URL('../..', import.meta.url));
 
 export const BACKEND_URL = 'https://backend.example.test';
 export const WEBSITE_URL = 'https://tabbly.example.test';
 
 /** The answer of the stand-in network to every request the host lets out. */
 export const NETWORK_BODY = 'from the network';
-
-interface Built {
-  bundleDir: string;
-  bridgeScript: string;
-}
 
 async function buildPages(outDir: string): Promise<void> {
   await build({
@@ -45,8 +33,6 @@ async function buildPages(outDir: string): Promise<void> {
     build: { outDir, emptyOutDir: true, minify: false, reportCompressedSize: false },
   });
 }
-
-/** The page-side bridge, bundled as the shell injects it. */
 
 export interface DesktopOptions {
   /** Text of `memo.json` before the host starts; no file when missing. */
@@ -81,48 +67,17 @@ export function memoWith(...noteIds: string[]): string {
 
 const screenUp = (page: Page) => page.waitForFunction(() => window.__test !== undefined);
 
-async function startDesktop(built: Built, options: DesktopOptions, cleanups: Array<() => Promise<void>>): Promise<Desktop> {
-  const tmp = await mkdtemp(join(tmpdir(), 'tabbly-desktop-'));
-  cleanups.push(() => rm(tmp, { recursive: true, force: true }));
-  const userData = join(tmp, 'user');
-  const dataDir = join(userData, 'data');
-  if (options.memo !== undefined) {
-    await mkdir(dataDir, { recursive: true });
-    await writeFile(memoPath(dataDir), options.memo);
-  }
-
-  const executablePath = findChromium(process.env);
-  if (!executablePath) throw new Error(MISSING_CHROMIUM_MESSAGE);
+async function startDesktop(built: Built, options: DesktopOptions, cleanups: Cleanups): Promise<Desktop> {
+  const folder = await desktopFolder('tabbly-desktop-', { memo: options.memo }, cleanups);
   const network: string[] = [];
-  const shell = await createChromiumShell({
-    executablePath,
-    headless: true,
-    profileDir: join(tmp, 'profile'),
-    bridgeScript: built.bridgeScript,
-    userDataPath: join(tmp, 'shell-default'),
-    exeDir: join(tmp, 'exe'),
-    bundleDir: built.bundleDir,
-    version: '0.0.0-test',
+  const shell = await launchShell(folder, built, cleanups, {
     locale: options.locale ?? 'en-US',
-    openExternal: async () => {},
     standIn: (url) => {
       network.push(url);
       return { status: 200, headers: { 'access-control-allow-origin': '*' }, body: NETWORK_BODY };
     },
   });
-  cleanups.push(() => shell.dispose());
-
-  const host = startHost({
-    shell,
-    clock: systemClock,
-    env: { TABBLY_USERDATA: userData, TABBLY_SUPABASE_URL: BACKEND_URL, TABBLY_WEBSITE_URL: WEBSITE_URL },
-  });
-  await host.started;
-  // Timers of the host that may outlive the test.
-  cleanups.push(async () => {
-    host.postits().dispose();
-    host.displays().dispose();
-  });
+  const host = await startTestHost(shell, folder, cleanups, { env: { TABBLY_SUPABASE_URL: BACKEND_URL, TABBLY_WEBSITE_URL: WEBSITE_URL } });
 
   const pageOf = async (win: ShellWindow) => {
     const page = await shell.pageOf(win);
@@ -134,8 +89,8 @@ async function startDesktop(built: Built, options: DesktopOptions, cleanups: Arr
   const desktop: Desktop = {
     host,
     shell,
-    dataDir,
-    memoFile: memoPath(dataDir),
+    dataDir: folder.dataDir,
+    memoFile: folder.memoFile,
     network,
     pageOf,
     hostPage: () => {
@@ -146,12 +101,7 @@ async function startDesktop(built: Built, options: DesktopOptions, cleanups: Arr
     async postits(...noteIds) {
       const hostPage = await desktop.hostPage();
       await hostPage.evaluate(() => window.__test!.startColumnReport());
-      const wins = await Promise.all(
-        noteIds.map(async (id) => {
-          await expect.poll(() => host.postits().windowFor(id) !== null, { message: `post-it window of ${id}` }).toBe(true);
-          return host.postits().windowFor(id)!;
-        }),
-      );
+      const wins = await Promise.all(noteIds.map((id) => postitWindow(host, id)));
       return Promise.all(wins.map(pageOf));
     },
     async drain(win) {
@@ -166,20 +116,8 @@ async function startDesktop(built: Built, options: DesktopOptions, cleanups: Arr
 }
 
 export const test = base.extend<{ desktop: (options?: DesktopOptions) => Promise<Desktop> }, { built: Built }>({
-  built: [
-    async ({}, use) => {
-      const outDir = await mkdtemp(join(tmpdir(), 'tabbly-e2e-pages-'));
-      const [bridgeScript] = await Promise.all([bundleChromiumBridge(), buildPages(outDir)]);
-      await use({ bundleDir: outDir, bridgeScript });
-      await rm(outDir, { recursive: true, force: true });
-    },
-    { scope: 'worker' },
-  ],
-  desktop: async ({ built }, use) => {
-    const cleanups: Array<() => Promise<void>> = [];
-    await use((options = {}) => startDesktop(built, options, cleanups));
-    for (const cleanup of cleanups.reverse()) await cleanup().catch(() => undefined);
-  },
+  built: [async ({}, use) => withBuilt('tabbly-e2e-pages-', buildPages, use), { scope: 'worker' }],
+  desktop: async ({ built }, use) => withCleanups(use, (cleanups) => (options: DesktopOptions = {}) => startDesktop(built, options, cleanups)),
 });
 
 /** The notes' names by id, as `memo.json` holds them now. */

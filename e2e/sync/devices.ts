@@ -5,31 +5,30 @@
 // account, made through the backend's sign-in flow, is put into its page
 // storage where supabase-js keeps it, before the first page loads.
 
-import { mkdtemp, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { mkdir, readFile } from 'node:fs/promises';
 import { test as base, expect } from '@playwright/test';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
-import { startHost, type Host } from '../../main/host/host';
-import { memoPath } from '../../main/host/notesFile';
-import { createChromiumShell, type ChromiumShell } from '../../main/shell/chromium';
+import type { Host } from '../../main/host/host';
+import type { ChromiumShell } from '../../main/shell/chromium';
 import { buildSettingsFrom } from '../../renderer/buildSettings';
-import { systemClock } from '../../renderer/notes/clock';
 import type { NotesDoc } from '../../renderer/notes/document';
 import { startBackend, type Backend } from '../../server/server';
 import { authorizeUrl, callbackParams, makeClient, memoryStorage, openSignInPage, submitSignIn } from '../../server/testing';
-import { findChromium, MISSING_CHROMIUM_MESSAGE } from '../../scripts/chromium.mjs';
+import {
+  buildPageBundle,
+  desktopFolder,
+  followWindowBounds,
+  launchShell,
+  postitLaidOut,
+  postitWindow,
+  startTestHost,
+  withBuilt,
+  withCleanups,
+  type Built,
+  type Cleanups,
+} from '../support/chromiumHost';
 
 export { expect };
-
-const root = fileURLToPath(new URL('../..', import.meta.url));
-
-interface Built {
-  bundleDir: string;
-  bridgeScript: string;
-}
 
 /** Sets environment variables for the span of `run`, then puts them back. */
 async function withEnv<T>(vars: Record<string, string>, run: () => Promise<T>): Promise<T> {
@@ -45,39 +44,14 @@ async function withEnv<T>(vars: Record<string, string>, run: () => Promise<T>): 
   }
 }
 
-/** The page bundle, built by the project's Vite configuration with this backend as its build settings. */
-async function buildBundle(outDir: string, backend: Backend): Promise<void> {
-  await withEnv({ TABBLY_SUPABASE_URL: backend.url, TABBLY_SUPABASE_KEY: backend.publishableKey, TABBLY_WEBSITE_URL: backend.url }, () =>
-    build({
-      configFile: join(root, 'vite.config.ts'),
-      root: join(root, 'renderer'),
-      logLevel: 'warn',
-      build: { outDir, emptyOutDir: true, reportCompressedSize: false },
-    }),
-  );
+/** The build settings that point the desktop at this backend, as environment variables. */
+function backendEnv(backend: Backend): Record<string, string> {
+  return { TABBLY_SUPABASE_URL: backend.url, TABBLY_SUPABASE_KEY: backend.publishableKey, TABBLY_WEBSITE_URL: backend.url };
 }
 
-/** The page-side bridge of the Chromium shell. */
-async function buildBridge(): Promise<string> {
-  const result = await build({
-    configFile: false,
-    root,
-    logLevel: 'warn',
-    publicDir: false,
-    build: {
-      write: false,
-      minify: false,
-      reportCompressedSize: false,
-      lib: { entry: join(root, 'main', 'bridge', 'chromiumPage.ts'), formats: ['iife'], name: 'TabblyBridge' },
-      rolldownOptions: { platform: 'browser', output: { codeSplitting: false } },
-    },
-  });
-  for (const out of Array.isArray(result) ? result : [result]) {
-    if (!('output' in out)) continue;
-    const chunk = out.output.find((file) => file.type === 'chunk');
-    if (chunk && chunk.type === 'chunk') return chunk.code;
-  }
-  throw new Error('the bridge bundle has no code');
+/** The page bundle, built by the project's Vite configuration with this backend as its build settings. */
+async function buildBundle(outDir: string, backend: Backend): Promise<void> {
+  await withEnv(backendEnv(backend), () => buildPageBundle(outDir));
 }
 
 /** A page-storage entry holding a fresh session of the account, exactly as supabase-js stores it. */
@@ -126,29 +100,10 @@ export interface DeviceOptions {
   session?: StoredSession;
 }
 
-async function startDevice(built: Built, backend: Backend, { memo, session }: DeviceOptions, cleanups: Array<() => Promise<void>>): Promise<Device> {
-  const tmp = await mkdtemp(join(tmpdir(), 'tabbly-sync-'));
-  cleanups.push(() => rm(tmp, { recursive: true, force: true }));
-  const userData = join(tmp, 'user');
-  const dataDir = join(userData, 'data');
-  await mkdir(dataDir, { recursive: true });
-  if (memo !== undefined) await writeFile(memoPath(dataDir), memo);
-  await writeFile(join(userData, 'settings.json'), JSON.stringify({ lang: 'en' }));
-  const executablePath = findChromium(process.env);
-  if (!executablePath) throw new Error(MISSING_CHROMIUM_MESSAGE);
-  const shell = await createChromiumShell({
-    executablePath,
-    headless: true,
-    profileDir: join(tmp, 'profile'),
-    bridgeScript: built.bridgeScript,
-    userDataPath: join(tmp, 'shell-default'),
-    exeDir: join(tmp, 'exe'),
-    bundleDir: built.bundleDir,
-    version: '0.0.0-test',
-    locale: 'en-US',
-    openExternal: async () => {},
-  });
-  cleanups.push(() => shell.dispose());
+async function startDevice(built: Built, backend: Backend, { memo, session }: DeviceOptions, cleanups: Cleanups): Promise<Device> {
+  const folder = await desktopFolder('tabbly-sync-', { memo, settings: { lang: 'en' } }, cleanups);
+  await mkdir(folder.dataDir, { recursive: true });
+  const shell = await launchShell(folder, built, cleanups);
   // The bundle is served under an origin of its own; Chromium asks before such
   // a page may reach the loopback address the local backend listens on.
 
@@ -163,22 +118,7 @@ async function startDevice(built: Built, backend: Backend, { memo, session }: De
     }, session);
   }
 
-  // A headless browser has no windows to place: each page's viewport follows its window's size.
-  const createWindow = shell.createWindow.bind(shell);
-  shell.createWindow = (options) => {
-    const win = createWindow(options);
-    const setBounds = win.setBounds.bind(win);
-    let sizing: Promise<unknown> = Promise.resolve();
-    win.setBounds = (bounds) => {
-      setBounds(bounds);
-      const { width, height } = win.getBounds();
-      sizing = sizing
-        .then(() => shell.pageOf(win))
-        .then((page) => page.setViewportSize({ width: Math.max(1, width), height: Math.max(1, height) }))
-        .catch(() => undefined);
-    };
-    return win;
-  };
+  followWindowBounds(shell);
 
   // Listen in on the status reports the host page sends.
   const statusReports: unknown[] = [];
@@ -189,35 +129,24 @@ async function startDevice(built: Built, backend: Backend, { memo, session }: De
       return handler(sender, channel, args);
     });
 
-  const host = startHost({
-    shell,
-    clock: systemClock,
-    env: { TABBLY_USERDATA: userData },
-    build: buildSettingsFrom({ TABBLY_SUPABASE_URL: backend.url, TABBLY_SUPABASE_KEY: backend.publishableKey, TABBLY_WEBSITE_URL: backend.url }),
-  });
-  await host.started;
-  cleanups.push(async () => {
-    host.postits().dispose();
-    host.displays().dispose();
+  const host = await startTestHost(shell, folder, cleanups, {
+    build: buildSettingsFrom(backendEnv(backend)),
   });
 
   return {
     host,
     shell,
-    memoFile: memoPath(dataDir),
+    memoFile: folder.memoFile,
     statusReports,
     async postit(noteId) {
-      await expect.poll(() => host.postits().windowFor(noteId) !== null, { message: `post-it window of ${noteId}`, timeout: 20_000 }).toBe(true);
-      const win = host.postits().windowFor(noteId)!;
+      const win = await postitWindow(host, noteId, 20_000);
       const page = await shell.pageOf(win);
-      await page.waitForFunction(() => document.readyState === 'complete');
-      await page.locator('.tb-postit').waitFor({ state: 'attached' });
-      await expect.poll(() => page.viewportSize()?.width, { message: `viewport of ${noteId}` }).toBe(win.getBounds().width);
+      await postitLaidOut(page, noteId, () => win);
       return page;
     },
     async file() {
       try {
-        return JSON.parse(await readFile(memoPath(dataDir), 'utf8')) as NotesDoc;
+        return JSON.parse(await readFile(folder.memoFile, 'utf8')) as NotesDoc;
       } catch {
         return null;
       }
@@ -234,18 +163,6 @@ export const test = base.extend<{ device: (options?: DeviceOptions) => Promise<D
     },
     { scope: 'worker', timeout: 60_000 },
   ],
-  built: [
-    async ({ backend }, use) => {
-      const outDir = await mkdtemp(join(tmpdir(), 'tabbly-sync-bundle-'));
-      const [bridgeScript] = await Promise.all([buildBridge(), buildBundle(outDir, backend)]);
-      await use({ bundleDir: outDir, bridgeScript });
-      await rm(outDir, { recursive: true, force: true });
-    },
-    { scope: 'worker', timeout: 120_000 },
-  ],
-  device: async ({ built, backend }, use) => {
-    const cleanups: Array<() => Promise<void>> = [];
-    await use((options = {}) => startDevice(built, backend, options, cleanups));
-    for (const cleanup of cleanups.reverse()) await cleanup().catch(() => undefined);
-  },
+  built: [async ({ backend }, use) => withBuilt('tabbly-sync-bundle-', (outDir) => buildBundle(outDir, backend), use), { scope: 'worker', timeout: 120_000 }],
+  device: async ({ built, backend }, use) => withCleanups(use, (cleanups) => (options: DeviceOptions = {}) => startDevice(built, backend, options, cleanups)),
 });

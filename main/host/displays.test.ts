@@ -1,16 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Clock } from '../../renderer/notes/clock';
+import { systemClock } from '../../renderer/notes/clock';
 import type { Lang } from '../../renderer/i18n';
 import type { Rect, ShellDisplay } from '../shell/port';
 import { createMemoryShell, display, type MemoryWindow } from '../shell/memory';
 import { createDisplays, displayRecords, recentredCalendarRect, type DisplaySettings } from './displays';
 import { createPostits } from './postits';
 
-const clock: Clock = {
-  now: () => Date.now(),
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-};
+// The system clock, on the fake timers each test installs.
+const clock = systemClock;
 
 beforeEach(() => {
   vi.useFakeTimers();

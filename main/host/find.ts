@@ -7,7 +7,7 @@
 import type { FindHit, ItemKind } from '../bridge/contract';
 import type { Point, Rect, Shell, ShellWindow, WindowOptions } from '../shell/port';
 import type { Clock, TimerHandle } from '../../renderer/notes/clock';
-import type { Postits } from './postits';
+import { EDGE_WINDOW, type Postits } from './postits';
 
 export const FIND_TAB = { width: 44, height: 72 } as const;
 /** Distance of the strip from the top of the work area. */
@@ -215,16 +215,7 @@ export function createFindStrip(deps: FindStripDeps): FindStrip {
   function create(): void {
     if (live()) return;
     const b = findBounds(false, expandedWidth, deps.workArea());
-    const w = deps.createWindow({
-      ...b,
-      frame: false,
-      transparent: true,
-      alwaysOnTop: true,
-      skipTaskbar: true,
-      resizable: false,
-      show: false,
-      allWorkspaces: true,
-    });
+    const w = deps.createWindow({ ...b, ...EDGE_WINDOW });
     win = w;
     w.onClose(() => {
       if (deps.isQuitting()) return true;

@@ -8,7 +8,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Clock } from '../../renderer/notes/clock';
 import { createNotesFile, tempName, type NotesFs } from './notesFile';
 import { STALE_WRITE, textHash } from '../../renderer/notes/textHash';
-import { seededRandom, settle, T0, until, useFakeClock } from './testing/fakeClock';
+import { seededRandom } from '../../renderer/notes/clock';
+import { settle, T0, until, useFakeClock } from './testing/fakeClock';
 
 let dir: string;
 let memo: string;

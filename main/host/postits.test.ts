@@ -1,15 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Clock } from '../../renderer/notes/clock';
+import { systemClock } from '../../renderer/notes/clock';
 import type { Lang } from '../../renderer/i18n';
 import type { Rect } from '../shell/port';
 import { createMemoryShell, type MemoryWindow } from '../shell/memory';
 import { createPostits, normaliseColumn, targetBounds, type PostitEntry } from './postits';
 
-const clock: Clock = {
-  now: () => Date.now(),
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-};
+// The system clock, on the fake timers each test installs.
+const clock = systemClock;
 
 const AREA: Rect = { x: 0, y: 0, width: 1920, height: 1040 };
 

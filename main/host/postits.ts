@@ -2,7 +2,7 @@
 // against the right edge of the post-it work area. The pages lay out the column
 // and report it; here it becomes windows, placed at once or slid up and down.
 
-import type { Rect, Shell, ShellWindow } from '../shell/port';
+import type { Rect, Shell, ShellWindow, WindowOptions } from '../shell/port';
 import type { Clock, TimerHandle } from '../../renderer/notes/clock';
 import { pick, type Lang } from '../../renderer/i18n';
 
@@ -26,6 +26,17 @@ export const SLIDE_STEP_MS = 16;
 export const SLIDE_MIN_PX = 2;
 
 export const POSTIT_TITLE = ['타블리 메모', 'Tabbly note'] as const;
+
+/** The edge windows (post-its and the find strip): frameless, see-through, always on top on every workspace, out of the taskbar, sized by the host only, made hidden. */
+export const EDGE_WINDOW: Readonly<Omit<WindowOptions, 'width' | 'height' | 'title'>> = {
+  frame: false,
+  transparent: true,
+  alwaysOnTop: true,
+  skipTaskbar: true,
+  resizable: false,
+  show: false,
+  allWorkspaces: true,
+};
 
 /** Text goes through the usual text-to-number rule (blank text counts as no number); other types are no number. */
 function toNumber(value: unknown): number {
@@ -185,14 +196,8 @@ export function createPostits(deps: PostitsDeps): Postits {
       width: TAB_WIDTH,
       height: TAB_HEIGHT,
       title: title(),
-      frame: false,
-      transparent: true,
-      alwaysOnTop: true,
-      skipTaskbar: true,
-      resizable: false,
-      show: false,
+      ...EDGE_WINDOW,
       icon: deps.iconPath,
-      allWorkspaces: true,
     });
     wins.set(noteId, win);
     raisePending = true;

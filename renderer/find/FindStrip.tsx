@@ -177,12 +177,12 @@ export function FindStrip({ lang, store, desktop, clock = store.clock, win = win
 export function mountFindStrip(root: HTMLElement, page: PageContext): () => void {
   const desktop = page.desktop;
   if (!desktop) return () => {};
-  document.documentElement.classList.add('tb-find-page');
+  document.documentElement.classList.add('tb-edge-page', 'tb-find-page');
   const view = createRoot(root);
   view.render(<FindStrip lang={page.lang} store={page.store} desktop={desktop} />);
   return () => {
     view.unmount();
-    document.documentElement.classList.remove('tb-find-page');
+    document.documentElement.classList.remove('tb-edge-page', 'tb-find-page');
   };
 }
 

@@ -9,6 +9,14 @@ import { useFindStyles } from './searchStyles';
 
 export const FIND_HIGHLIGHT = 'tbl-find';
 
+/** Scrolls `scroller` so that `target` (a row, a text range) sits in the middle of it. */
+export function scrollToMiddle(scroller: HTMLElement, target: Element | Range): void {
+  const box = target.getBoundingClientRect();
+  const frame = scroller.getBoundingClientRect();
+  const top = box.top - frame.top + scroller.scrollTop;
+  scroller.scrollTop = Math.max(0, top - (scroller.clientHeight - box.height) / 2);
+}
+
 /** Where a character of the flat text stands in the document. */
 export interface TextPlace {
   readonly node: Text;

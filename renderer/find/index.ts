@@ -60,6 +60,7 @@ export {
   clearFindHighlight,
   supportsNamedHighlights,
   FIND_HIGHLIGHT,
+  scrollToMiddle,
   type FlatText,
   type TextPlace,
 } from './highlight';

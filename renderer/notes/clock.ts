@@ -20,6 +20,18 @@ export const systemClock: Clock = {
 
 export const systemRandom: Random = () => Math.random();
 
+/** A seeded stand-in for `systemRandom` (mulberry32): the same seed gives the same fractions, for tests and benchmarks. */
+export function seededRandom(seed: number): Random {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
 /** ISO-8601 UTC text with milliseconds and a trailing Z. */
 export function isoTime(ms: number): string {
   return new Date(ms).toISOString();

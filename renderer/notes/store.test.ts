@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Clock } from './clock';
+import { systemClock } from './clock';
 import { fingerprint, parseDoc, serialiseDoc, type Item, type Note, type NotesDoc } from './document';
 import { createNoteStore, type NoteStore, type Transform } from './store';
 import { createStorageBridge, MEMO_KEY } from './storageBridge';
@@ -7,11 +7,8 @@ import { STALE_WRITE, textHash } from './textHash';
 
 const T0 = Date.UTC(2026, 5, 15, 9, 0, 0);
 
-const clock: Clock = {
-  now: () => Date.now(),
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-};
+// The system clock, on the fake timers each test installs.
+const clock = systemClock;
 
 beforeEach(() => {
   vi.useFakeTimers();

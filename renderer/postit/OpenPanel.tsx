@@ -26,6 +26,7 @@ import { CheckedBoxIcon, CornerGripIcon, GripIcon, MagnifierIcon, PencilIcon, Sh
 import { isComposing } from './keys';
 import { MemoEditor, openMemoLink, type MemoHighlight } from './memo';
 import { TodoList } from './TodoList';
+import './panelButton.css';
 import './OpenPanel.css';
 
 export const NOTE_DELETE_SIZE = 28;
@@ -181,7 +182,7 @@ export function OpenPanel(props: OpenPanelProps) {
           <MagnifierIcon />
           {t.find}
         </button>
-        <button type="button" className="tb-head__collapse" title={t.collapse} aria-label={t.collapse} onClick={() => actions.setOpen(noteId, false)}>
+        <button type="button" className="tb-panel-btn tb-head__collapse" title={t.collapse} aria-label={t.collapse} onClick={() => actions.setOpen(noteId, false)}>
           {t.collapse}
         </button>
       </div>

@@ -1,66 +1,8 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { FindHit } from '../../main/bridge/contract';
 import { FLASH_CLASS, HIT_ROW_CLASS } from '../find';
-import type { Lang } from '../i18n';
-import { createPostitEnv } from './env';
-import { fakeClock } from './fakeClock';
-import { PostitScreen } from './PostitScreen';
-import { testDesktop } from './testDesktop';
-
-interface Seed {
-  id: string;
-  name?: string;
-  open?: boolean;
-  items?: Array<{ id: string; text: string; done?: boolean }>;
-  note?: string;
-  mode?: 'memo';
-  doneOpen?: true;
-}
-
-const NOW = new Date(2025, 2, 3, 12, 0, 0).getTime();
-
-function memo(notes: Seed[]) {
-  return JSON.stringify({
-    notes: notes.map((n) => ({
-      name: n.id,
-      color: '#fff3a8',
-      open: false,
-      note: '',
-      ...n,
-      items: (n.items ?? []).map((it) => ({ done: false, at: '', ...it })),
-    })),
-  });
-}
-
-async function mount(notes: Seed[], opts: { noteId?: string; lang?: Lang; load?: boolean } = {}) {
-  const clock = fakeClock(NOW);
-  const lang = opts.lang ?? 'en';
-  const d = testDesktop({ clock, text: memo(notes), lang });
-  if (opts.load !== false) await d.store.reload();
-  const env = createPostitEnv({
-    noteId: opts.noteId ?? notes[0]!.id,
-    lang,
-    store: d.store,
-    bridge: d.bridge,
-    desktop: d.bridge,
-    clock,
-    websiteUrl: 'https://tabbly.example.test/',
-  });
-  const view = render(<PostitScreen env={env} />);
-  const user = userEvent.setup({ delay: null });
-  const advance = async (ms: number) => {
-    await act(async () => {
-      clock.advance(ms);
-      for (let i = 0; i < 10; i++) await Promise.resolve();
-    });
-  };
-  const note = (id = env.noteId) => d.store.getDoc().notes.find((n) => n.id === id)!;
-  const deliver = (hit: FindHit) => act(() => d.findHit(hit));
-  return { clock, d, env, view, user, advance, note, deliver };
-}
+import { mount, type Seed } from './testScreen';
 
 const hitBar = () => screen.getByRole('toolbar', { name: 'Step through matches' });
 const searchBox = () => screen.getByRole('textbox', { name: 'Search all notes' });

@@ -1,72 +1,10 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Lang } from '../i18n';
 import { readShareLink } from '../notes/share';
-import { createPostitEnv } from './env';
-import { fakeClock } from './fakeClock';
-import { PostitScreen, STATUS_MS } from './PostitScreen';
-import { testDesktop } from './testDesktop';
-
-interface Seed {
-  id: string;
-  name?: string;
-  open?: boolean;
-  items?: Array<{ id: string; text: string; done?: boolean; due?: string }>;
-  note?: string;
-  noteHtml?: string;
-  mode?: 'memo';
-  doneOpen?: true;
-  color?: string;
-}
-
-const NOW = new Date(2025, 2, 3, 12, 0, 0).getTime();
-
-function memo(notes: Seed[], trash: unknown[] = []) {
-  return JSON.stringify({
-    notes: notes.map((n) => ({
-      name: n.id,
-      color: '#fff3a8',
-      open: false,
-      note: '',
-      ...n,
-      items: (n.items ?? []).map((it) => ({ done: false, at: '', ...it })),
-    })),
-    ...(trash.length ? { trash } : {}),
-  });
-}
-
-async function mount(notes: Seed[], opts: { noteId?: string; lang?: Lang; avail?: number; trash?: unknown[]; copyOk?: boolean } = {}) {
-  const clock = fakeClock(NOW);
-  const d = testDesktop({ clock, text: memo(notes, opts.trash), avail: opts.avail ?? 1040, lang: opts.lang ?? 'en' });
-  await d.store.reload();
-  const copies: string[] = [];
-  const env = createPostitEnv({
-    noteId: opts.noteId ?? notes[0]!.id,
-    lang: opts.lang ?? 'en',
-    store: d.store,
-    bridge: d.bridge,
-    desktop: d.bridge,
-    clock,
-    websiteUrl: 'https://tabbly.example.test/',
-    copyText: async (text) => {
-      copies.push(text);
-      return opts.copyOk ?? true;
-    },
-  });
-  const view = render(<PostitScreen env={env} />);
-  const user = userEvent.setup({ delay: null });
-  /** Moves the page clock on, firing the store's flush and the screen's timers. */
-  const advance = async (ms: number) => {
-    await act(async () => {
-      clock.advance(ms);
-      for (let i = 0; i < 10; i++) await Promise.resolve();
-    });
-  };
-  const note = (id = env.noteId) => d.store.getDoc().notes.find((n) => n.id === id)!;
-  return { clock, d, env, view, user, copies, advance, note };
-}
+import { STATUS_MS } from './PostitScreen';
+import { memo, mount, NOW } from './testScreen';
 
 const tab = () => screen.getByRole('button', { name: /^n1$|^a$/ });
 

@@ -4,7 +4,7 @@
 // and is scrolled to the middle of the list.
 
 import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
-import { FLASH_CLASS, HIT_ROW_CLASS, HighlightedText } from '../find';
+import { FLASH_CLASS, HIT_ROW_CLASS, HighlightedText, scrollToMiddle } from '../find';
 import { fill } from '../i18n';
 import type { Item, Note } from '../notes/document';
 import { MOTION_KEY_ATTR, RoundDeleteButton, useRowMotion } from './controls';
@@ -39,14 +39,6 @@ function rowOf(list: HTMLElement, itemId: string): HTMLElement | null {
   return null;
 }
 
-/** Scrolls the list so that the row sits in its middle. */
-function centreRow(list: HTMLElement, row: HTMLElement): void {
-  const box = row.getBoundingClientRect();
-  const frame = list.getBoundingClientRect();
-  const top = box.top - frame.top + list.scrollTop;
-  list.scrollTop = Math.max(0, top - (list.clientHeight - box.height) / 2);
-}
-
 /** Plays the row's flash again from its start. */
 function restartFlash(row: HTMLElement): void {
   row.classList.remove(FLASH_CLASS);
@@ -78,10 +70,10 @@ export function TodoList({ env, note, ink, hit = null }: TodoListProps) {
     const row = rowOf(list, hitItem);
     if (!row) return;
     restartFlash(row);
-    centreRow(list, row);
+    scrollToMiddle(list, row);
     const timer = env.clock.setTimeout(() => {
       const again = rowOf(list, hitItem);
-      if (again) centreRow(list, again);
+      if (again) scrollToMiddle(list, again);
     }, RECENTRE_MS);
     return () => env.clock.clearTimeout(timer);
   }, [hitItem, hitSeq, doneOpen, env.clock]);

@@ -8,6 +8,7 @@ import { RoundDeleteButton } from './controls';
 import type { PostitEnv } from './env';
 import { relativeTime } from './relativeTime';
 import type { PostitTexts } from './texts';
+import './panelButton.css';
 import './TrashPanel.css';
 
 export const TRASH_DELETE_SIZE = 20;
@@ -59,7 +60,7 @@ export function TrashPanel({ env, trash, onClose }: TrashPanelProps) {
       <div className="tb-trash__head">
         <strong className="tb-trash__title">{t.trash}</strong>
         <span className="tb-trash__count">{fill(t.trashCount, { n: trash.length })}</span>
-        <button type="button" className="tb-trash__close" onClick={onClose}>
+        <button type="button" className="tb-panel-btn tb-trash__close" onClick={onClose}>
           {t.close}
         </button>
       </div>
@@ -85,7 +86,7 @@ export function TrashPanel({ env, trash, onClose }: TrashPanelProps) {
       <div className="tb-trash__foot">
         <span className="tb-trash__hint">{t.trashHint}</span>
         {trash.length > 0 && (
-          <button type="button" className="tb-trash__empty-all" onClick={thenFlush(() => actions.purgeAll())}>
+          <button type="button" className="tb-panel-btn tb-trash__empty-all" onClick={thenFlush(() => actions.purgeAll())}>
             {t.emptyTrash}
           </button>
         )}

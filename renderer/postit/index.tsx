@@ -21,12 +21,12 @@ export function mountPostit(root: HTMLElement, page: PageContext, extra: Partial
     desktop: page.desktop,
     ...extra,
   });
-  document.documentElement.classList.add('tb-postit-page');
+  document.documentElement.classList.add('tb-edge-page', 'tb-postit-page');
   const view = createRoot(root);
   view.render(<PostitScreen env={env} />);
   return () => {
     view.unmount();
-    document.documentElement.classList.remove('tb-postit-page');
+    document.documentElement.classList.remove('tb-edge-page', 'tb-postit-page');
   };
 }
 

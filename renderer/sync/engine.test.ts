@@ -54,6 +54,34 @@ const GROCERIES: Note = {
 const HOMEWORK: Note = { ...GROCERIES, id: 'n-home', name: 'Homework', items: [item('m-essay', 'essay')] };
 const BO_NOTE: Note = { ...GROCERIES, id: 'n-bo', name: "Bo's list", items: [item('m-bo', 'call mum')], note: 'bo memo' };
 
+/** Two devices signed in to one new account in turn (first `a`, then `b`), settled; both on one frozen clock. */
+async function signedInPair(name: string, aNotes: Note[], bNotes: Note[] = []) {
+  const clock = fakeClock();
+  const who = account(name);
+  const a = await device({ clock, file: fileWith(aNotes) });
+  await a.signIn(who);
+  const b = await device({ clock, file: fileWith(bNotes) });
+  await b.signIn(who);
+  await settle(backend, a, b);
+  return { clock, a, b };
+}
+
+/** Bo signed in on a device of his own with his note; then a device with the groceries signed in as Ada and signed out again. */
+async function adaSignedOutBesideBo() {
+  const clock = fakeClock();
+  const adaEmail = account('ada');
+  const boEmail = account('bo');
+  const bo = await device({ clock, file: fileWith([BO_NOTE]) });
+  await bo.signIn(boEmail);
+  const boId = bo.userId();
+
+  const a = await device({ clock, file: fileWith([GROCERIES]) });
+  await a.signIn(adaEmail);
+  const adaId = a.userId();
+  await a.signOut();
+  return { clock, adaEmail, boEmail, bo, boId, a, adaId };
+}
+
 const ids = (notes: readonly { id: string }[]) => notes.map((n) => n.id);
 const noteOf = (d: Device, id: string) => d.notes().find((n) => n.id === id)!;
 const instant = (text: string) => Date.parse(text);
@@ -84,13 +112,7 @@ describe('the sync engine with the local backend', { timeout: 60_000 }, () => {
   });
 
   it('two devices: a conditional write lost to the other device reads, merges and retries; the losing version lands in the trash', async () => {
-    const clock = fakeClock(); // frozen: both devices stamp the same millisecond
-    const who = account('pair');
-    const a = await device({ clock, file: fileWith([GROCERIES]) });
-    await a.signIn(who);
-    const b = await device({ clock, file: fileWith([HOMEWORK]) });
-    await b.signIn(who);
-    await settle(backend, a, b);
+    const { a, b } = await signedInPair('pair', [GROCERIES], [HOMEWORK]); // the clock is frozen: both devices stamp the same millisecond
 
     // The second device merged without a base: the cloud's notes, then its own.
     expect(ids(b.notes())).toEqual(['n-groc', 'n-home']);
@@ -160,13 +182,7 @@ describe('the sync engine with the local backend', { timeout: 60_000 }, () => {
   });
 
   it('edits made while a run reads the row are applied once, on top of the merged notes', async () => {
-    const clock = fakeClock();
-    const who = account('during');
-    const a = await device({ clock, file: fileWith([GROCERIES]) });
-    await a.signIn(who);
-    const b = await device({ clock, file: fileWith([]) });
-    await b.signIn(who);
-    await settle(backend, a, b);
+    const { clock, a, b } = await signedInPair('during', [GROCERIES]);
 
     b.actions.setText('n-groc', 'm-milk', 'rice milk');
     await b.store.flushNow();
@@ -193,13 +209,7 @@ describe('the sync engine with the local backend', { timeout: 60_000 }, () => {
   });
 
   it("ignores the realtime echo of its own write and syncs on another device's", async () => {
-    const clock = fakeClock();
-    const who = account('echo');
-    const a = await device({ clock, file: fileWith([GROCERIES]) });
-    await a.signIn(who);
-    const b = await device({ clock, file: fileWith([]) });
-    await b.signIn(who);
-    await settle(backend, a, b);
+    const { a, b } = await signedInPair('echo', [GROCERIES]);
 
     a.actions.setText('n-groc', 'm-eggs', 'six eggs');
     await a.store.flushNow();
@@ -255,17 +265,7 @@ describe('the sync engine with the local backend', { timeout: 60_000 }, () => {
   });
 
   it('sign-out and sign-in as another account sets the notes aside; signing back brings the differing ones back as other copies', async () => {
-    const clock = fakeClock();
-    const adaEmail = account('ada');
-    const boEmail = account('bo');
-    const bo = await device({ clock, file: fileWith([BO_NOTE]) });
-    await bo.signIn(boEmail);
-    const boId = bo.userId();
-
-    const a = await device({ clock, file: fileWith([GROCERIES]) });
-    await a.signIn(adaEmail);
-    const adaId = a.userId();
-    await a.signOut();
+    const { adaEmail, boEmail, bo, boId, a, adaId } = await adaSignedOutBesideBo();
     expect(a.state()).toMatchObject({ user: null, status: 'ready' });
     expect(a.channels).toHaveLength(1);
 
@@ -308,17 +308,7 @@ describe('the sync engine with the local backend', { timeout: 60_000 }, () => {
   });
 
   it('a switch interrupted after its marker is resumed when the page starts again, losing nothing', async () => {
-    const clock = fakeClock();
-    const adaEmail = account('ada');
-    const boEmail = account('bo');
-    const bo = await device({ clock, file: fileWith([BO_NOTE]) });
-    await bo.signIn(boEmail);
-    const boId = bo.userId();
-
-    const a = await device({ clock, file: fileWith([GROCERIES]) });
-    await a.signIn(adaEmail);
-    const adaId = a.userId();
-    await a.signOut();
+    const { clock, adaEmail, boEmail, bo, boId, a, adaId } = await adaSignedOutBesideBo();
     // The page dies while it installs bo's notes.
     a.store.applySynced = () => Promise.reject(new Error('the page was closed'));
     await a.signIn(boEmail);
@@ -343,13 +333,7 @@ describe('the sync engine with the local backend', { timeout: 60_000 }, () => {
   });
 
   it('gives up after three attempts that each found the file changed; while paused, runs do nothing', async () => {
-    const clock = fakeClock();
-    const who = account('busy');
-    const a = await device({ clock, file: fileWith([GROCERIES]) });
-    await a.signIn(who);
-    const b = await device({ clock, file: fileWith([]) });
-    await b.signIn(who);
-    await settle(backend, a, b);
+    const { a, b } = await signedInPair('busy', [GROCERIES]);
 
     // Another window writes the notes file during every attempt.
     a.store.applySynced = () => Promise.resolve(false);

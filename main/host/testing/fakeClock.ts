@@ -2,18 +2,14 @@
 // date are faked, so file-system callbacks keep running on the real loop.
 
 import { vi } from 'vitest';
-import type { Clock } from '../../../renderer/notes/clock';
+import { systemClock, type Clock } from '../../../renderer/notes/clock';
 
 export const T0 = Date.UTC(2025, 0, 15, 9, 0, 0);
 
 /** Installs fake timeouts and date starting at `start`; returns a clock over them. */
 export function useFakeClock(start = T0): Clock {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'], now: start });
-  return {
-    now: () => Date.now(),
-    setTimeout: (fn, ms) => setTimeout(fn, ms),
-    clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-  };
+  return systemClock;
 }
 
 /** Yields to the real event loop once, so that pending file operations can finish. */
@@ -39,16 +35,4 @@ export async function settle<T>(promise: Promise<T>): Promise<PromiseSettledResu
 /** Resolves when `predicate` holds, checking after each real tick. */
 export async function until(predicate: () => boolean): Promise<void> {
   while (!predicate()) await realTick();
-}
-
-/** A small seeded generator of fractions in [0, 1) (mulberry32). */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }

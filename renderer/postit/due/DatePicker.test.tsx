@@ -2,10 +2,11 @@
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Lang } from '../../i18n';
 import { DatePicker } from './DatePicker';
 import { manualClock, type ManualClock } from './testClock';
+import { CHANGE_DAYS, dayAfter, localAt, useTimeZone } from './testZones';
 
 interface Setup {
   value?: string;
@@ -282,22 +283,10 @@ describe('dismissal', () => {
 });
 
 // Days are local calendar days: a 23- or 25-hour day does not shift "tomorrow" or the arrows.
-describe.each([
-  ['America/New_York', '2025-03-09', '2025-11-02'],
-  ['Europe/Berlin', '2025-03-30', '2025-10-26'],
-])('in %s', (zone, springDay, autumnDay) => {
-  const saved = process.env.TZ;
-  beforeAll(() => {
-    process.env.TZ = zone;
-  });
-  afterAll(() => {
-    process.env.TZ = saved;
-  });
-  const at = (key: string, h: number, min: number) => {
-    const [y, m, d] = key.split('-').map(Number) as [number, number, number];
-    return new Date(y, m - 1, d, h, min);
-  };
-  const next = (key: string) => new Date(Date.UTC(...(key.split('-').map(Number) as [number, number, number]).map((v, i) => (i === 1 ? v - 1 : i === 2 ? v + 1 : v)) as [number, number, number])).toISOString().slice(0, 10);
+describe.each(CHANGE_DAYS)('in %s', (zone, springDay, autumnDay) => {
+  useTimeZone(zone);
+  const at = localAt;
+  const next = (key: string) => dayAfter(key, 1);
 
   it('the zone is in effect', () => {
     expect(Intl.DateTimeFormat().resolvedOptions().timeZone).toBe(zone);

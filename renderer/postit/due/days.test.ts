@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { addDays, addMonthsClamped, dayDiff, dayKey, dayOfTime, daysInMonth, isDayKey, monthGrid, parseDayKey, weekdayOf } from './days';
+import { useTimeZone } from './testZones';
 
 describe('parseDayKey', () => {
   it.each([
@@ -108,13 +109,7 @@ describe('calendar arithmetic', () => {
 });
 
 describe.each(['America/New_York', 'Europe/Berlin', 'Asia/Seoul'])('local day of a time in %s', (zone) => {
-  const saved = process.env.TZ;
-  beforeAll(() => {
-    process.env.TZ = zone;
-  });
-  afterAll(() => {
-    process.env.TZ = saved;
-  });
+  useTimeZone(zone);
 
   it('the zone is in effect', () => {
     expect(Intl.DateTimeFormat().resolvedOptions().timeZone).toBe(zone);

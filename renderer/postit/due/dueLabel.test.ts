@@ -1,13 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Lang } from '../../i18n';
 import { dateText, dueLabel, isUrgent, type DueTone } from './dueLabel';
 import { parseDayKey } from './days';
+import { CHANGE_DAYS, dayAfter, localAt, useTimeZone } from './testZones';
 
 /** Local noon on a day, read in the zone in effect when called. */
-const noon = (key: string) => {
-  const [y, m, d] = key.split('-').map(Number) as [number, number, number];
-  return new Date(y, m - 1, d, 12);
-};
+const noon = (key: string) => localAt(key, 12, 0);
 
 describe('due label', () => {
   // Monday 2025-03-03 at noon.
@@ -68,27 +66,11 @@ describe('due label', () => {
 });
 
 // Days are counted in local calendar days, so a 23- or 25-hour day changes nothing.
-describe.each([
-  ['America/New_York', '2025-03-09', '2025-11-02'],
-  ['Europe/Berlin', '2025-03-30', '2025-10-26'],
-])('due label in %s', (zone, springDay, autumnDay) => {
-  const saved = process.env.TZ;
-  beforeAll(() => {
-    process.env.TZ = zone;
-  });
-  afterAll(() => {
-    process.env.TZ = saved;
-  });
+describe.each(CHANGE_DAYS)('due label in %s', (zone, springDay, autumnDay) => {
+  useTimeZone(zone);
 
-  const at = (key: string, h: number, min: number) => {
-    const [y, m, d] = key.split('-').map(Number) as [number, number, number];
-    return new Date(y, m - 1, d, h, min);
-  };
-  const shift = (key: string, n: number) => {
-    const [y, m, d] = key.split('-').map(Number) as [number, number, number];
-    const t = new Date(Date.UTC(y, m - 1, d + n));
-    return t.toISOString().slice(0, 10);
-  };
+  const at = localAt;
+  const shift = dayAfter;
 
   it('the zone is in effect and changes its offset on both days', () => {
     expect(Intl.DateTimeFormat().resolvedOptions().timeZone).toBe(zone);

@@ -16,7 +16,7 @@ import {
   type KeyboardEvent,
   type MouseEvent,
 } from 'react';
-import { useRichHighlight } from '../../find';
+import { scrollToMiddle, useRichHighlight } from '../../find';
 import { systemClock } from '../../notes/clock';
 import { isSafeLink } from '../../notes/sanitize';
 import { MemoController } from './controller';
@@ -86,7 +86,7 @@ function NoteMemoEditor({ noteId, html, ink, bg, highlight, lang, actions, openL
     if (!area || occurrence < 0 || query.trim() === '') return;
     const centre = () => {
       const range = ranges()[occurrence];
-      if (range) centreRange(area, range);
+      if (range) scrollToMiddle(area, range);
     };
     centre();
     const timer = time.setTimeout(centre, RECENTRE_MS);
@@ -294,12 +294,4 @@ function caretRangeAt(doc: Document, x: number, y: number): Range | null {
   range.setStart(position.offsetNode, position.offset);
   range.collapse(true);
   return range;
-}
-
-/** Scrolls the area so that the range sits in the middle of it. */
-function centreRange(area: HTMLElement, range: Range): void {
-  const box = range.getBoundingClientRect();
-  const frame = area.getBoundingClientRect();
-  const top = box.top - frame.top + area.scrollTop;
-  area.scrollTop = Math.max(0, top - (area.clientHeight - box.height) / 2);
 }
