@@ -113,7 +113,7 @@ describe('start-up', () => {
 });
 
 describe('sign-in links', () => {
-  const link = 'tabbly://auth/callback?code=abc';
+  const link = 'tabbly://auth?code=abc#state';
 
   it('holds a link from a second start until the host page is ready for it', async () => {
     const { shell } = await start();
@@ -132,7 +132,7 @@ describe('sign-in links', () => {
     await shell.invoke(page, 'authReady');
     expect(page.sentOn('authUrl')).toEqual([link]);
     page.reload();
-    shell.openUrl('tabbly://auth/second');
+    shell.openUrl('tabbly://auth/?code=second');
     expect(page.sentOn('authUrl')).toEqual([link]);
   });
 

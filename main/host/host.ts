@@ -3,12 +3,12 @@
 // bridge handlers; every page reaches it only through the bridge.
 
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Clock } from '../../renderer/notes/clock';
 import type { Bilingual, Lang } from '../../renderer/i18n';
 import { buildSettingsFrom, type BuildSettings } from '../../renderer/buildSettings';
-import type { Sender, Shell, ShellWindow, WindowOptions } from '../shell/port';
+import type { Sender, Shell, ShellTray, ShellWindow, WindowOptions } from '../shell/port';
 import { createSettingsStore, type SettingsStore } from './settings';
 import { decideLanguage, hostText } from './language';
 import { createNotesFile, ensureDataDir, memoPath, type NotesFile } from './notesFile';
@@ -20,11 +20,23 @@ import { createFindStrip, type FindStrip } from './find';
 import { createCalendar, type Calendar } from './calendar';
 import { createReminders, stillOpen, type Reminders } from './reminders';
 import { createToast, type Toast } from './toast';
+import {
+  LINK_NOT_REGISTERED,
+  LINK_SCHEME,
+  checkSignInUrl,
+  createSignInLinkQueue,
+  createSignInWait,
+  isSignInLink,
+  readStatusReport,
+  signInPromptEnabled,
+} from './signInLinks';
+import { TRAY_TOOLTIP, trayImages, trayMenu } from './tray';
+import { createUpdateLog, createUpdates, updatesEnabled, type Updates } from './updates';
 
 /** The environment variable that names a development server for the pages. */
 export const DEV_SERVER_ENV = 'TABBLY_DEV_SERVER_URL';
 export const USER_MODEL_ID = 'app.tabbly.desktop';
-export const LINK_SCHEME = 'tabbly';
+export { LINK_SCHEME, isSignInLink };
 
 export const TITLES = {
   host: ['타블리', 'Tabbly'],
@@ -43,6 +55,8 @@ export interface HostOptions {
   env: Readonly<Record<string, string | undefined>>;
   /** Working folder, for the development-mode icon; defaults to the process's. */
   cwd?: string;
+  /** Processor architecture for the update log; defaults to the process's. */
+  arch?: string;
   build?: BuildSettings;
 }
 
@@ -58,6 +72,10 @@ export interface Host {
   reminders(): Reminders;
   toast(): Toast;
   hostPage(): ShellWindow | null;
+  /** The sign-in window, while it is open. */
+  signInWindow(): ShellWindow | null;
+  /** Switches the language: saves it, reloads and renames every window, rebuilds the tray. */
+  setLang(next: Lang): void;
   /** The role of one of the host's windows, or null. */
   roleOf(win: ShellWindow | null): WindowRole | null;
   isQuitting(): boolean;
@@ -69,17 +87,14 @@ export interface Host {
 
 type Handler = (sender: ShellWindow, args: unknown[]) => unknown;
 
-/** A sign-in callback link: the product's scheme with host `auth`. */
-export function isSignInLink(arg: string): boolean {
-  try {
-    const url = new URL(arg);
-    return url.protocol === `${LINK_SCHEME}:` && url.hostname === 'auth';
-  } catch {
-    return false;
-  }
-}
-
-export function startHost({ shell, clock, env, cwd = process.cwd(), build = buildSettingsFrom(env) }: HostOptions): Host {
+export function startHost({
+  shell,
+  clock,
+  env,
+  cwd = process.cwd(),
+  arch = process.arch,
+  build = buildSettingsFrom(env),
+}: HostOptions): Host {
   const app = shell.app;
   let settings: SettingsStore | null = null;
   let notesFile: NotesFile | null = null;
@@ -94,8 +109,16 @@ export function startHost({ shell, clock, env, cwd = process.cwd(), build = buil
   let startedAt = Number.NEGATIVE_INFINITY;
   let hostPage: ShellWindow | null = null;
   const roles = new Map<ShellWindow, WindowRole>();
-  const signInLinks: string[] = [];
-  let linksReady = false;
+  // Sign-in: the link queue for the host page, the wait, the last status report.
+  const signInLinks = createSignInLinkQueue((link) => hostPage?.send('authUrl', link));
+  const signInWait = createSignInWait(clock);
+  let signedInEmail: string | null = null;
+  let syncError: string | null = null;
+  let saveError: string | null = null;
+  let promptShown = false;
+  let signInWin: ShellWindow | null = null;
+  let tray: ShellTray | null = null;
+  let updates: Updates | null = null;
   let resolveStarted: () => void = () => {};
   const started = new Promise<void>((resolve) => (resolveStarted = resolve));
 
@@ -107,9 +130,9 @@ export function startHost({ shell, clock, env, cwd = process.cwd(), build = buil
   // 2. The development server, absent in normal use.
   const devServer = env[DEV_SERVER_ENV]?.trim().replace(/\/+$/, '') || null;
   // 3. Sign-in links handed over while running.
-  app.setAsDefaultProtocolClient(LINK_SCHEME);
+  const linkSchemeRegistered = app.setAsDefaultProtocolClient(LINK_SCHEME);
   app.onOpenUrl((url) => {
-    if (isSignInLink(url)) queueSignInLink(url);
+    if (isSignInLink(url)) signInLinks.push(url);
   });
 
   const bundleDir = app.bundleDir();
@@ -127,6 +150,8 @@ export function startHost({ shell, clock, env, cwd = process.cwd(), build = buil
     reminders: () => need(reminders),
     toast: () => need(toast),
     hostPage: () => hostPage,
+    signInWindow: () => signInWin,
+    setLang,
     roleOf: (win) => (win ? roles.get(win) ?? null : null),
     isQuitting: () => quitting,
     quit() {
@@ -144,7 +169,7 @@ export function startHost({ shell, clock, env, cwd = process.cwd(), build = buil
   }
   app.onSecondInstance((argv) => {
     const link = argv.find(isSignInLink);
-    if (link) queueSignInLink(link);
+    if (link) signInLinks.push(link);
     else toggleCalendar();
   });
   app.on('activate', () => {
@@ -154,6 +179,7 @@ export function startHost({ shell, clock, env, cwd = process.cwd(), build = buil
   app.on('will-quit', () => shell.unregisterAllShortcuts());
   app.on('before-quit', () => {
     quitting = true;
+    updates?.stop();
     reminders?.stop();
     toast?.cancelSnoozes();
     calendar?.dispose();
@@ -212,7 +238,7 @@ export function startHost({ shell, clock, env, cwd = process.cwd(), build = buil
       load: (win, route) => openPage(win, 'postit', route),
       isQuitting: () => quitting,
       edgeMin: () => need(settings).get().edgeMin,
-      hooks: { afterApply: () => find?.place(), placeToast: () => toast?.place() },
+      hooks: { afterApply: () => find?.place(), placeToast: () => toast?.place(), trayChanged: () => rebuildTray() },
     });
     displays = createDisplays({
       shell,
@@ -239,6 +265,7 @@ export function startHost({ shell, clock, env, cwd = process.cwd(), build = buil
       createWindow: (options) => createPage('calendar', options),
       load: (win) => openPage(win, 'calendar', '/calendar'),
       isQuitting: () => quitting,
+      trayChanged: () => rebuildTray(),
     });
     toast = createToast({
       clock,
@@ -275,13 +302,11 @@ export function startHost({ shell, clock, env, cwd = process.cwd(), build = buil
 
     // The hidden host page, which runs sync.
     hostPage = createPage('host', { width: 320, height: 200, frame: false, skipTaskbar: true, show: false });
-    linksReady = false;
+    signInLinks.notReady();
     const page = hostPage;
-    page.onStartLoading(() => {
-      linksReady = false;
-    });
+    page.onStartLoading(() => signInLinks.notReady());
     page.onClosed(() => {
-      linksReady = false;
+      signInLinks.notReady();
       if (hostPage === page) hostPage = null;
     });
     openPage(page, 'host', '/host');
@@ -301,20 +326,26 @@ export function startHost({ shell, clock, env, cwd = process.cwd(), build = buil
     find.create();
     find.registerShortcut();
 
-    // Automatic updates and the tray take their places here as their modules land.
+    const link = app.argv().find(isSignInLink);
+    if (link) signInLinks.push(link);
+
+    startUpdates();
+    createTray();
 
     if (settings.get().calendar) calendar.show();
-
-    const link = app.argv().find(isSignInLink);
-    if (link) queueSignInLink(link);
 
     app.on('resume', () => hostPage?.send('cmd', 'retry'));
   }
 
   // ------------------------------------------------------------ windows
 
+  /** The folder of the icons: the page bundle's, or `build` in development. */
+  function iconDir(): string {
+    return app.isPackaged() || !devServer ? bundleDir : join(cwd, 'build');
+  }
+
   function iconPath(): string {
-    return app.isPackaged() || !devServer ? join(bundleDir, 'icon.png') : join(cwd, 'build', 'icon.png');
+    return join(iconDir(), 'icon.png');
   }
 
   function createPage(role: WindowRole, options: Omit<WindowOptions, 'title'>): ShellWindow {
@@ -344,16 +375,138 @@ export function startHost({ shell, clock, env, cwd = process.cwd(), build = buil
     calendar?.toggle();
   }
 
-  // ------------------------------------------------------------ sign-in links
+  // ------------------------------------------------------------ tray
 
-  function queueSignInLink(link: string): void {
-    signInLinks.push(link);
-    deliverSignInLinks();
+  function createTray(): void {
+    const created = shell.createTray(trayImages(app.platform, dirname(iconPath()), iconPath()), hostText(lang, TRAY_TOOLTIP));
+    tray = created;
+    created.onClick(() => created.popUpMenu());
+    created.onDoubleClick(() => toggleCalendar());
+    rebuildTray();
   }
 
-  function deliverSignInLinks(): void {
-    if (!linksReady || !hostPage) return;
-    while (signInLinks.length > 0) hostPage.send('authUrl', signInLinks.shift());
+  function rebuildTray(): void {
+    if (!tray || !settings || !postits) return;
+    const s = settings.get();
+    tray.setMenu(
+      trayMenu(
+        {
+          lang,
+          platform: app.platform,
+          email: signedInEmail,
+          syncError,
+          saveError,
+          postitsShown: postits.shown(),
+          calendar: s.calendar,
+          edgeMin: s.edgeMin,
+          openAtLogin: app.getOpenAtLogin(),
+        },
+        {
+          command: (word) => hostPage?.send('cmd', word),
+          openDataFolder: () => void shell.openPath(dataDirPath).catch(() => undefined),
+          setPostits: (shown) => need(postits).setShown(shown),
+          setCalendar: (on) => need(calendar).set(on),
+          setEdgeMin,
+          setOpenAtLogin: (on) => {
+            app.setOpenAtLogin(on);
+            rebuildTray();
+          },
+          setLang,
+          quit: () => host.quit(),
+        },
+      ),
+    );
+  }
+
+  function setEdgeMin(on: boolean): void {
+    need(settings).set({ edgeMin: on });
+    need(postits).sendEdgeMin();
+    find?.edgeMinChanged();
+    rebuildTray();
+  }
+
+  function setLang(next: Lang): void {
+    if (next === lang) return;
+    lang = next;
+    need(settings).set({ lang });
+    tray?.setTooltip(hostText(lang, TRAY_TOOLTIP));
+    rebuildTray();
+    for (const win of roles.keys()) if (!win.isDestroyed()) win.reload();
+    for (const [win, role] of roles) if (!win.isDestroyed()) win.setTitle(hostText(lang, TITLES[role]));
+  }
+
+  // ------------------------------------------------------------ automatic updates
+
+  function startUpdates(): void {
+    const updater = updatesEnabled(app.isPackaged(), env) ? shell.updater() : null;
+    if (!updater) return;
+    updates = createUpdates({
+      updater,
+      clock,
+      log: createUpdateLog({ file: join(app.userDataPath(), 'update.log'), clock, version: app.version(), platform: app.platform, arch }),
+      signingIn: () => signInWait.active(),
+      flush: () => {
+        for (const win of need(postits).windows()) win.send('cmd', 'flush');
+      },
+      beforeInstall: () => {
+        quitting = true;
+      },
+    });
+    updates.start();
+    app.on('resume', () => updates?.checkIfDue());
+    app.on('window-focus', () => updates?.checkIfDue());
+  }
+
+  // ------------------------------------------------------------ sign-in
+
+  function reportStatus(report: unknown): void {
+    const view = readStatusReport(report, lang);
+    if (view.endsWait) signInWait.end();
+    signedInEmail = view.email;
+    syncError = view.syncError;
+    saveError = view.saveError;
+    rebuildTray();
+    for (const win of roles.keys()) if (!win.isDestroyed()) win.send('authState', view.notice);
+    if (signedInEmail !== null) closeSignInWindow();
+    else if (signInPromptEnabled(env) && !promptShown && view.status !== 'idle') {
+      promptShown = true;
+      openSignInWindow();
+    }
+  }
+
+  function openSignInWindow(): void {
+    if (signInWin && !signInWin.isDestroyed()) {
+      signInWin.focus();
+      return;
+    }
+    const win = createPage('login', {
+      width: 380,
+      height: 420,
+      frame: true,
+      resizable: false,
+      minimizable: false,
+      maximizable: false,
+      show: true,
+      autoHideMenuBar: true,
+    });
+    signInWin = win;
+    win.onClosed(() => {
+      if (signInWin === win) signInWin = null;
+    });
+    openPage(win, 'login', '/login');
+  }
+
+  function closeSignInWindow(): void {
+    const win = signInWin;
+    signInWin = null;
+    if (win && !win.isDestroyed()) win.close();
+  }
+
+  async function openSignInPage(raw: unknown): Promise<void> {
+    const url = checkSignInUrl(raw, build.backendUrl, lang);
+    if (!linkSchemeRegistered || !app.isDefaultProtocolClient(LINK_SCHEME)) throw new Error(hostText(lang, LINK_NOT_REGISTERED));
+    await shell.openExternal(url);
+    signInWait.start();
   }
 
   // ------------------------------------------------------------ bridge
@@ -394,12 +547,19 @@ export function startHost({ shell, clock, env, cwd = process.cwd(), build = buil
         await shell.openExternal(checkLink(url, lang));
       },
       authReady: (win) => {
-        if (win !== hostPage) return;
-        linksReady = true;
-        deliverSignInLinks();
+        if (win === hostPage) signInLinks.ready();
       },
       authNotReady: (win) => {
-        if (win === hostPage) linksReady = false;
+        if (win === hostPage) signInLinks.notReady();
+      },
+      openExternal: (_win, [url]) => openSignInPage(url),
+      // Only the host page reports the sign-in status.
+      authState: (win, [report]) => {
+        if (win === hostPage) reportStatus(report);
+      },
+      cmd: (_win, [word]) => {
+        if (word === 'login' || word === 'logout' || word === 'retry') hostPage?.send('cmd', word);
+        else if (word === 'skip') closeSignInWindow();
       },
       'display.list': () => need(displays).list(),
       'display.get': () => need(displays).get(),

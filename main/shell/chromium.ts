@@ -12,6 +12,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { spawn } from 'node:child_process';
 import { chromium, type BrowserContext, type Page, type Disposable } from 'playwright-core';
 import { SYNC_CALLS } from '../bridge/bridge';
+import { createRecordedTray, type RecordedTray } from './trayRecord';
 import type {
   AppEvent,
   InvokeHandler,
@@ -24,6 +25,7 @@ import type {
   ShellApp,
   ShellDisplay,
   ShellWindow,
+  TrayMenuItem,
   WindowOptions,
 } from './port';
 
@@ -119,6 +121,10 @@ export interface ChromiumShell extends Shell {
   clickNotification(index: number): boolean;
   /** Ids of the windows the host asked to push to the bottom, in order. */
   readonly bottomPushes: readonly number[];
+  /** A page has no system tray: the menu the host last set, or an empty one before any tray. */
+  trayMenu(): TrayMenuItem[];
+  /** Clicks a tray entry by its id, as the user would; false when there is none. */
+  clickTrayItem(id: string): boolean;
 }
 
 function platformOpener(url: string): Promise<void> {
@@ -528,6 +534,12 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
     onResized(handler: () => void): void {
       this.resizedHandlers.push(handler);
     }
+    reload(): void {
+      void this.run((page) => page.reload({ waitUntil: 'load' }).then(
+        () => undefined,
+        () => undefined,
+      ));
+    }
     // A browser page is never minimized and keeps no window focus of its own.
     restore(): void {}
     onBlur(): void {}
@@ -558,7 +570,9 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
     },
     setAsDefaultProtocolClient() {
       // Link schemes are registered by the installed application only.
+      return false;
     },
+    isDefaultProtocolClient: () => false,
     on(event, handler) {
       const list = appHandlers.get(event) ?? [];
       list.push(handler);
@@ -582,8 +596,17 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
   };
 
   const notificationClicks: Array<() => void> = [];
+  let tray: RecordedTray | null = null;
   const shell: ChromiumShell = {
     app,
+    createTray(images, tooltip) {
+      tray = createRecordedTray(images, tooltip);
+      return tray;
+    },
+    trayMenu: () => (tray && !tray.destroyed ? tray.menu() : []),
+    clickTrayItem: (id) => (tray && !tray.destroyed ? tray.clickItem(id) : false),
+    // Pages in a browser are never a packaged build.
+    updater: () => null,
     context,
     createWindow(windowOptions) {
       const win = new ChromiumWindow(windowOptions);

@@ -19,7 +19,10 @@ import type {
   Shell,
   ShellApp,
   ShellDisplay,
+  ShellTray,
   ShellWindow,
+  TrayImage,
+  TrayMenuItem,
   WindowOptions,
 } from './port';
 
@@ -193,6 +196,7 @@ export function createElectronShell(electron: ElectronModule = electronModule, o
       onMinimize: (handler) => {
         native.on('minimize', () => handler());
       },
+      reload: () => alive(() => contents.reload()),
     };
     if (opts.autoHideMenuBar) native.setMenuBarVisibility(false);
     byId.set(id, { native, window });
@@ -243,11 +247,68 @@ export function createElectronShell(electron: ElectronModule = electronModule, o
       case 'before-quit':
         app.on('before-quit', () => handler());
         return;
+      case 'window-focus':
+        app.on('browser-window-focus', () => handler());
+        return;
       case 'window-all-closed':
         // Having a listener at all keeps Electron from quitting with the last window.
         app.on('window-all-closed', () => handler());
         return;
     }
+  }
+
+  /** Run as `electron <script>` in development: the system must start this script again. */
+  function devLaunch(): { exe: string; args: string[] } | null {
+    const script = process.argv[1];
+    return process.defaultApp && script ? { exe: process.execPath, args: [resolve(script)] } : null;
+  }
+
+  /** The first candidate image that is not empty; an empty image when none is. */
+  function trayImage(images: readonly TrayImage[]): Electron.NativeImage {
+    for (const candidate of images) {
+      const image = electron.nativeImage.createFromPath(candidate.path);
+      if (image.isEmpty()) continue;
+      if (candidate.template) image.setTemplateImage(true);
+      return candidate.size ? image.resize({ width: candidate.size, height: candidate.size }) : image;
+    }
+    return electron.nativeImage.createEmpty();
+  }
+
+  function menuTemplate(items: readonly TrayMenuItem[]): Electron.MenuItemConstructorOptions[] {
+    return items.map((entry) => {
+      const out: Electron.MenuItemConstructorOptions = { type: entry.submenu ? 'submenu' : entry.type ?? 'normal' };
+      if (entry.id !== undefined) out.id = entry.id;
+      if (entry.label !== undefined) out.label = entry.label;
+      if (entry.checked !== undefined) out.checked = entry.checked;
+      if (entry.submenu) out.submenu = menuTemplate(entry.submenu);
+      const click = entry.click;
+      if (click) out.click = (menuItem) => click(menuItem.checked);
+      return out;
+    });
+  }
+
+  function createTray(images: TrayImage[], tooltip: string): ShellTray {
+    const tray = new electron.Tray(trayImage(images));
+    tray.setToolTip(tooltip);
+    const alive = (fn: () => void) => {
+      if (!tray.isDestroyed()) fn();
+    };
+    let menu: Electron.Menu | null = null;
+    return {
+      setMenu: (items) =>
+        alive(() => {
+          menu = electron.Menu.buildFromTemplate(menuTemplate(items));
+          tray.setContextMenu(menu);
+        }),
+      setTooltip: (text) => alive(() => tray.setToolTip(text)),
+      onClick: (handler) => void tray.on('click', () => handler()),
+      onDoubleClick: (handler) => void tray.on('double-click', () => handler()),
+      popUpMenu: () =>
+        alive(() => {
+          if (menu) tray.popUpContextMenu(menu);
+        }),
+      destroy: () => alive(() => tray.destroy()),
+    };
   }
 
   const shellApp: ShellApp = {
@@ -270,10 +331,13 @@ export function createElectronShell(electron: ElectronModule = electronModule, o
       });
     },
     setAsDefaultProtocolClient: (scheme) => {
-      // Run as `electron <script>` in development: the system must start this script again.
-      const script = process.argv[1];
-      if (process.defaultApp && script) app.setAsDefaultProtocolClient(scheme, process.execPath, [resolve(script)]);
-      else app.setAsDefaultProtocolClient(scheme);
+      const launch = devLaunch();
+      return launch ? app.setAsDefaultProtocolClient(scheme, launch.exe, launch.args) : app.setAsDefaultProtocolClient(scheme);
+    },
+    // Asked with the same executable and argument as the registration.
+    isDefaultProtocolClient: (scheme) => {
+      const launch = devLaunch();
+      return launch ? app.isDefaultProtocolClient(scheme, launch.exe, launch.args) : app.isDefaultProtocolClient(scheme);
     },
     on: onAppEvent,
     argv: () => [...process.argv],
@@ -341,5 +405,11 @@ export function createElectronShell(electron: ElectronModule = electronModule, o
       keeper?.stop();
       keeper = null;
     },
+    createTray,
+    // No update client yet: electron-updater is not a dependency of this
+    // project, so even a packaged build reports none and never updates itself.
+    // A client that checks a release feed, downloads in the background and can
+    // quit-and-install silently plugs in here as a `ShellUpdater`.
+    updater: () => null,
   };
 }

@@ -15,8 +15,12 @@ import type {
   ShellApp,
   ShellDisplay,
   ShellWindow,
+  ShellUpdater,
+  TrayImage,
+  UpdateEvent,
   WindowOptions,
 } from './port';
+import { createRecordedTray, type RecordedTray } from './trayRecord';
 
 /** One thing the host did to a window. */
 export type WindowCall =
@@ -53,8 +57,10 @@ export interface MemoryWindow extends ShellWindow {
   clearLog(): void;
   /** The page finished loading (fires the loaded handlers). */
   finishLoad(): void;
-  /** The page starts loading again, as on a reload. */
+  /** The page starts loading again, as on a reload (the host's or the user's). */
   reload(): void;
+  /** How often the page was reloaded. */
+  readonly reloads: number;
   /** The user moved or resized the window. */
   userSetBounds(bounds: Rect): void;
   /** The system's close command (title-bar button, Alt+F4): same as `close`. */
@@ -80,6 +86,8 @@ export interface MemoryApp extends ShellApp {
   readonly dockHidden: boolean;
   readonly appUserModelId: string | null;
   readonly protocolSchemes: string[];
+  /** The system names the application the handler of the registered schemes (tests may change it). */
+  defaultHandler: boolean;
   readonly userDataOverride: string | null;
   readonly lockRequested: boolean;
 }
@@ -98,11 +106,30 @@ export interface MemoryShellOptions {
   packaged?: boolean;
   /** Another instance already holds the single-instance lock. */
   lockHeld?: boolean;
+  /** The system refuses the link-scheme registration. */
+  protocolRefused?: boolean;
+  /** A packaged build with an update client (see `MemoryShell.updates`). */
+  updater?: boolean;
   /** Every page finishes loading right after `load` (in a microtask). */
   autoLoad?: boolean;
 }
 
+/** The update client that tests drive. */
+export interface MemoryUpdater extends ShellUpdater {
+  /** How often `check` was called. */
+  readonly checks: number;
+  /** When set, `check` fails with it. */
+  checkError: Error | null;
+  readonly installs: number;
+  /** The client reports an event. */
+  emit(event: UpdateEvent): void;
+}
+
 export interface MemoryShell extends Shell {
+  /** The tray last created, or null. */
+  tray(): RecordedTray | null;
+  /** The update client (only with the `updater` option). */
+  updates: MemoryUpdater | null;
   app: MemoryApp;
   createWindow(options: WindowOptions): MemoryWindow;
   windows(): MemoryWindow[];
@@ -209,7 +236,13 @@ export function createMemoryShell(opts: MemoryShellOptions = {}): MemoryShell {
     },
     onSecondInstance: (handler: (argv: string[]) => void) => void secondHandlers.push(handler),
     onOpenUrl: (handler: (url: string) => void) => void urlHandlers.push(handler),
-    setAsDefaultProtocolClient: (scheme: string) => void app.protocolSchemes.push(scheme),
+    defaultHandler: !opts.protocolRefused,
+    setAsDefaultProtocolClient(scheme: string) {
+      if (opts.protocolRefused) return false;
+      app.protocolSchemes.push(scheme);
+      return true;
+    },
+    isDefaultProtocolClient: (scheme: string) => app.defaultHandler && app.protocolSchemes.includes(scheme),
     on(event: AppEvent, handler: () => void) {
       const list = appHandlers.get(event) ?? [];
       list.push(handler);
@@ -422,8 +455,10 @@ export function createMemoryShell(opts: MemoryShellOptions = {}): MemoryShell {
         live('finishLoad');
         fire(loadedHandlers);
       },
+      reloads: 0,
       reload() {
         live('reload');
+        (win as { reloads: number }).reloads += 1;
         fire(startHandlers);
       },
       userSetBounds(next: Rect) {
@@ -455,8 +490,36 @@ export function createMemoryShell(opts: MemoryShellOptions = {}): MemoryShell {
     return { window: from, url, mainFrame: true };
   }
 
+  let tray: RecordedTray | null = null;
+  const updateHandlers: Array<(event: UpdateEvent) => void> = [];
+  const updates: MemoryUpdater | null = opts.updater
+    ? {
+        checks: 0,
+        checkError: null,
+        installs: 0,
+        check() {
+          (updates as { checks: number }).checks += 1;
+          return updates?.checkError ? Promise.reject(updates.checkError) : Promise.resolve();
+        },
+        onEvent: (handler) => void updateHandlers.push(handler),
+        quitAndInstall() {
+          (updates as { installs: number }).installs += 1;
+        },
+        emit(event) {
+          for (const handler of [...updateHandlers]) handler(event);
+        },
+      }
+    : null;
+
   const shell: MemoryShell = {
     app,
+    tray: () => tray,
+    updates,
+    createTray(images: TrayImage[], tooltip: string) {
+      tray = createRecordedTray(images, tooltip);
+      return tray;
+    },
+    updater: () => updates,
     createWindow,
     windows: () => all.filter((w) => !w.isDestroyed()),
     created: () => [...all],

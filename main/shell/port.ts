@@ -102,6 +102,8 @@ export interface ShellWindow {
   /** The window lost the keyboard focus. */
   onBlur(handler: () => void): void;
   onMinimize(handler: () => void): void;
+  /** Loads the window's page again (same address). */
+  reload(): void;
 }
 
 /** Who sent a bridge request. */
@@ -117,7 +119,67 @@ export interface Sender {
 export type InvokeHandler = (sender: Sender, channel: string, args: unknown[]) => Promise<unknown>;
 export type InvokeSyncHandler = (sender: Sender, channel: string, args: unknown[]) => unknown;
 
-export type AppEvent = 'ready' | 'activate' | 'will-quit' | 'before-quit' | 'window-all-closed' | 'resume' | 'displays-changed';
+/** `window-focus`: any of the application's windows got the keyboard focus. */
+export type AppEvent =
+  | 'ready'
+  | 'activate'
+  | 'will-quit'
+  | 'before-quit'
+  | 'window-all-closed'
+  | 'resume'
+  | 'displays-changed'
+  | 'window-focus';
+
+/** One entry of the tray menu. */
+export interface TrayMenuItem {
+  /** Names the entry for tests; not shown. */
+  id?: string;
+  label?: string;
+  type?: 'normal' | 'checkbox' | 'radio' | 'separator';
+  checked?: boolean;
+  submenu?: TrayMenuItem[];
+  /** Runs on a click, with the entry's check state after the click. */
+  click?: (checked: boolean) => void;
+}
+
+/** A candidate tray image: the first one that is not empty is used. */
+export interface TrayImage {
+  path: string;
+  /** Scaled to size x size. */
+  size?: number;
+  /** macOS: drawn by the menu bar in its own colour. */
+  template?: boolean;
+}
+
+export interface ShellTray {
+  setMenu(items: TrayMenuItem[]): void;
+  setTooltip(text: string): void;
+  onClick(handler: () => void): void;
+  onDoubleClick(handler: () => void): void;
+  /** Opens the menu at the icon. */
+  popUpMenu(): void;
+  destroy(): void;
+}
+
+export type UpdateEvent =
+  | { type: 'checking' }
+  | { type: 'available'; version: string }
+  | { type: 'not-available' }
+  | { type: 'downloaded'; version: string }
+  | { type: 'error'; error: unknown };
+
+/**
+ * The update client of a packaged build: it downloads updates by itself,
+ * installs a downloaded one when the application quits, never installs an
+ * older version and keeps no log of its own.
+ */
+export interface ShellUpdater {
+  /** Asks the release feed once; fails when the feed cannot be reached. */
+  check(): Promise<void>;
+  onEvent(handler: (event: UpdateEvent) => void): void;
+  /** Quits and installs the downloaded update silently, then starts the application again. */
+  quitAndInstall(): void;
+}
 
 export interface ShellApp {
   platform: 'win32' | 'darwin' | 'linux';
@@ -137,7 +199,10 @@ export interface ShellApp {
   onSecondInstance(handler: (argv: string[]) => void): void;
   /** Links of a registered scheme handed over by the system while running (macOS). */
   onOpenUrl(handler: (url: string) => void): void;
-  setAsDefaultProtocolClient(scheme: string): void;
+  /** Registers the application as the system's handler of a link scheme; false when refused. */
+  setAsDefaultProtocolClient(scheme: string): boolean;
+  /** Whether the system still names the application (as registered) the scheme's handler. */
+  isDefaultProtocolClient(scheme: string): boolean;
   on(event: AppEvent, handler: () => void): void;
   /** The process's own command-line arguments. */
   argv(): string[];
@@ -174,4 +239,7 @@ export interface Shell {
   keepAtBottom(win: ShellWindow): void;
   /** Stops whatever `keepAtBottom` keeps running. */
   stopKeepingAtBottom(): void;
+  createTray(images: TrayImage[], tooltip: string): ShellTray;
+  /** The update client; null where there is no packaged build to update. */
+  updater(): ShellUpdater | null;
 }

@@ -1,0 +1,222 @@
+// The host's tray, sign-in window, sign-in page and update install, driven
+// through the memory shell as the pages and the user would.
+
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createMemoryShell, type MemoryShell, type MemoryShellOptions, type MemoryWindow } from '../shell/memory';
+import { startHost, type Host } from './host';
+import { useFakeClock } from './testing/fakeClock';
+import { FLUSH_TO_INSTALL_MS, INSTALL_RETRY_MS } from './updates';
+
+const BACKEND = 'https://proj.example.co';
+let root: string;
+beforeEach(() => {
+  root = mkdtempSync(join(tmpdir(), 'tabbly-tray-'));
+  mkdirSync(join(root, 'exe'));
+});
+afterEach(() => {
+  vi.useRealTimers();
+  rmSync(root, { recursive: true, force: true });
+});
+
+async function start(env: Record<string, string> = {}, opts: MemoryShellOptions = {}) {
+  const clock = useFakeClock();
+  const shell = createMemoryShell({ userDataPath: join(root, 'user'), exeDir: join(root, 'exe'), bundleDir: join(root, 'b'), ...opts });
+  const host = startHost({ shell, clock, env: { TABBLY_SUPABASE_URL: BACKEND, ...env }, cwd: root, arch: 'x64' });
+  shell.emit('ready');
+  await host.started;
+  host.setLang('en');
+  const page = host.hostPage() as MemoryWindow;
+  const report = (r: object) => shell.invoke(page, 'authState', [r]);
+  return { shell, host, page, report, tray: shell.tray()! };
+}
+
+const labels = (shell: MemoryShell) => shell.tray()!.menu().map((i) => i.label);
+
+async function postit(shell: MemoryShell, host: Host): Promise<MemoryWindow> {
+  await shell.invoke(host.hostPage()!, 'sync', [[{ id: 'a', y: 0, w: 44, h: 168 }]]);
+  return host.postits().windowFor('a') as MemoryWindow;
+}
+
+describe('status reports', () => {
+  it('show the sync error in the menu and reach every page', async () => {
+    const { shell, report } = await start();
+    await report({ email: null, status: 'error', error: 'Network & DNS\nfailed', saveError: '' });
+    expect(labels(shell)).toContain('Sync error — retry (Network && DNS failed)');
+    expect(labels(shell)).toContain('Could not save notes — open data folder ()');
+    // The sign-in window opens after the broadcast.
+    const others = shell.windows().filter((w) => !w.url?.endsWith('#/login'));
+    expect(others.length).toBeGreaterThan(1);
+    for (const win of others) expect(win.sentOn('authState').at(-1)).toEqual({ email: null, status: 'error', error: 'Network & DNS\nfailed', saveError: '' });
+    shell.tray()!.clickItem('dataFolder');
+    expect(shell.openedPaths).toEqual([join(root, 'user', 'data')]);
+  });
+
+  it('open the sign-in window once per run, and an e-mail closes it', async () => {
+    const { shell, host, report } = await start();
+    await report({ status: 'idle' });
+    expect(host.signInWindow()).toBeNull();
+    await report({ status: 'ready' });
+    const win = host.signInWindow() as MemoryWindow;
+    expect(win.url).toMatch(/#\/login$/);
+    expect(win.options).toMatchObject({ width: 380, height: 420, resizable: false, minimizable: false, maximizable: false, show: true, title: 'Tabbly sign-in' });
+    win.userClose();
+    await report({ status: 'ready' });
+    expect(host.signInWindow()).toBeNull();
+    await report({ email: 'me@x.io', status: 'ready' });
+    expect(labels(shell)[1]).toBe('Sign out (me@x.io)');
+  });
+
+  it('closes the open sign-in window on a signed-in report', async () => {
+    const { host, report } = await start();
+    await report({ status: 'syncing' });
+    const win = host.signInWindow()!;
+    await report({ email: 'me@x.io', status: 'syncing' });
+    expect([win.isDestroyed(), host.signInWindow()]).toEqual([true, null]);
+  });
+
+  it.each([
+    [{ TABBLY_USERDATA: '' }, false],
+    [{ TABBLY_USERDATA: '', TABBLY_LOGIN_PROMPT: '1' }, true],
+  ])('prompt with %j → %s', async (env, opens) => {
+    const { host, report } = await start({ ...env, TABBLY_USERDATA: join(root, 'user') });
+    await report({ status: 'ready' });
+    expect(host.signInWindow() !== null).toBe(opens);
+  });
+
+  it('count only from the host page', async () => {
+    const { shell, host } = await start();
+    await shell.invoke(await postit(shell, host), 'authState', [{ email: 'evil@x.io', status: 'ready' }]);
+    expect(labels(shell)[1]).toBe('Sign in with Google — sync notes');
+  });
+});
+
+describe('cmd', () => {
+  it('relays login, logout and retry to the host page, closes the sign-in window on skip', async () => {
+    const { shell, host, page, report } = await start();
+    await report({ status: 'ready' });
+    const login = host.signInWindow()!;
+    for (const word of ['login', 'logout', 'retry', 'new', 'flush']) await shell.invoke(login, 'cmd', [word]);
+    expect(page.sentOn('cmd')).toEqual(['login', 'logout', 'retry']);
+    await shell.invoke(login, 'cmd', ['skip']);
+    expect(login.isDestroyed()).toBe(true);
+  });
+});
+
+describe('openExternal', () => {
+  it.each([
+    [`${BACKEND}/auth/v1/authorize?provider=google`, {}, null],
+    ['https://tabbly.example.com/', {}, 'URL not allowed'],
+    [`${BACKEND}/auth`, { protocolRefused: true }, 'Could not register the Tabbly sign-in link. Please run the installed version again.'],
+  ] as const)('%s', async (url, opts, error) => {
+    const { shell, page } = await start({}, opts);
+    const call = shell.invoke(page, 'openExternal', [url]);
+    if (error) await expect(call).rejects.toThrow(error);
+    else await call;
+    expect(shell.opened).toEqual(error ? [] : [url]);
+  });
+
+  it('fails when the system names another handler now', async () => {
+    const { shell, page } = await start();
+    shell.app.defaultHandler = false;
+    await expect(shell.invoke(page, 'openExternal', [`${BACKEND}/auth`])).rejects.toThrow('Could not register');
+  });
+});
+
+describe('tray', () => {
+  it('image, tooltip, click and double-click', async () => {
+    const { host, tray } = await start();
+    expect(tray.images).toEqual([{ path: join(root, 'b', 'icon.png'), size: 32 }]);
+    tray.click();
+    expect(tray.popUps).toBe(1);
+    tray.doubleClick();
+    expect([host.settings().get().calendar, tray.item('calendar')?.checked]).toEqual([true, true]);
+    tray.clickItem('calendar');
+    expect([host.settings().get().calendar, tray.item('calendar')?.checked]).toEqual([false, false]);
+  });
+
+  it('switches the post-its, the thin strip and start at login', async () => {
+    const { shell, host, tray } = await start();
+    const win = await postit(shell, host);
+    tray.clickItem('postits');
+    expect([host.postits().shown(), tray.item('postits')?.checked]).toEqual([false, false]);
+    tray.clickItem('edgeMin');
+    expect(host.settings().get().edgeMin).toBe(false);
+    expect(win.sentOn('edgeMin').at(-1)).toBe(false);
+    expect(shell.windows().find((w) => w.url?.endsWith('#/find'))!.sentOn('edgeMin').at(-1)).toBe(false);
+    expect(tray.item('edgeMin')?.checked).toBe(false);
+    tray.clickItem('openAtLogin');
+    expect([shell.app.getOpenAtLogin(), tray.item('openAtLogin')?.checked]).toEqual([true, true]);
+  });
+
+  it('new note and quit', async () => {
+    const { shell, host, page, tray } = await start();
+    tray.clickItem('new');
+    expect(page.sentOn('cmd')).toEqual(['new']);
+    tray.clickItem('quit');
+    expect([host.isQuitting(), shell.app.quitted]).toEqual([true, true]);
+  });
+
+  it('switching the language reloads and renames every window and the tooltip', async () => {
+    const { shell, host, tray } = await start();
+    const win = await postit(shell, host);
+    tray.clickItem('lang-ko');
+    expect(host.settings().get().lang).toBe('ko');
+    expect(tray.tooltip).toBe('타블리');
+    expect(tray.menu()[0]!.label).toBe('새 포스트잇');
+    expect(shell.windows().map((w) => w.reloads)).toEqual([1, 1, 1]);
+    expect(shell.windows().map((w) => w.title).sort()).toEqual(['타블리', '타블리 메모', '타블리 찾기']);
+    tray.clickItem('lang-en');
+    expect([tray.tooltip, win.title, win.reloads]).toEqual(['Tabbly', 'Tabbly note', 2]);
+    tray.clickItem('lang-en');
+    expect(win.reloads).toBe(2);
+  });
+});
+
+describe('automatic update', () => {
+  it('waits for a sign-in begun 2 minutes before the download, at most 5 minutes', async () => {
+    const { shell, host, page } = await start({}, { packaged: true, updater: true });
+    const win = await postit(shell, host);
+    await shell.invoke(page, 'openExternal', [`${BACKEND}/auth`]);
+    vi.advanceTimersByTime(120_000);
+    shell.updates!.emit({ type: 'downloaded', version: '9.9.9' });
+    vi.advanceTimersByTime(170_000);
+    expect(win.sentOn('cmd')).toEqual([]);
+    vi.advanceTimersByTime(INSTALL_RETRY_MS);
+    expect(win.sentOn('cmd')).toEqual(['flush']);
+    expect(host.isQuitting()).toBe(false);
+    vi.advanceTimersByTime(FLUSH_TO_INSTALL_MS);
+    expect([host.isQuitting(), shell.updates!.installs]).toEqual([true, 1]);
+  });
+
+  it('installs after a ready report ends the wait', async () => {
+    const { shell, page, report } = await start({}, { packaged: true, updater: true });
+    await shell.invoke(page, 'openExternal', [`${BACKEND}/auth`]);
+    shell.updates!.emit({ type: 'downloaded', version: '9.9.9' });
+    await report({ email: 'me@x.io', status: 'ready' });
+    vi.advanceTimersByTime(INSTALL_RETRY_MS + FLUSH_TO_INSTALL_MS);
+    expect(shell.updates!.installs).toBe(1);
+  });
+
+  it.each<[MemoryShellOptions, string | null]>([
+    [{ packaged: false, updater: true }, null],
+    [{ packaged: true, updater: true }, 'TABBLY_USERDATA'],
+    [{ packaged: true, updater: true }, 'PORTABLE_EXECUTABLE_DIR'],
+  ])('is off for %j %s', async (opts, variable) => {
+    const { shell } = await start(variable ? { [variable]: join(root, 'user') } : {}, opts);
+    vi.advanceTimersByTime(60_000);
+    expect(shell.updates!.checks).toBe(0);
+  });
+
+  it('checks on window focus once 30 minutes have passed', async () => {
+    const { shell } = await start({}, { packaged: true, updater: true });
+    vi.advanceTimersByTime(15_000);
+    shell.emit('window-focus');
+    expect(shell.updates!.checks).toBe(1);
+    vi.setSystemTime(Date.now() + 1_800_001);
+    shell.emit('window-focus');
+    expect(shell.updates!.checks).toBe(2);
+  });
+});

@@ -1,0 +1,114 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { useFakeClock } from './testing/fakeClock';
+import {
+  SIGN_IN_WAIT_MS,
+  checkSignInUrl,
+  createSignInLinkQueue,
+  createSignInWait,
+  isSignInLink,
+  readStatusReport,
+  signInPromptEnabled,
+} from './signInLinks';
+
+afterEach(() => vi.useRealTimers());
+
+describe('isSignInLink', () => {
+  it.each([
+    ['tabbly://auth', true],
+    ['tabbly://auth/', true],
+    ['tabbly://auth?code=1&state=2#access_token=x', true],
+    ['tabbly://auth/?code=1', true],
+    ['tabbly://auth/x', false],
+    ['tabbly://auth:8080', false],
+    ['tabbly://me@auth', false],
+    ['tabbly://me:pw@auth', false],
+    ['tabbly://login', false],
+    ['https://auth', false],
+    ['not a url', false],
+    [42, false],
+  ])('%s → %s', (link, ok) => {
+    expect(isSignInLink(link)).toBe(ok);
+  });
+});
+
+describe('sign-in link queue', () => {
+  it('holds only the newest link until ready, then delivers at once', () => {
+    const got: string[] = [];
+    const q = createSignInLinkQueue((l) => got.push(l));
+    q.push('tabbly://auth?1');
+    q.push('tabbly://auth?2');
+    expect(got).toEqual([]);
+    q.ready();
+    expect(got).toEqual(['tabbly://auth?2']);
+    q.ready();
+    q.push('tabbly://auth?3');
+    expect(got).toEqual(['tabbly://auth?2', 'tabbly://auth?3']);
+    q.notReady();
+    q.push('tabbly://auth?4');
+    expect([got.length, q.held()]).toEqual([2, 'tabbly://auth?4']);
+  });
+});
+
+describe('sign-in wait', () => {
+  it('lasts until ended, never longer than 5 minutes', () => {
+    useFakeClock();
+    const wait = createSignInWait({ now: () => Date.now(), setTimeout, clearTimeout });
+    expect(wait.active()).toBe(false);
+    wait.start();
+    vi.advanceTimersByTime(SIGN_IN_WAIT_MS - 1);
+    expect(wait.active()).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(wait.active()).toBe(false);
+    wait.start();
+    wait.end();
+    expect(wait.active()).toBe(false);
+  });
+});
+
+describe('status reports', () => {
+  it.each([
+    [{ email: 'a@b.c', status: 'ready' }, 'en', { email: 'a@b.c', syncError: null, saveError: null, endsWait: true }, { email: 'a@b.c', status: 'ready' }],
+    [{ email: '', status: 'error' }, 'en', { email: null, syncError: 'Unknown error', endsWait: true }, { email: null, status: 'error', error: 'Unknown error' }],
+    [{ status: 'error', error: 'x' }, 'ko', { syncError: 'x' }, { email: null, status: 'error', error: 'x' }],
+    [{ status: 'syncing', error: 'stale', saveError: 'disk' }, 'en', { syncError: null, saveError: 'disk', endsWait: false }, { email: null, status: 'syncing', saveError: 'disk' }],
+    [{}, 'ko', { status: 'idle', endsWait: false }, { email: null, status: 'idle' }],
+    [null, 'ko', { email: null }, { email: null, status: 'idle' }],
+  ] as const)('%j (%s)', (raw, lang, view, notice) => {
+    const out = readStatusReport(raw, lang);
+    expect(out).toMatchObject(view);
+    expect(out.notice).toEqual(notice);
+  });
+  it('gives the Korean unknown-error text', () => {
+    expect(readStatusReport({ status: 'error' }, 'ko').syncError).toBe('알 수 없는 오류');
+  });
+});
+
+describe('sign-in page address', () => {
+  const backend = 'https://proj.example.co';
+  it.each([
+    ['https://proj.example.co/auth/v1/authorize?provider=google', true],
+    ['wss://proj.example.co/realtime', true],
+    ['https://proj.example.co:444/auth', false],
+    ['http://proj.example.co/auth', false],
+    ['https://tabbly.example.com/', false],
+    ['ws://proj.example.co/', false],
+    ['garbage', false],
+  ])('%s → %s', (url, ok) => {
+    if (ok) expect(checkSignInUrl(url, backend, 'en')).toBe(url);
+    else expect(() => checkSignInUrl(url, backend, 'en')).toThrow('URL not allowed');
+  });
+  it('fails in Korean too', () => {
+    expect(() => checkSignInUrl('https://tabbly.example.com', backend, 'ko')).toThrow('허용되지 않은 주소');
+  });
+});
+
+describe('sign-in prompt', () => {
+  it.each([
+    [{}, true],
+    [{ TABBLY_USERDATA: '/tmp/x' }, false],
+    [{ TABBLY_USERDATA: '/tmp/x', TABBLY_LOGIN_PROMPT: '1' }, true],
+    [{ TABBLY_USERDATA: '/tmp/x', TABBLY_LOGIN_PROMPT: 'yes' }, false],
+  ])('%j → %s', (env, on) => {
+    expect(signInPromptEnabled(env)).toBe(on);
+  });
+});

@@ -1,0 +1,96 @@
+// The tray icon's image and its menu, built afresh from the host's state.
+
+import { join } from 'node:path';
+import { fill, pick, type Bilingual, type Lang } from '../../renderer/i18n';
+import type { TrayImage, TrayMenuItem } from '../shell/port';
+
+export const TRAY_TOOLTIP: Bilingual = ['타블리', 'Tabbly'];
+export const MENU_ERROR_LIMIT = 40;
+
+export const TRAY_TEXT = {
+  newNote: ['새 포스트잇', 'New sticky note'],
+  signOut: ['로그아웃 ({email})', 'Sign out ({email})'],
+  signIn: ['Google로 로그인 — 메모 동기화', 'Sign in with Google — sync notes'],
+  syncError: ['동기화 오류 — 다시 시도 ({error})', 'Sync error — retry ({error})'],
+  saveError: ['메모 저장 실패 — 데이터 폴더 열기 ({error})', 'Could not save notes — open data folder ({error})'],
+  postits: ['포스트잇 표시', 'Show sticky notes'],
+  calendar: ['바탕화면 캘린더 (아이콘 더블클릭)', 'Desktop calendar (double-click icon)'],
+  edgeMin: ['가장자리에서 최소로 보이기', 'Thin strip at screen edge'],
+  loginMac: ['로그인할 때 자동 실행', 'Start at login'],
+  loginOther: ['윈도우 시작 시 자동 실행', 'Start with Windows'],
+  quit: ['종료', 'Quit'],
+} as const satisfies Record<string, Bilingual>;
+
+export const LANGUAGE_MENU = 'Language / 언어';
+
+/** Error text for a menu label: "&" doubled (not an access key), white space runs as one blank, 40 characters. */
+export function menuErrorText(text: string): string {
+  return text.replace(/&/g, '&&').replace(/\s+/g, ' ').slice(0, MENU_ERROR_LIMIT);
+}
+
+/**
+ * macOS: the template image beside the pages, else the application icon at
+ * 18 px; elsewhere the application icon at 32 px.
+ */
+export function trayImages(platform: string, pagesDir: string, appIcon: string): TrayImage[] {
+  if (platform === 'darwin') return [{ path: join(pagesDir, 'trayTemplate.png'), template: true }, { path: appIcon, size: 18 }];
+  return [{ path: appIcon, size: 32 }];
+}
+
+export interface TrayView {
+  lang: Lang;
+  platform: string;
+  email: string | null;
+  syncError: string | null;
+  saveError: string | null;
+  postitsShown: boolean;
+  calendar: boolean;
+  edgeMin: boolean;
+  openAtLogin: boolean;
+}
+
+export interface TrayActions {
+  command(word: 'new' | 'login' | 'logout' | 'retry'): void;
+  openDataFolder(): void;
+  setPostits(shown: boolean): void;
+  setCalendar(on: boolean): void;
+  setEdgeMin(on: boolean): void;
+  setOpenAtLogin(on: boolean): void;
+  setLang(lang: Lang): void;
+  quit(): void;
+}
+
+export function trayMenu(view: TrayView, act: TrayActions): TrayMenuItem[] {
+  const t = (text: Bilingual, values: Record<string, string> = {}) => fill(pick(view.lang, text), values);
+  const items: TrayMenuItem[] = [{ id: 'new', label: t(TRAY_TEXT.newNote), click: () => act.command('new') }];
+  if (view.email !== null) items.push({ id: 'logout', label: t(TRAY_TEXT.signOut, { email: view.email }), click: () => act.command('logout') });
+  else items.push({ id: 'login', label: t(TRAY_TEXT.signIn), click: () => act.command('login') });
+  if (view.syncError !== null)
+    items.push({ id: 'retry', label: t(TRAY_TEXT.syncError, { error: menuErrorText(view.syncError) }), click: () => act.command('retry') });
+  if (view.saveError !== null)
+    items.push({ id: 'dataFolder', label: t(TRAY_TEXT.saveError, { error: menuErrorText(view.saveError) }), click: () => act.openDataFolder() });
+  const check = (id: string, text: Bilingual, checked: boolean, set: (on: boolean) => void): TrayMenuItem => ({
+    id,
+    label: t(text),
+    type: 'checkbox',
+    checked,
+    click: (on) => set(on),
+  });
+  items.push(
+    check('postits', TRAY_TEXT.postits, view.postitsShown, act.setPostits),
+    check('calendar', TRAY_TEXT.calendar, view.calendar, act.setCalendar),
+    check('edgeMin', TRAY_TEXT.edgeMin, view.edgeMin, act.setEdgeMin),
+    check('openAtLogin', view.platform === 'darwin' ? TRAY_TEXT.loginMac : TRAY_TEXT.loginOther, view.openAtLogin, act.setOpenAtLogin),
+    {
+      id: 'language',
+      label: LANGUAGE_MENU,
+      submenu: [
+        { id: 'lang-ko', label: '한국어', type: 'radio', checked: view.lang !== 'en', click: () => act.setLang('ko') },
+        { id: 'lang-en', label: 'English', type: 'radio', checked: view.lang === 'en', click: () => act.setLang('en') },
+      ],
+    },
+    { type: 'separator' },
+    { id: 'quit', label: t(TRAY_TEXT.quit), click: () => act.quit() },
+  );
+  return items;
+}
