@@ -1,11 +1,13 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AuthStatusReport, TabblyBridge } from '../../main/bridge/contract';
 import type { NoteStore } from '../notes/store';
 import { fakeClock } from '../postit/fakeClock';
 import { testDesktop } from '../postit/testDesktop';
 import { createSyncEngine, INITIAL_SYNC_STATE, type SyncState } from '../sync/engine';
-import { startHostPage, type HostAuth, type HostSync } from './HostPage';
+import { startBackend, type Backend } from '../../server/server';
+import { createVersionGate, GATE_TEXTS } from '../sync/versionGate';
+import { startHostPage, type HostAuth, type HostPageOptions, type HostSync } from './HostPage';
 
 function memo(ids: string[], extra: Record<string, unknown> = {}) {
   return JSON.stringify({ notes: ids.map((id) => ({ id, name: id, color: '#fff3a8', open: false, items: [], note: '', ...extra })) });
@@ -66,7 +68,7 @@ function fakeAuth(log: string[]): HostAuth {
 
 type EngineChoice = 'fake' | 'no backend' | 'page default';
 
-async function setup(ids: string[], opts: { avail?: number; engine?: EngineChoice } = {}) {
+async function setup(ids: string[], opts: { avail?: number; engine?: EngineChoice; gate?: HostPageOptions['gate'] } = {}) {
   const clock = fakeClock();
   const d = testDesktop({ clock, text: memo(ids), avail: opts.avail ?? 1040 });
   await d.store.reload();
@@ -101,6 +103,7 @@ async function setup(ids: string[], opts: { avail?: number; engine?: EngineChoic
     { store: d.store, bridge: desktop, desktop },
     {
       win,
+      ...(opts.gate ? { gate: opts.gate } : {}),
       ...(choice === 'fake' ? { setupEngine: fake.setupEngine, setupAuth: () => fakeAuth(log) } : {}),
       ...(choice === 'no backend' ? { setupEngine: (store: NoteStore) => createSyncEngine({ client: null, store, storage: null }) } : {}),
     },
@@ -272,5 +275,58 @@ describe('host page', () => {
       s.page.stop();
       expect(s.d.listeners()).toBe(0);
     });
+  });
+});
+
+describe('host page and the version gate', () => {
+  let backend: Backend;
+  beforeAll(async () => {
+    backend = await startBackend({ port: 0, dataDir: null });
+  }, 60_000);
+  afterAll(async () => {
+    await backend?.close();
+  });
+
+  it('reports a too-old version as a sync error while the gate holds, then the engine status again', async () => {
+    const clock = fakeClock();
+    const gate = createVersionGate({
+      clock,
+      fetch: (url, init) => fetch(url, init),
+      websiteUrl: backend.url,
+      where: 'desktop',
+      win: window,
+      doc: document,
+      storage: null,
+      store: null,
+      sync: null,
+      reload: () => {
+        throw new Error('the desktop never reloads');
+      },
+    });
+    const s = await setup(['a'], { gate });
+    s.fake.set({ user: { id: 'u1', email: 'mina@example.com' }, status: 'ready' });
+    const mina = { email: 'mina@example.com', saveError: '' };
+    const tooOld: AuthStatusReport = { ...mina, status: 'error', error: GATE_TEXTS.tooOldReport[1] };
+    const steps: Array<[{ latest: string; min: string }, AuthStatusReport | null]> = [
+      [{ latest: '1.0.57', min: '1.0.57' }, null],
+      [{ latest: '1.0.60', min: '1.0.58' }, tooOld],
+      [{ latest: '1.0.61', min: '1.0.58' }, null], // still too old: nothing new to report
+      [{ latest: '1.0.61', min: '1.0.0' }, { ...mina, status: 'ready', error: '' }],
+    ];
+    for (const [manifest, report] of steps) {
+      const before = s.sent.length;
+      backend.setVersion(manifest);
+      await gate.checkForUpdate(true);
+      expect(s.sent.slice(before), JSON.stringify(manifest)).toEqual(report ? [report] : []);
+    }
+    backend.setVersion({ latest: '1.0.60', min: '1.0.58' });
+    await gate.checkForUpdate(true);
+    s.fake.set({ status: 'syncing' });
+    expect(s.sent.at(-1)).toEqual({ ...tooOld, error: 'This version is too old, so sync is paused. Update to the latest version to resume' });
+    s.page.stop();
+    const reports = s.sent.length;
+    backend.setVersion({ latest: '1.0.60', min: '1.0.0' });
+    await gate.checkForUpdate(true);
+    expect(s.sent).toHaveLength(reports);
   });
 });

@@ -2,6 +2,8 @@
 // engine: it sets the engine up over its note store, feeds it the document-
 // changed notices and the retry command, and reports every sync state to the
 // host, which shows it in the tray and passes it on to every other page.
+// While the version gate finds this version too old, the report says so as a
+// sync error whatever the engine's own status.
 //
 // It also runs the routines every note page runs (reload on focus, the post-it
 // column report, which makes the post-it windows appear at start) and serves
@@ -16,12 +18,14 @@
 
 import type { AuthStatusReport } from '../../main/bridge/contract';
 import type { PageContext, Screen } from '../boot';
+import { pick } from '../i18n';
 import { createActions } from '../notes/actions';
 import { availableHeight, columnTop, noteLimit, startColumnReport } from '../notes/layout';
 import type { NoteStore } from '../notes/store';
 import { startFocusReload } from '../postit/pageRoutines';
 import { desktopPlatform, setupAuth, type Auth } from '../sync/auth';
 import { authReport, setupSync, type SyncEngine, type SyncState } from '../sync/engine';
+import { GATE_TEXTS, getVersionGateState, subscribeVersionGate, type VersionGate } from '../sync/versionGate';
 
 /** What the host page needs of the sync engine. */
 export type HostSync = Pick<SyncEngine, 'startSync' | 'syncNow' | 'noteFileChanged'>;
@@ -39,6 +43,8 @@ export interface HostPageOptions {
    * with an engine of `setupEngine` and no `setupAuth`, the page does not sign in.
    */
   setupAuth?: (store: NoteStore) => HostAuth;
+  /** The version gate whose too-old state overrides the report; the page's own by default. */
+  gate?: Pick<VersionGate, 'getState' | 'subscribe'>;
 }
 
 export interface HostPageHandle {
@@ -111,13 +117,26 @@ export function startHostPage(page: Pick<PageContext, 'store' | 'bridge' | 'desk
   stops.push(startFocusReload(store, win));
   stops.push(startColumnReport(store, bridge, { hasDesktopBridge: desktop !== null, top: columnTop(bridge.find !== undefined), avail }));
 
-  // The status report: every sync state, as it comes.
+  // The status report: every sync state, as it comes, and again whenever the
+  // version gate's too-old state changes (too old reads as a sync error).
+  const gate = options.gate ?? { getState: getVersionGateState, subscribe: subscribeVersionGate };
   let last: SyncState | null = null;
+  let tooOld = gate.getState().tooOld;
   const report = () => {
     if (!desktop || last === null) return;
-    const sent: AuthStatusReport = authReport(last);
+    const sent: AuthStatusReport = tooOld
+      ? { ...authReport(last), status: 'error', error: pick(store.lang(), GATE_TEXTS.tooOldReport) }
+      : authReport(last);
     quietly(() => desktop.authState(sent));
   };
+  stops.push(
+    gate.subscribe(() => {
+      const now = gate.getState().tooOld;
+      if (now === tooOld) return;
+      tooOld = now;
+      report();
+    }),
+  );
   stops.push(
     engine.startSync((state) => {
       last = state;
