@@ -8,6 +8,7 @@ const screens: ScreenTable = {
   postit: () => import('./postit/index').then((m) => m.postitScreen),
   find: () => import('./find/FindStrip').then((m) => m.findScreen),
   toast: () => import('./windows/Toast').then((m) => m.toastScreen),
+  login: () => import('./windows/SignIn').then((m) => m.signInScreen),
 };
 
 const root = document.getElementById('root');
