@@ -182,7 +182,8 @@ describe('open panel', () => {
   ])('Share (copy works: %s) shows %j for 1800 ms', async (ok, text) => {
     const s = await mount([{ id: 'a', name: '장보기', open: true, items: [{ id: 'm1', text: 'milk 🥛' }, { id: 'm2', text: 'eggs', done: true }], note: 'memo' }], { copyOk: ok });
     await s.user.click(screen.getByRole('button', { name: 'Share' }));
-    expect(screen.getByRole('status').textContent).toBe(text);
+    // The status follows the clipboard's answer, a promise that settles after the click.
+    expect((await screen.findByRole('status')).textContent).toBe(text);
     expect(s.copies).toHaveLength(1);
     expect(s.copies[0]!.startsWith('https://tabbly.example.test/app#share=')).toBe(true);
     expect(readShareLink(s.copies[0]!, 'en')).toEqual({
