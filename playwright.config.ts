@@ -20,6 +20,8 @@ export default defineConfig({
   retries: inCi ? 1 : 0,
   // Each worker runs its own Chromium with several processes: half the cores, at most four.
   workers: Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2))),
+  // Conditions are waited on, never slept for; the limits leave room for a loaded machine.
+  expect: { timeout: 10_000 },
   use: {
     headless: true,
     trace: 'retain-on-failure',

@@ -5,5 +5,9 @@ export default defineConfig({
     include: ['renderer/**/*.test.{ts,tsx}', 'main/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     exclude: ['node_modules/**', 'e2e/**'],
     environment: 'node',
+    // No test waits on real time; the limits only catch a hang, so they leave
+    // room for a loaded machine (jsdom screens and the PGlite-backed contract tests).
+    testTimeout: 30_000,
+    hookTimeout: 60_000,
   },
 });
