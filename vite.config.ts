@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
-import { BUILD_SETTING_NAMES } from './renderer/buildSettings.ts';
+import { BUILD_SETTING_NAMES } from './core/buildSettings.ts';
 
 const version = (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version;
 

@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    include: ['renderer/**/*.test.{ts,tsx}', 'main/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+    include: ['{core,renderer,main,server,scripts,test}/**/*.test.{ts,tsx}'],
     exclude: ['node_modules/**', 'e2e/**'],
     environment: 'node',
     // No test waits on real time; the limits only catch a hang, so they leave

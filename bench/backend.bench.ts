@@ -11,7 +11,7 @@ import type { SelfTimedBenchmark } from './harness';
 import { percentile } from './harness';
 import { makeNotesDocument } from './fixture';
 import { startBackend, type Backend } from '../server/server';
-import { signIn, type SignedIn } from '../server/testing';
+import { signIn, type SignedIn } from '../test/server/backend';
 
 const CLIENTS = 50;
 /** Timed sync rounds; every client syncs once per round, all of them at once. */

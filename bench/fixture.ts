@@ -2,7 +2,7 @@
 // text on every machine and in every time zone. It is built as the stored
 // format (plain JSON), without the program's own types or writers.
 
-import { seededRandom } from '../renderer/notes/clock';
+import { seededRandom } from '../core/clock';
 
 export interface FixtureOptions {
   /** PRNG seed (default 1). */

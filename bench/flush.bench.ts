@@ -4,9 +4,9 @@
 
 import type { Benchmark } from './harness';
 import { notesDocumentText } from './fixture';
-import { systemClock, systemRandom } from '../renderer/notes/clock';
-import type { NotesDoc } from '../renderer/notes/document';
-import { createNoteStore, type NoteStore } from '../renderer/notes/store';
+import { systemClock, systemRandom } from '../core/clock';
+import type { NotesDoc } from '../core/notes/document';
+import { createNoteStore, type NoteStore } from '../core/notes/store';
 
 const text = notesDocumentText();
 

@@ -17,9 +17,9 @@
 import * as Automerge from '@automerge/automerge';
 import type { Benchmark } from './harness';
 import { FIXTURE_NOW, notesDocumentText } from './fixture';
-import { seededRandom } from '../renderer/notes/clock';
-import { parseDoc, type Item, type Note, type TrashEntry } from '../renderer/notes/document';
-import { mergeNotes, noteDigest, type SeenRecord } from '../renderer/sync/merge';
+import { seededRandom } from '../core/clock';
+import { parseDoc, type Item, type Note, type TrashEntry } from '../core/notes/document';
+import { mergeNotes, noteDigest, type SeenRecord } from '../core/sync/merge';
 
 const text = notesDocumentText();
 

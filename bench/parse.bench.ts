@@ -3,7 +3,7 @@
 
 import type { Benchmark } from './harness';
 import { FIXTURE_NOW, notesDocumentText } from './fixture';
-import { parseDoc } from '../renderer/notes/document';
+import { parseDoc } from '../core/notes/document';
 
 const text = notesDocumentText();
 

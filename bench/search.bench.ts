@@ -5,8 +5,8 @@
 
 import type { Benchmark } from './harness';
 import { FIXTURE_NOW, notesDocumentText } from './fixture';
-import { parseDoc } from '../renderer/notes/document';
-import { search } from '../renderer/find/search';
+import { parseDoc } from '../core/notes/document';
+import { search } from '../core/find/search';
 
 const { notes } = parseDoc(notesDocumentText(), { now: FIXTURE_NOW, lang: 'en' });
 

@@ -8,7 +8,7 @@ import { readFileSync } from 'node:fs';
 import { startHost } from './host/host';
 import { defaultUserData } from './userData';
 import { createChromiumShell, readBridgeScript, takeLock } from './shell/chromium';
-import { systemClock } from '../renderer/notes/clock';
+import { systemClock } from '../core/clock';
 import { findChromium, MISSING_CHROMIUM_MESSAGE } from '../scripts/chromium.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');

@@ -2,6 +2,6 @@
 
 import { startHost } from './host/host';
 import { createElectronShell } from './shell/electron';
-import { systemClock } from '../renderer/notes/clock';
+import { systemClock } from '../core/clock';
 
 startHost({ shell: createElectronShell(), clock: systemClock, env: process.env });

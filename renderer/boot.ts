@@ -2,10 +2,10 @@
 // mounts the one screen of its route. A page without the host's bridge
 // (browser or phone) shows the phone and web screen whatever the route.
 
-import type { PageBridge, TabblyBridge } from '../main/bridge/contract';
-import { pickPageLang, type Lang } from './i18n';
-import { systemClock, systemRandom, type Clock, type Random } from './notes/clock';
-import { createNoteStore, type NoteStore } from './notes/store';
+import type { PageBridge, TabblyBridge } from '../core/bridge/contract';
+import { pickPageLang, type Lang } from '../core/i18n';
+import { systemClock, systemRandom, type Clock, type Random } from '../core/clock';
+import { createNoteStore, type NoteStore } from '../core/notes/store';
 import { createStorageBridge, pageStorage } from './notes/storageBridge';
 
 export type RouteKind = 'host' | 'login' | 'calendar' | 'find' | 'toast' | 'postit' | 'phone';

@@ -1,6 +1,6 @@
 // Runs every test of the project, in order, stopping at the first failure:
 //   packages   install npm packages when node_modules is missing or older than the lock file
-//   typecheck  tsc over the whole project
+//   typecheck  tsc over each layer with its own settings (scripts/typecheck.mjs)
 //   unit       vitest
 //   e2e        Playwright in the machine's Chromium (installed with apt-get when root and missing)
 //
@@ -66,7 +66,7 @@ function ensurePackages() {
 }
 
 function typecheck(extra) {
-  run('npx', ['tsc', '-p', 'tsconfig.json', '--noEmit', ...extra]);
+  run(process.execPath, [join(root, 'scripts', 'typecheck.mjs'), ...extra], { label: 'node scripts/typecheck.mjs' });
 }
 
 function unit(extra) {

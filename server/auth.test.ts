@@ -9,7 +9,7 @@ import {
   openSignInPage,
   signIn,
   submitSignIn,
-} from './testing';
+} from '../test/server/backend';
 
 let backend: Backend;
 

@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type Backend } from './server';
-import { closeClients, makeClient, signIn, type SignedIn } from './testing';
+import { closeClients, makeClient, signIn, type SignedIn } from '../test/server/backend';
 
 let backend: Backend;
 let ada: SignedIn;

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type Backend } from './server';
-import { closeClients, makeClient, probeChannel, signIn, subscribed, type SignedIn } from './testing';
+import { closeClients, makeClient, probeChannel, signIn, subscribed, type SignedIn } from '../test/server/backend';
 
 type Change = RealtimePostgresChangesPayload<Record<string, unknown>>;
 

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type Backend } from './server';
-import { closeClients, signIn, type SignedIn } from './testing';
+import { closeClients, signIn, type SignedIn } from '../test/server/backend';
 
 let backend: Backend;
 let dir: string;

@@ -4,7 +4,7 @@
 
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import type { Note, NotesDoc } from '../../renderer/notes/document';
+import type { Note, NotesDoc } from '../../core/notes/document';
 import { SearchPanel, useRichHighlight } from '../../renderer/find';
 
 export interface SearchPageLog {

@@ -3,7 +3,7 @@
 // every open note, and routes a picked result to its note's window.
 
 import type { Page } from 'playwright-core';
-import type { FindHit } from '../../main/bridge/contract';
+import type { FindHit } from '../../core/bridge/contract';
 import { FIND_SHORTCUT } from '../../main/host/find';
 import type { ShellWindow } from '../../main/shell/port';
 import { test, expect, memoOf, type Desktop } from '../postit/desktop';

@@ -4,7 +4,7 @@
 import { useSyncExternalStore, useState, useEffect } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { memoHtmlToShow } from '../../renderer/notes/sanitize';
-import { fakeClock } from '../../renderer/postit/fakeClock';
+import { fakeClock } from '../../test/clock';
 import { MemoEditor, type MemoHighlight } from '../../renderer/postit/memo';
 import type { EditorSetup, MemoHarness, MemoNote, MemoWindow } from './harness';
 

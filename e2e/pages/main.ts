@@ -3,8 +3,8 @@
 // nothing and publishes a small driving API on `window.__test`.
 
 import { boot, type Screen, type ScreenTable } from '../../renderer/boot';
-import { createActions } from '../../renderer/notes/actions';
-import { availableHeight, columnTop, noteLimit, startColumnReport } from '../../renderer/notes/layout';
+import { createActions } from '../../core/notes/actions';
+import { availableHeight, columnTop, noteLimit, startColumnReport } from '../../core/notes/layout';
 import type { CallOutcome, FetchOutcome, SocketOutcome, TestApi } from './testApi';
 
 const message = (err: unknown) => (err instanceof Error ? err.message : String(err));

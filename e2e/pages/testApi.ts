@@ -1,9 +1,9 @@
 // What the test pages publish on `window.__test`, shared by the page bundle and
 // the browser tests that drive it.
 
-import type { TabblyBridge } from '../../main/bridge/contract';
+import type { TabblyBridge } from '../../core/bridge/contract';
 import type { RouteKind } from '../../renderer/boot';
-import type { NotesDoc } from '../../renderer/notes/document';
+import type { NotesDoc } from '../../core/notes/document';
 
 /** A bridge member's answer, or the message of its failure. */
 export type CallOutcome = { ok: true; value: unknown } | { ok: false; error: string };

@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import type { Host } from '../../main/host/host';
 import { BUNDLE_ORIGIN, BUNDLE_PERMISSIONS, type ChromiumShell } from '../../main/shell/chromium';
 import type { ShellWindow } from '../../main/shell/port';
-import type { NotesDoc } from '../../renderer/notes/document';
+import type { NotesDoc } from '../../core/notes/document';
 import {
   buildPageBundle,
   desktopFolder,

@@ -3,7 +3,7 @@
 
 import type { Page } from 'playwright-core';
 import { addDays, dayKey, dayOfTime, fullDateText } from '../../renderer/postit/due';
-import { readShareLink, toShared } from '../../renderer/notes/share';
+import { readShareLink, toShared } from '../../core/notes/share';
 import { test, expect, memoOf, type Desktop } from './desktop';
 
 const todo = (page: Page) => page.getByRole('textbox', { name: 'Type a to-do and press Enter' });

@@ -15,7 +15,7 @@ import { startHost, type Host, type HostOptions } from '../../main/host/host';
 import { memoPath } from '../../main/host/notesFile';
 import { createChromiumShell, type ChromiumShell, type ChromiumShellOptions } from '../../main/shell/chromium';
 import type { ShellWindow } from '../../main/shell/port';
-import { systemClock } from '../../renderer/notes/clock';
+import { systemClock } from '../../core/clock';
 import { findChromium, MISSING_CHROMIUM_MESSAGE } from '../../scripts/chromium.mjs';
 
 export const root = fileURLToPath(new URL('../..', import.meta.url));

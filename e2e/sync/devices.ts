@@ -10,10 +10,10 @@ import { test as base, expect } from '@playwright/test';
 import type { Page } from 'playwright-core';
 import type { Host } from '../../main/host/host';
 import type { ChromiumShell } from '../../main/shell/chromium';
-import { buildSettingsFrom } from '../../renderer/buildSettings';
-import type { NotesDoc } from '../../renderer/notes/document';
+import { buildSettingsFrom } from '../../core/buildSettings';
+import type { NotesDoc } from '../../core/notes/document';
 import { startBackend, type Backend } from '../../server/server';
-import { authorizeUrl, callbackParams, makeClient, memoryStorage, openSignInPage, submitSignIn } from '../../server/testing';
+import { authorizeUrl, callbackParams, makeClient, memoryStorage, openSignInPage, submitSignIn } from '../../test/server/backend';
 import {
   buildPageBundle,
   desktopFolder,

@@ -3,7 +3,7 @@
 // by way of its host page (push after the write, realtime notice, merge).
 
 import type { Page } from 'playwright-core';
-import type { Note } from '../../renderer/notes/document';
+import type { Note } from '../../core/notes/document';
 import { expect, sessionFor, test, type Device } from './devices';
 
 const SYNC_WAIT = { timeout: 30_000 };

@@ -3,7 +3,7 @@
 // sign-in screen in it, and going on without signing in closes it.
 
 import { test as base, expect } from '@playwright/test';
-import type { TabblyBridge } from '../../main/bridge/contract';
+import type { TabblyBridge } from '../../core/bridge/contract';
 import type { Host } from '../../main/host/host';
 import type { ChromiumShell } from '../../main/shell/chromium';
 import { buildPageBundle, desktopFolder, launchShell, startTestHost, withBuilt, withCleanups, type Built } from '../support/chromiumHost';

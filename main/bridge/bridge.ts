@@ -10,7 +10,7 @@ import type {
   TabblyBridge,
   ToastData,
   Unsubscribe,
-} from './contract';
+} from '../../core/bridge/contract';
 
 /** Host channels of calls (page → host, answered later). */
 export const CALLS = [

@@ -6,7 +6,7 @@ import { createMemoryShell, display, type MemoryShell, type MemoryWindow } from 
 import type { Rect } from '../shell/port';
 import { placedBounds, opacityOf } from './calendar';
 import { startHost, type Host } from './host';
-import { useFakeClock } from './testing/fakeClock';
+import { useFakeClock } from '../../test/hostClock';
 
 let root: string;
 beforeEach(() => {

@@ -2,9 +2,9 @@
 // bottom of the window stack like a wallpaper calendar, never minimized, and
 // remembering its place relative to the work area of its display.
 
-import type { CalendarState } from '../bridge/contract';
+import type { CalendarState } from '../../core/bridge/contract';
 import type { Rect, Shell, ShellDisplay, ShellWindow, WindowOptions } from '../shell/port';
-import type { Clock, TimerHandle } from '../../renderer/notes/clock';
+import type { Clock, TimerHandle } from '../../core/clock';
 import { CALENDAR_INSET, CALENDAR_MIN, type Displays } from './displays';
 import { clampOpacity, DEFAULT_SETTINGS, isColour, type SettingsStore } from './settings';
 

@@ -2,10 +2,10 @@
 // calendar's settings panel, and the re-layout of every window when displays
 // come, go or change.
 
-import type { DisplayChoice, DisplayRecord } from '../bridge/contract';
+import type { DisplayChoice, DisplayRecord } from '../../core/bridge/contract';
 import type { Rect, Shell, ShellDisplay } from '../shell/port';
-import type { Clock, TimerHandle } from '../../renderer/notes/clock';
-import { pick, type Lang } from '../../renderer/i18n';
+import type { Clock, TimerHandle } from '../../core/clock';
+import { pick, type Lang } from '../../core/i18n';
 
 /** The settings this module reads and changes; `set` also saves them. */
 export interface DisplaySettings {

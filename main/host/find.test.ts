@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryShell, display, type MemoryShell, type MemoryWindow } from '../shell/memory';
 import { startHost, type Host } from './host';
-import { useFakeClock } from './testing/fakeClock';
+import { useFakeClock } from '../../test/hostClock';
 import { checkHit, FIND_SHORTCUT, findBounds, pointerOver, SHORTCUT_WARNING } from './find';
 
 let root: string;

@@ -4,9 +4,9 @@
 // in full; expanded it is the search panel. A picked result is routed here to
 // the note's own post-it window.
 
-import type { FindHit, ItemKind } from '../bridge/contract';
+import type { FindHit, ItemKind } from '../../core/bridge/contract';
 import type { Point, Rect, Shell, ShellWindow, WindowOptions } from '../shell/port';
-import type { Clock, TimerHandle } from '../../renderer/notes/clock';
+import type { Clock, TimerHandle } from '../../core/clock';
 import { EDGE_WINDOW, type Postits } from './postits';
 
 export const FIND_TAB = { width: 44, height: 72 } as const;

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Clock } from '../../renderer/notes/clock';
+import type { Clock } from '../../core/clock';
 import { createMemoryShell, type MemoryShell, type MemoryWindow } from '../shell/memory';
 import { startHost, type Host } from './host';
 

@@ -5,9 +5,9 @@
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { Clock } from '../../renderer/notes/clock';
-import type { Bilingual, Lang } from '../../renderer/i18n';
-import { buildSettingsFrom, type BuildSettings } from '../../renderer/buildSettings';
+import type { Clock } from '../../core/clock';
+import type { Bilingual, Lang } from '../../core/i18n';
+import { buildSettingsFrom, type BuildSettings } from '../../core/buildSettings';
 import type { Sender, Shell, ShellTray, ShellWindow, WindowOptions } from '../shell/port';
 import { createSettingsStore, type SettingsStore } from './settings';
 import { decideLanguage, hostText } from './language';

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryShell, type MemoryShell, type MemoryShellOptions, type MemoryWindow } from '../shell/memory';
 import { startHost, type Host } from './host';
-import { useFakeClock } from './testing/fakeClock';
+import { useFakeClock } from '../../test/hostClock';
 import { FLUSH_TO_INSTALL_MS, INSTALL_RETRY_MS } from './updates';
 
 const BACKEND = 'https://proj.example.co';

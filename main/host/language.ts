@@ -1,7 +1,7 @@
 // The language of the host and its pages, decided once at every start.
 
 import * as nodeFs from 'node:fs';
-import { pick, type Bilingual, type Lang } from '../../renderer/i18n';
+import { pick, type Bilingual, type Lang } from '../../core/i18n';
 import type { SettingsStore } from './settings';
 
 /** The installer's language code for Korean. */

@@ -1,6 +1,6 @@
 // Addresses that pages may hand to the system's default browser.
 
-import type { Bilingual, Lang } from '../../renderer/i18n';
+import type { Bilingual, Lang } from '../../core/i18n';
 import { hostText } from './language';
 
 export const URL_NOT_ALLOWED: Bilingual = ['허용되지 않은 주소', 'URL not allowed'];

@@ -5,11 +5,11 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Clock } from '../../renderer/notes/clock';
+import type { Clock } from '../../core/clock';
 import { createNotesFile, tempName, type NotesFs } from './notesFile';
-import { STALE_WRITE, textHash } from '../../renderer/notes/textHash';
-import { seededRandom } from '../../renderer/notes/clock';
-import { settle, T0, until, useFakeClock } from './testing/fakeClock';
+import { STALE_WRITE, textHash } from '../../core/textHash';
+import { seededRandom } from '../../core/clock';
+import { settle, T0, until, useFakeClock } from '../../test/hostClock';
 
 let dir: string;
 let memo: string;
@@ -195,7 +195,7 @@ describe('write', () => {
 });
 
 describe('a writer killed at random moments', () => {
-  const child = fileURLToPath(new URL('./testing/notesWriterChild.ts', import.meta.url));
+  const child = fileURLToPath(new URL('../../test/main/notesWriterChild.ts', import.meta.url));
 
   /** Starts the writer, kills it `delay` ms after it is ready; answers the counters it reported. */
   function runUntilKilled(folder: string, delay: number): Promise<number[]> {

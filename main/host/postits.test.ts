@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { systemClock } from '../../renderer/notes/clock';
-import type { Lang } from '../../renderer/i18n';
+import { systemClock } from '../../core/clock';
+import type { Lang } from '../../core/i18n';
 import type { Rect } from '../shell/port';
 import { createMemoryShell, type MemoryWindow } from '../shell/memory';
 import { createPostits, normaliseColumn, targetBounds, type PostitEntry } from './postits';

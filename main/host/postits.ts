@@ -3,8 +3,8 @@
 // and report it; here it becomes windows, placed at once or slid up and down.
 
 import type { Rect, Shell, ShellWindow, WindowOptions } from '../shell/port';
-import type { Clock, TimerHandle } from '../../renderer/notes/clock';
-import { pick, type Lang } from '../../renderer/i18n';
+import type { Clock, TimerHandle } from '../../core/clock';
+import { pick, type Lang } from '../../core/i18n';
 
 /** A column entry after normalisation. `h` 0 marks a note squeezed out of the column. */
 export interface PostitEntry {

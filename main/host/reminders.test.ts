@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ReminderRow } from '../bridge/contract';
+import type { ReminderRow } from '../../core/bridge/contract';
 import { addDays, collectRows, dailyReminder, immediateReminder, remindPatch, soonReminder, stillOpen } from './reminders';
 
 const TODAY = '2025-01-15';

@@ -2,11 +2,11 @@
 // before midnight and the immediate one the calendar's settings panel asks for.
 // Rows come straight from `memo.json`, so reminders work while no page is open.
 
-import type { ReminderRow } from '../bridge/contract';
+import type { ReminderRow } from '../../core/bridge/contract';
 import type { NotificationRequest } from '../shell/port';
-import type { Clock, TimerHandle } from '../../renderer/notes/clock';
-import { fill, pick, type Lang } from '../../renderer/i18n';
-import { parseDoc, today as dayKeyOf } from '../../renderer/notes/document';
+import type { Clock, TimerHandle } from '../../core/clock';
+import { fill, pick, type Lang } from '../../core/i18n';
+import { parseDoc, today as dayKeyOf } from '../../core/notes/document';
 import { cleanRemindDays, isRemindAt, isRemindHours, type Settings, type SettingsStore } from './settings';
 
 export type ToastKind = 'due' | 'soon' | 'upcoming';

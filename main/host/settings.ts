@@ -2,7 +2,7 @@
 // start and written whole, synchronously, on every change of a saved value.
 
 import * as nodeFs from 'node:fs';
-import type { Lang } from '../../renderer/i18n';
+import type { Lang } from '../../core/i18n';
 import type { Rect } from '../shell/port';
 
 export type RemindDay = 0 | 1 | 3 | 7;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { useFakeClock } from './testing/fakeClock';
+import { useFakeClock } from '../../test/hostClock';
 import {
   SIGN_IN_WAIT_MS,
   checkSignInUrl,

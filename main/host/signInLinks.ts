@@ -3,9 +3,9 @@
 // the wait that keeps an update from restarting the application mid-sign-in,
 // the host page's status reports and the check of the sign-in page's address.
 
-import type { Clock } from '../../renderer/notes/clock';
-import type { Bilingual, Lang } from '../../renderer/i18n';
-import type { AuthStatusReport } from '../bridge/contract';
+import type { Clock } from '../../core/clock';
+import type { Bilingual, Lang } from '../../core/i18n';
+import type { AuthStatusReport } from '../../core/bridge/contract';
 import { hostText } from './language';
 
 export const LINK_SCHEME = 'tabbly';

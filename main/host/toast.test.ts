@@ -2,11 +2,11 @@ import { mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ToastData } from '../bridge/contract';
+import type { ToastData } from '../../core/bridge/contract';
 import { createMemoryShell, type MemoryShell, type MemoryWindow } from '../shell/memory';
 import { startHost, type Host } from './host';
 import { mergeToast, snoozeMinutes, toastBounds } from './toast';
-import { realTick, useFakeClock } from './testing/fakeClock';
+import { realTick, useFakeClock } from '../../test/hostClock';
 
 let root: string;
 beforeEach(() => {

@@ -2,9 +2,9 @@
 // lists the rows a reminder found. Reminders arriving while it is open merge
 // into it; a snooze closes it and raises it again later.
 
-import type { ReminderRow, ToastData } from '../bridge/contract';
+import type { ReminderRow, ToastData } from '../../core/bridge/contract';
 import type { Rect, ShellWindow, WindowOptions } from '../shell/port';
-import type { Clock, TimerHandle } from '../../renderer/notes/clock';
+import type { Clock, TimerHandle } from '../../core/clock';
 import type { ToastKind } from './reminders';
 
 export const CARD_WIDTH = 360;

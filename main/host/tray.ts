@@ -1,7 +1,7 @@
 // The tray icon's image and its menu, built afresh from the host's state.
 
 import { join } from 'node:path';
-import { fill, pick, type Bilingual, type Lang } from '../../renderer/i18n';
+import { fill, pick, type Bilingual, type Lang } from '../../core/i18n';
 import type { TrayImage, TrayMenuItem } from '../shell/port';
 
 export const TRAY_TOOLTIP: Bilingual = ['타블리', 'Tabbly'];

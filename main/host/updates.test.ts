@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync, statSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { T0, useFakeClock } from './testing/fakeClock';
+import { T0, useFakeClock } from '../../test/hostClock';
 import { createMemoryShell } from '../shell/memory';
 import {
   CHECK_INTERVAL_MS,

@@ -4,7 +4,7 @@
 // sign-in is under way and lets the post-its write their changes first.
 
 import * as nodeFs from 'node:fs';
-import type { Clock, TimerHandle } from '../../renderer/notes/clock';
+import type { Clock, TimerHandle } from '../../core/clock';
 import type { ShellUpdater, UpdateEvent } from '../shell/port';
 
 export const FIRST_CHECK_MS = 15_000;

@@ -396,7 +396,9 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
       await page
         .evaluate(
           ([v, at]) => {
-            if (location.href.split('#')[0] === at) (globalThis as { __tabblySync?: unknown }).__tabblySync = v;
+            // Runs in the page.
+            const page = globalThis as unknown as { location: { href: string }; __tabblySync?: unknown };
+            if (page.location.href.split('#')[0] === at) page.__tabblySync = v;
           },
           [values, address] as const,
         )

@@ -1,7 +1,7 @@
 import { EventEmitter } from 'node:events';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { TabblyBridge } from '../bridge/contract';
+import type { TabblyBridge } from '../../core/bridge/contract';
 import type { Sender, Shell } from './port';
 
 // The real package only knows where the Electron binary lives; every test brings its own stand-in.

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CurrentUser, ViewSource } from '../sync/auth';
-import { fakeClock } from '../postit/fakeClock';
+import { fakeClock } from '../../test/clock';
 import { toCard, validatePost, type BoardResult, type PostRow } from './data';
 import { BoardScreen, type BoardDemo, type BoardScreenData } from './BoardScreen';
 

@@ -4,10 +4,10 @@
 // shows built-in sample posts and never calls the backend.
 
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from 'react';
-import type { TabblyBridge } from '../../main/bridge/contract';
-import { bundleBuildSettings } from '../buildSettings';
-import { fill, pick, texts, type Lang } from '../i18n';
-import type { Clock } from '../notes/clock';
+import type { TabblyBridge } from '../../core/bridge/contract';
+import { bundleBuildSettings } from '../../core/buildSettings';
+import { fill, pick, texts, type Lang } from '../../core/i18n';
+import type { Clock } from '../../core/clock';
 import { Dropdown, FOCUS_RING_CLASS, popoverMarker, Switch, useControlStyles, usePopoverDismiss } from '../postit/controls';
 import { openMemoLink } from '../postit/memo/openLink';
 import { signIn, useSignInView, type RefreshSubscription, type ViewSource } from '../sync/auth';

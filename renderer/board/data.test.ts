@@ -2,9 +2,9 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { startBackend, type Backend } from '../../server/server';
-import { closeClients, makeClient, memoryStorage, signIn, type SignedIn } from '../../server/testing';
-import type { Lang } from '../i18n';
-import type { Clock } from '../notes/clock';
+import { closeClients, makeClient, memoryStorage, signIn, type SignedIn } from '../../test/server/backend';
+import type { Lang } from '../../core/i18n';
+import type { Clock } from '../../core/clock';
 import { sessionReader } from '../sync/auth';
 import { createBackendClient, REQUEST_TIMEOUT_MS } from '../sync/backend';
 import {

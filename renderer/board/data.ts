@@ -4,8 +4,8 @@
 // Nothing here throws towards screens: every operation answers a call result.
 
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { fill, pick, type Bilingual, type Lang } from '../i18n';
-import { isoTime, type Clock } from '../notes/clock';
+import { fill, pick, type Bilingual, type Lang } from '../../core/i18n';
+import { isoTime, type Clock } from '../../core/clock';
 import { REQUEST_TIMED_OUT, timedRequest, type BackendError } from '../sync/backend';
 import type { CurrentUser } from '../sync/auth';
 import type { SyncUser } from '../sync/engine';

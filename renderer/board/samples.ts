@@ -1,6 +1,6 @@
 // The built-in sample posts of the board's demo mode (no backend call).
 
-import { pick, type Bilingual, type Lang } from '../i18n';
+import { pick, type Bilingual, type Lang } from '../../core/i18n';
 import type { Card } from './data';
 
 interface Sample {

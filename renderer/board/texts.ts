@@ -1,6 +1,6 @@
 // The board screen's own texts, Korean first.
 
-import type { Bilingual } from '../i18n';
+import type { Bilingual } from '../../core/i18n';
 
 export const SCREEN_TEXTS = {
   region: ['기능 요청·제안', 'Requests & ideas'],

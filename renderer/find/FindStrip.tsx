@@ -5,13 +5,13 @@
 
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
-import type { FindGroup, TabblyBridge } from '../../main/bridge/contract';
+import type { FindGroup, TabblyBridge } from '../../core/bridge/contract';
 import type { PageContext, Screen } from '../boot';
-import { texts, type Bilingual, type Lang } from '../i18n';
-import { createActions } from '../notes/actions';
-import type { Clock } from '../notes/clock';
-import { LAYOUT } from '../notes/document';
-import type { NoteStore } from '../notes/store';
+import { texts, type Bilingual, type Lang } from '../../core/i18n';
+import { createActions } from '../../core/notes/actions';
+import type { Clock } from '../../core/clock';
+import { LAYOUT } from '../../core/notes/document';
+import type { NoteStore } from '../../core/notes/store';
 import { FOCUS_RING_CLASS } from '../postit/controls/motion';
 import { useControlStyles } from '../postit/controls/styles';
 import { SearchPanel, toFindHit, type SearchHit } from './index';

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Lang } from '../i18n';
+import type { Lang } from '../../core/i18n';
 import { HitBar } from './HitBar';
 
 afterEach(cleanup);

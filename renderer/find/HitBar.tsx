@@ -1,10 +1,10 @@
 // The hit bar: steps through the matches of a query inside a note.
 
 import type { CSSProperties } from 'react';
-import { fill, type Lang } from '../i18n';
+import { fill, type Lang } from '../../core/i18n';
 import { FOCUS_RING_CLASS } from '../postit/controls/motion';
 import { useFindStyles } from './searchStyles';
-import { searchTexts } from './searchTexts';
+import { searchTexts } from '../../core/find/searchTexts';
 
 export const HIT_BAR_COLORS = { bg: '#1b3a6b', ink: '#ffffff' } as const;
 

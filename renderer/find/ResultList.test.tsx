@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Lang } from '../i18n';
-import type { Clock } from '../notes/clock';
-import { PALETTE } from '../notes/document';
+import type { Lang } from '../../core/i18n';
+import type { Clock } from '../../core/clock';
+import { PALETTE } from '../../core/notes/document';
 import { ResultList } from './ResultList';
-import type { SearchHit } from './search';
+import type { SearchHit } from '../../core/find/search';
 
 afterEach(cleanup);
 

@@ -2,15 +2,15 @@
 // matched, the matched text with the marks, and its due label or "Open ›".
 
 import type { CSSProperties } from 'react';
-import { fill, type Lang } from '../i18n';
-import { systemClock, type Clock } from '../notes/clock';
-import { paletteFor } from '../notes/document';
+import { fill, type Lang } from '../../core/i18n';
+import { systemClock, type Clock } from '../../core/clock';
+import { paletteFor } from '../../core/notes/document';
 import { FOCUS_RING_CLASS } from '../postit/controls/motion';
 import { dueLabel, isUrgent } from '../postit/due/dueLabel';
 import { HighlightedText } from './highlightViews';
-import { kindLabel, type SearchHit } from './search';
+import { kindLabel, type SearchHit } from '../../core/find/search';
 import { useFindStyles } from './searchStyles';
-import { searchTexts } from './searchTexts';
+import { searchTexts } from '../../core/find/searchTexts';
 
 export interface ResultListProps {
   lang: Lang;

@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Lang } from '../i18n';
-import { systemClock } from '../notes/clock';
-import type { Note, NotesDoc } from '../notes/document';
-import type { SearchHit } from './search';
+import type { Lang } from '../../core/i18n';
+import { systemClock } from '../../core/clock';
+import type { Note, NotesDoc } from '../../core/notes/document';
+import type { SearchHit } from '../../core/find/search';
 import { SEARCH_LAG_MS, SearchPanel, type SearchSource } from './SearchPanel';
 
 const NOTES: Note[] = [

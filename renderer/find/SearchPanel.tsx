@@ -3,14 +3,14 @@
 // store's current notes, recomputed only when the notes or the query change.
 
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
-import type { Lang } from '../i18n';
-import { systemClock, type Clock, type TimerHandle } from '../notes/clock';
-import type { NotesDoc } from '../notes/document';
+import type { Lang } from '../../core/i18n';
+import { systemClock, type Clock, type TimerHandle } from '../../core/clock';
+import type { NotesDoc } from '../../core/notes/document';
 import { FOCUS_RING_CLASS } from '../postit/controls/motion';
 import { ResultList } from './ResultList';
-import { search, type SearchHit } from './search';
+import { search, type SearchHit } from '../../core/find/search';
 import { useFindStyles } from './searchStyles';
-import { searchTexts } from './searchTexts';
+import { searchTexts } from '../../core/find/searchTexts';
 
 /** How long the query lags behind the typed text. */
 export const SEARCH_LAG_MS = 120;

@@ -45,8 +45,8 @@ export {
   type HitTarget,
   type MatchRange,
   type HighlightPiece,
-} from './search';
-export { SEARCH_TEXTS, searchTexts, type SearchTexts } from './searchTexts';
+} from '../../core/find/search';
+export { SEARCH_TEXTS, searchTexts, type SearchTexts } from '../../core/find/searchTexts';
 export { addFindStyles, useFindStyles, FIND_STYLE_ID, HIT_ROW_CLASS, FLASH_CLASS } from './searchStyles';
 export { ResultList, type ResultListProps } from './ResultList';
 export { SearchPanel, SEARCH_LAG_MS, SEARCH_SIZES, type SearchPanelProps, type SearchSource } from './SearchPanel';

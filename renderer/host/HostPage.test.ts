@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { AuthStatusReport, TabblyBridge } from '../../main/bridge/contract';
-import type { NoteStore } from '../notes/store';
-import { fakeClock } from '../postit/fakeClock';
-import { testDesktop } from '../postit/testDesktop';
+import type { AuthStatusReport, TabblyBridge } from '../../core/bridge/contract';
+import type { NoteStore } from '../../core/notes/store';
+import { fakeClock } from '../../test/clock';
+import { testDesktop } from '../../test/renderer/desktop';
 import { createSyncEngine, INITIAL_SYNC_STATE, type SyncState } from '../sync/engine';
 import { startBackend, type Backend } from '../../server/server';
 import { createVersionGate, GATE_TEXTS } from '../sync/versionGate';

@@ -16,12 +16,12 @@
 // Without a backend among the build settings the engine does nothing: no state
 // is reported, retry and pushes are no-ops, and the rest works as before.
 
-import type { AuthStatusReport } from '../../main/bridge/contract';
+import type { AuthStatusReport } from '../../core/bridge/contract';
 import type { PageContext, Screen } from '../boot';
-import { pick } from '../i18n';
-import { createActions } from '../notes/actions';
-import { availableHeight, columnTop, noteLimit, startColumnReport } from '../notes/layout';
-import type { NoteStore } from '../notes/store';
+import { pick } from '../../core/i18n';
+import { createActions } from '../../core/notes/actions';
+import { availableHeight, columnTop, noteLimit, startColumnReport } from '../../core/notes/layout';
+import type { NoteStore } from '../../core/notes/store';
 import { startFocusReload } from '../postit/pageRoutines';
 import { desktopPlatform, setupAuth, type Auth } from '../sync/auth';
 import { authReport, setupSync, type SyncEngine, type SyncState } from '../sync/engine';

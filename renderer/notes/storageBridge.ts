@@ -2,8 +2,8 @@
 // the notes document lives in the page's local storage; the window operations
 // of the desktop do nothing.
 
-import type { BaseBridge } from '../../main/bridge/contract';
-import { STALE_WRITE, textHash } from './textHash';
+import type { BaseBridge } from '../../core/bridge/contract';
+import { STALE_WRITE, textHash } from '../../core/textHash';
 
 export const MEMO_KEY = 'tabbly-memo';
 

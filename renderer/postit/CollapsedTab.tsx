@@ -3,8 +3,8 @@
 // setting only a 10 px band shows until the tab is pointed at, focused or pressed.
 
 import type { CSSProperties, KeyboardEvent, MouseEvent, PointerEvent } from 'react';
-import { fill } from '../i18n';
-import { LAYOUT } from '../notes/document';
+import { fill } from '../../core/i18n';
+import { LAYOUT } from '../../core/notes/document';
 import { GripIcon } from './icons';
 import type { PostitTexts } from './texts';
 import './CollapsedTab.css';

@@ -2,8 +2,8 @@
 // name, the palette and the note's buttons.
 
 import { useEffect, useRef, type CSSProperties, type KeyboardEvent } from 'react';
-import { fill, pick } from '../i18n';
-import { PALETTE, type Note } from '../notes/document';
+import { fill, pick } from '../../core/i18n';
+import { PALETTE, type Note } from '../../core/notes/document';
 import type { PostitEnv } from './env';
 import { isComposing } from './keys';
 import './NamePanel.css';

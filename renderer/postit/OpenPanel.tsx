@@ -16,8 +16,8 @@ import {
   type ReactNode,
 } from 'react';
 import { FLASH_CLASS, HighlightedText } from '../find';
-import { fill } from '../i18n';
-import type { Note } from '../notes/document';
+import { fill } from '../../core/i18n';
+import type { Note } from '../../core/notes/document';
 import { memoHtmlToShow } from '../notes/sanitize';
 import { RoundDeleteButton } from './controls';
 import type { PostitEnv } from './env';

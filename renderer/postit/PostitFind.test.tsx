@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FLASH_CLASS, HIT_ROW_CLASS } from '../find';
-import { mount, type Seed } from './testScreen';
+import { mount, type Seed } from '../../test/renderer/postitScreen';
 
 const hitBar = () => screen.getByRole('toolbar', { name: 'Step through matches' });
 const searchBox = () => screen.getByRole('textbox', { name: 'Search all notes' });

@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Lang } from '../i18n';
-import { readShareLink } from '../notes/share';
+import type { Lang } from '../../core/i18n';
+import { readShareLink } from '../../core/notes/share';
 import { STATUS_MS } from './PostitScreen';
-import { memo, mount, NOW } from './testScreen';
+import { memo, mount, NOW } from '../../test/renderer/postitScreen';
 
 const tab = () => screen.getByRole('button', { name: /^n1$|^a$/ });
 

@@ -5,11 +5,11 @@
 // its own search panel) open the note and mark what matched.
 
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties, type PointerEvent } from 'react';
-import { LAYOUT, noteHeights, openWidth, paletteFor, type Note } from '../notes/document';
-import { columnLayout, startColumnReport, storedTabHeight } from '../notes/layout';
-import { shareLink } from '../notes/share';
-import type { TimerHandle } from '../notes/clock';
-import type { FindHit } from '../../main/bridge/contract';
+import { LAYOUT, noteHeights, openWidth, paletteFor, type Note } from '../../core/notes/document';
+import { columnLayout, startColumnReport, storedTabHeight } from '../../core/notes/layout';
+import { shareLink } from '../../core/notes/share';
+import type { TimerHandle } from '../../core/clock';
+import type { FindHit } from '../../core/bridge/contract';
 import { HitBar, SearchPanel, search, toFindHit, type SearchHit } from '../find';
 import { createAutoCollapse, textFieldHasFocus } from './autoCollapse';
 import { CollapsedTab } from './CollapsedTab';

@@ -5,8 +5,8 @@
 
 import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import { FLASH_CLASS, HIT_ROW_CLASS, HighlightedText, scrollToMiddle } from '../find';
-import { fill } from '../i18n';
-import type { Item, Note } from '../notes/document';
+import { fill } from '../../core/i18n';
+import type { Item, Note } from '../../core/notes/document';
 import { MOTION_KEY_ATTR, RoundDeleteButton, useRowMotion } from './controls';
 import { DueChip } from './due';
 import { ITEM_ROW_ATTR, startItemDrag, type Gesture } from './drag';

@@ -2,8 +2,8 @@
 // first, each with restore and delete-forever.
 
 import type { CSSProperties } from 'react';
-import { fill } from '../i18n';
-import { paletteFor, type TrashEntry } from '../notes/document';
+import { fill } from '../../core/i18n';
+import { paletteFor, type TrashEntry } from '../../core/notes/document';
 import { RoundDeleteButton } from './controls';
 import type { PostitEnv } from './env';
 import { relativeTime } from './relativeTime';

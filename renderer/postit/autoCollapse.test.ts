@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createAutoCollapse, LEAVE_DELAY_MS, OPEN_GRACE_MS } from './autoCollapse';
-import { fakeClock } from './fakeClock';
+import { fakeClock } from '../../test/clock';
 
 function setup() {
   const clock = fakeClock();

@@ -2,7 +2,7 @@
 // later unless the user has settled in it (a press inside pins it, a text field
 // has focus, a button is held) or it opened less than 500 ms ago.
 
-import type { Clock, TimerHandle } from '../notes/clock';
+import type { Clock, TimerHandle } from '../../core/clock';
 
 export const OPEN_GRACE_MS = 500;
 export const LEAVE_DELAY_MS = 150;

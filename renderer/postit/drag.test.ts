@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
-import { createActions } from '../notes/actions';
-import { fakeClock } from './fakeClock';
+import { createActions } from '../../core/notes/actions';
+import { fakeClock } from '../../test/clock';
 import { DRAG, ITEM_ROW_ATTR, itemDropTarget, startItemDrag, startResize, startTabDrag, type SizeChange } from './drag';
-import { testDesktop } from './testDesktop';
+import { testDesktop } from '../../test/renderer/desktop';
 
 const TOP = 144;
 

@@ -4,12 +4,12 @@
 // capture or window listeners, so moves and the release are seen outside the
 // handle and outside the window while the button is held.
 
-import type { BaseBridge } from '../../main/bridge/contract';
-import { LAYOUT } from '../notes/document';
-import { columnLayout, dragTarget } from '../notes/layout';
-import type { NoteActions } from '../notes/actions';
-import type { NoteStore } from '../notes/store';
-import type { Clock } from '../notes/clock';
+import type { BaseBridge } from '../../core/bridge/contract';
+import { LAYOUT } from '../../core/notes/document';
+import { columnLayout, dragTarget } from '../../core/notes/layout';
+import type { NoteActions } from '../../core/notes/actions';
+import type { NoteStore } from '../../core/notes/store';
+import type { Clock } from '../../core/clock';
 import { trailingThrottle } from './throttle';
 
 export const DRAG = {

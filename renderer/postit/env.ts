@@ -1,13 +1,13 @@
 // What the post-it screen works with: the page's store and bridge, the actions,
 // the clock and the column geometry of this display. Built once per page.
 
-import type { PageBridge, TabblyBridge } from '../../main/bridge/contract';
-import { bundleBuildSettings } from '../buildSettings';
-import type { Lang } from '../i18n';
-import { createActions, type NoteActions } from '../notes/actions';
-import type { Clock } from '../notes/clock';
-import { availableHeight, columnTop, noteLimit } from '../notes/layout';
-import type { NoteStore } from '../notes/store';
+import type { PageBridge, TabblyBridge } from '../../core/bridge/contract';
+import { bundleBuildSettings } from '../../core/buildSettings';
+import type { Lang } from '../../core/i18n';
+import { createActions, type NoteActions } from '../../core/notes/actions';
+import type { Clock } from '../../core/clock';
+import { availableHeight, columnTop, noteLimit } from '../../core/notes/layout';
+import type { NoteStore } from '../../core/notes/store';
 import { postitTexts, type PostitTexts } from './texts';
 
 export interface PostitEnv {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { search } from '../find/search';
-import type { Note } from '../notes/document';
+import { search } from '../../core/find/search';
+import type { Note } from '../../core/notes/document';
 import { hitToShow, isFindShortcut, isMacPlatform, listHitOf, positionOf, stepFrom, type KeyChord } from './findHits';
 
 const note = (id: string, fields: Partial<Note> = {}): Note => ({ id, name: id, color: '#fff3a8', open: false, items: [], note: '', ...fields });

@@ -2,8 +2,8 @@
 // results of its query, stepping from one result to the next, and the key that
 // opens the search panel. Pure functions; the screen holds the state.
 
-import { hitPosition, memoOccurrence, search, type HitKind, type HitTarget, type SearchHit } from '../find/search';
-import type { Note } from '../notes/document';
+import { hitPosition, memoOccurrence, search, type HitKind, type HitTarget, type SearchHit } from '../../core/find/search';
+import type { Note } from '../../core/notes/document';
 
 /** The find hit this window shows. */
 export interface CurrentHit {

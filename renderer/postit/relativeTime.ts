@@ -1,6 +1,6 @@
 // How long ago a trash entry was made, in the words of the trash panel.
 
-import { fill } from '../i18n';
+import { fill } from '../../core/i18n';
 import type { PostitTexts } from './texts';
 
 const MINUTE_MS = 60_000;

@@ -1,6 +1,6 @@
 // Every text of the post-it screen, Korean and English side by side.
 
-import { texts, type Bilingual, type Lang } from '../i18n';
+import { texts, type Bilingual, type Lang } from '../../core/i18n';
 
 export const POSTIT_TEXTS = {
   // collapsed tab

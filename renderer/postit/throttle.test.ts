@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fakeClock } from './fakeClock';
+import { fakeClock } from '../../test/clock';
 import { trailingThrottle } from './throttle';
 
 /** Runs a script of calls ("c:value"), waits ("w:ms") and flushes ("f"); answers the runs as [time offset, value]. */

@@ -2,7 +2,7 @@
 // calls within the interval are folded into one run at the end of it with the
 // latest value. `flush` runs a remembered value now (the end of a drag).
 
-import type { Clock, TimerHandle } from '../notes/clock';
+import type { Clock, TimerHandle } from '../../core/clock';
 
 export interface TrailingThrottle<T> {
   call(value: T): void;

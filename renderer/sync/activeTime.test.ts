@@ -3,8 +3,8 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startBackend, type Backend } from '../../server/server';
-import { closeClients, makeClient, signIn, type SignedIn } from '../../server/testing';
-import { fakeClock, type FakeClock } from '../postit/fakeClock';
+import { closeClients, makeClient, signIn, type SignedIn } from '../../test/server/backend';
+import { fakeClock, type FakeClock } from '../../test/clock';
 import {
   BEAT_MS,
   createActiveTimeCounter,
@@ -15,7 +15,7 @@ import {
   type ActiveTimeClient,
   type ActiveTimeReporter,
 } from './activeTime';
-import { testStorage, type TestStorage } from './testDevice';
+import { testStorage, type TestStorage } from '../../test/sync/device';
 
 let backend: Backend;
 const clients: SupabaseClient[] = [];

@@ -4,9 +4,9 @@
 // for another, and a failed report gives its seconds back for the next one.
 
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { systemClock, type Clock, type TimerHandle } from '../notes/clock';
+import { systemClock, type Clock, type TimerHandle } from '../../core/clock';
 import { timedRequest } from './backend';
-import type { KeyValueStorage } from './bookkeeping';
+import type { KeyValueStorage } from '../../core/sync/bookkeeping';
 
 export const APP_NAME = 'tabbly';
 export const BEAT_MS = 15_000;

@@ -4,11 +4,11 @@
 
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type Backend } from '../../server/server';
-import { openSignInPage, submitSignIn } from '../../server/testing';
-import type { AuthStatusReport, TabblyBridge } from '../../main/bridge/contract';
+import { openSignInPage, submitSignIn } from '../../test/server/backend';
+import type { AuthStatusReport, TabblyBridge } from '../../core/bridge/contract';
 import { startHostPage } from '../host/HostPage';
-import { testDesktop } from '../postit/testDesktop';
-import { fakeClock, type FakeClock } from '../postit/fakeClock';
+import { testDesktop } from '../../test/renderer/desktop';
+import { fakeClock, type FakeClock } from '../../test/clock';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import {
   AUTH_TEXTS,
@@ -22,8 +22,8 @@ import {
   type Auth,
   type Provider,
 } from './auth';
-import { KEYS } from './bookkeeping';
-import { openDevice, testFetch, type Device } from './testDevice';
+import { KEYS } from '../../core/sync/bookkeeping';
+import { openDevice, testFetch, type Device } from '../../test/sync/device';
 
 let backend: Backend;
 const opened: Array<{ device: Device; auth: Auth }> = [];

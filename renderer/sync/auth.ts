@@ -10,11 +10,11 @@
 
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import type { Session, SupabaseClient } from '@supabase/supabase-js';
-import { bundleBuildSettings } from '../buildSettings';
-import { pick, type Bilingual, type Lang } from '../i18n';
-import type { Clock, TimerHandle } from '../notes/clock';
+import { bundleBuildSettings } from '../../core/buildSettings';
+import { pick, type Bilingual, type Lang } from '../../core/i18n';
+import type { Clock, TimerHandle } from '../../core/clock';
 import { timedRequest } from './backend';
-import { KEYS, type KeyValueStorage } from './bookkeeping';
+import { KEYS, type KeyValueStorage } from '../../core/sync/bookkeeping';
 import type { SyncEngine, SyncUser } from './engine';
 
 export type Provider = 'google' | 'apple';

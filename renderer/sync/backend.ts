@@ -4,9 +4,9 @@
 // nothing.
 
 import { createClient, type SupabaseClient, type SupabaseClientOptions } from '@supabase/supabase-js';
-import type { BuildSettings } from '../buildSettings';
-import type { Clock } from '../notes/clock';
-import type { KeyValueStorage } from './bookkeeping';
+import type { BuildSettings } from '../../core/buildSettings';
+import type { Clock } from '../../core/clock';
+import type { KeyValueStorage } from '../../core/sync/bookkeeping';
 
 /** The time limit of every backend request. */
 export const REQUEST_TIMEOUT_MS = 20_000;

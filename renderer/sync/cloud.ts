@@ -4,7 +4,7 @@
 // retries are off, since a failed run is simply run again by the next trigger.
 
 import type { SupabaseClient } from '@supabase/supabase-js';
-import type { Clock } from '../notes/clock';
+import type { Clock } from '../../core/clock';
 import { timedRequest, type BackendAnswer } from './backend';
 
 export const NOTES_TABLE = 'tabbly_notes';

@@ -3,17 +3,17 @@
 
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startBackend, type Backend } from '../../server/server';
-import { isoTime } from '../notes/clock';
-import { DEFAULT_COLOR, fingerprint, normaliseNotes, type Item, type Note, type NoteEntry } from '../notes/document';
-import { createNoteStore } from '../notes/store';
+import { isoTime } from '../../core/clock';
+import { DEFAULT_COLOR, fingerprint, normaliseNotes, type Item, type Note, type NoteEntry } from '../../core/notes/document';
+import { createNoteStore } from '../../core/notes/store';
 import { createStorageBridge } from '../notes/storageBridge';
-import { fakeClock, type FakeClock } from '../postit/fakeClock';
+import { fakeClock, type FakeClock } from '../../test/clock';
 import { createBackendClient, REQUEST_TIMEOUT_MS } from './backend';
-import { KEYS, unsentKey } from './bookkeeping';
+import { KEYS, unsentKey } from '../../core/sync/bookkeeping';
 import { createSyncEngine, INITIAL_SYNC_STATE, PUSH_DELAY_MS, REPEAT_MS, RESUBSCRIBE_MS } from './engine';
-import { noteDigest } from './merge';
+import { noteDigest } from '../../core/sync/merge';
 import { SYNC_TEXTS } from './texts';
-import { fileWith, openDevice, settle, testStorage, type Device, type DeviceOptions } from './testDevice';
+import { fileWith, openDevice, settle, testStorage, type Device, type DeviceOptions } from '../../test/sync/device';
 
 let backend: Backend;
 const devices: Device[] = [];

@@ -11,14 +11,14 @@
 
 import { useSyncExternalStore } from 'react';
 import type { AuthChangeEvent, RealtimeChannel, Session, SupabaseClient } from '@supabase/supabase-js';
-import type { AuthStatusReport } from '../../main/bridge/contract';
-import { pick, type Bilingual, type Lang } from '../i18n';
-import { isoTime, type Clock, type Random, type TimerHandle } from '../notes/clock';
-import { canonicalNotes, fingerprint, normaliseNotes, type Note, type NotesDoc } from '../notes/document';
-import type { NoteStore } from '../notes/store';
+import type { AuthStatusReport } from '../../core/bridge/contract';
+import { pick, type Bilingual, type Lang } from '../../core/i18n';
+import { isoTime, type Clock, type Random, type TimerHandle } from '../../core/clock';
+import { canonicalNotes, fingerprint, normaliseNotes, type Note, type NotesDoc } from '../../core/notes/document';
+import type { NoteStore } from '../../core/notes/store';
 import { createBackendClient, type BackendError } from './backend';
-import { bundleBuildSettings } from '../buildSettings';
-import { createBookkeeping, KEYS, StorageRefused, unsentKey, type Bookkeeping, type KeyValueStorage } from './bookkeeping';
+import { bundleBuildSettings } from '../../core/buildSettings';
+import { createBookkeeping, KEYS, StorageRefused, unsentKey, type Bookkeeping, type KeyValueStorage } from '../../core/sync/bookkeeping';
 import { cloudRowAccess, NOTES_TABLE, type CloudRowAccess } from './cloud';
 import {
   collectLostItems,
@@ -29,7 +29,7 @@ import {
   type LostItem,
   type NoteDigest,
   type SeenRecord,
-} from './merge';
+} from '../../core/sync/merge';
 import { backendErrorText, SYNC_TEXTS } from './texts';
 
 // ---------------------------------------------------------------- sync state

@@ -1,7 +1,7 @@
 // What a failed sync run says, in both languages. A run never throws towards
 // screens: its failure becomes one of these texts in the sync state.
 
-import type { Bilingual } from '../i18n';
+import type { Bilingual } from '../../core/i18n';
 
 export const SYNC_TEXTS = {
   signInExpired: ['로그인이 만료됐어요. 다시 로그인하면 메모가 맞춰집니다', 'Your sign-in expired. Sign in again to sync your notes'],

@@ -3,9 +3,9 @@
 
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type Backend } from '../../server/server';
-import { fakeClock, type FakeClock } from '../postit/fakeClock';
+import { fakeClock, type FakeClock } from '../../test/clock';
 import { INITIAL_SYNC_STATE, type SyncState } from './engine';
-import { testStorage, type TestStorage } from './testDevice';
+import { testStorage, type TestStorage } from '../../test/sync/device';
 import {
   CHECK_THROTTLE_MS,
   compareVersions,

@@ -7,10 +7,10 @@
 // the App Store. The desktop only uses the gate; its updates are the host's.
 
 import { useSyncExternalStore } from 'react';
-import type { Bilingual } from '../i18n';
-import { systemClock, type Clock, type TimerHandle } from '../notes/clock';
-import { bundleBuildSettings } from '../buildSettings';
-import type { KeyValueStorage } from './bookkeeping';
+import type { Bilingual } from '../../core/i18n';
+import { systemClock, type Clock, type TimerHandle } from '../../core/clock';
+import { bundleBuildSettings } from '../../core/buildSettings';
+import type { KeyValueStorage } from '../../core/sync/bookkeeping';
 import type { SyncEngine, SyncState } from './engine';
 import { pageSyncEngine } from './engine';
 

@@ -2,8 +2,8 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { AuthStatusReport } from '../../main/bridge/contract';
-import type { Lang } from '../i18n';
+import type { AuthStatusReport } from '../../core/bridge/contract';
+import type { Lang } from '../../core/i18n';
 import { SignIn, type SignInBridge } from './SignIn';
 
 afterEach(cleanup);

@@ -5,9 +5,9 @@
 
 import { useEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import type { TabblyBridge } from '../../main/bridge/contract';
+import type { TabblyBridge } from '../../core/bridge/contract';
 import type { PageContext, Screen } from '../boot';
-import { texts, type Bilingual, type Lang } from '../i18n';
+import { texts, type Bilingual, type Lang } from '../../core/i18n';
 import { FOCUS_RING_CLASS } from '../postit/controls/motion';
 import { LogoMark } from '../postit/controls/LogoMark';
 import { useControlStyles } from '../postit/controls/styles';

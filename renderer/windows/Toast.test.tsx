@@ -2,10 +2,10 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { ReminderRow, ToastData } from '../../main/bridge/contract';
-import type { Lang } from '../i18n';
-import { fakeClock } from '../postit/fakeClock';
-import { testDesktop } from '../postit/testDesktop';
+import type { ReminderRow, ToastData } from '../../core/bridge/contract';
+import type { Lang } from '../../core/i18n';
+import { fakeClock } from '../../test/clock';
+import { testDesktop } from '../../test/renderer/desktop';
 import { Toast, toastTitle, type ToastBridge } from './Toast';
 
 afterEach(cleanup);

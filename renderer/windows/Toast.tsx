@@ -5,12 +5,12 @@
 
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import type { ReminderRow, TabblyBridge, ToastData, ToastGroup } from '../../main/bridge/contract';
+import type { ReminderRow, TabblyBridge, ToastData, ToastGroup } from '../../core/bridge/contract';
 import type { PageContext, Screen } from '../boot';
-import { fill, texts, type Bilingual, type Lang } from '../i18n';
-import { createActions } from '../notes/actions';
-import type { Clock, TimerHandle } from '../notes/clock';
-import type { NoteStore } from '../notes/store';
+import { fill, texts, type Bilingual, type Lang } from '../../core/i18n';
+import { createActions } from '../../core/notes/actions';
+import type { Clock, TimerHandle } from '../../core/clock';
+import type { NoteStore } from '../../core/notes/store';
 import { LogoMark } from '../postit/controls/LogoMark';
 import { EXIT_WAIT_MS, FOCUS_RING_CLASS, MOTION_CLASS } from '../postit/controls/motion';
 import { useControlStyles } from '../postit/controls/styles';

@@ -3,10 +3,10 @@ import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Lang } from '../../i18n';
+import type { Lang } from '../../../core/i18n';
 import { DatePicker } from './DatePicker';
-import { manualClock, type ManualClock } from './testClock';
-import { CHANGE_DAYS, dayAfter, localAt, useTimeZone } from './testZones';
+import { manualClock, type ManualClock } from '../../../test/manualClock';
+import { CHANGE_DAYS, dayAfter, localAt, useTimeZone } from '../../../test/renderer/zones';
 
 interface Setup {
   value?: string;

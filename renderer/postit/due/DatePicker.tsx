@@ -3,8 +3,8 @@
 // keys and Page keys move it, and the month shown always follows it.
 
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
-import { texts, pick, type Lang } from '../../i18n';
-import { systemClock, type Clock } from '../../notes/clock';
+import { texts, pick, type Lang } from '../../../core/i18n';
+import { systemClock, type Clock } from '../../../core/clock';
 import { FOCUS_RING_CLASS } from '../controls/motion';
 import { Popover } from '../controls/Popover';
 import { usePopoverDismiss } from '../controls/dismiss';

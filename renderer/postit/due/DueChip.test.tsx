@@ -3,9 +3,9 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Lang } from '../../i18n';
+import type { Lang } from '../../../core/i18n';
 import { DueChip, type DueChipSize } from './DueChip';
-import { manualClock } from './testClock';
+import { manualClock } from '../../../test/manualClock';
 
 const NOW = new Date(2025, 2, 3, 12); // Monday, March 3, 2025
 const INK = '#3b2f00';

@@ -2,8 +2,8 @@
 // when the date can be changed, a button that opens the date picker.
 
 import { useState, type CSSProperties } from 'react';
-import { fill, texts, type Lang } from '../../i18n';
-import { systemClock, type Clock } from '../../notes/clock';
+import { fill, texts, type Lang } from '../../../core/i18n';
+import { systemClock, type Clock } from '../../../core/clock';
 import { FOCUS_RING_CLASS } from '../controls/motion';
 import { DatePicker } from './DatePicker';
 import { dueLabel, isUrgent, type DueLabel } from './dueLabel';

@@ -1,6 +1,6 @@
 // Names of weekdays and months, and the long date forms read out for picker days.
 
-import { pick, type Bilingual, type Lang } from '../../i18n';
+import { pick, type Bilingual, type Lang } from '../../../core/i18n';
 import { weekdayOf, type Day } from './days';
 
 /** Short weekday names, Sunday first, as used in due labels. */

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { Lang } from '../../i18n';
+import type { Lang } from '../../../core/i18n';
 import { dateText, dueLabel, isUrgent, type DueTone } from './dueLabel';
 import { parseDayKey } from './days';
-import { CHANGE_DAYS, dayAfter, localAt, useTimeZone } from './testZones';
+import { CHANGE_DAYS, dayAfter, localAt, useTimeZone } from '../../../test/renderer/zones';
 
 /** Local noon on a day, read in the zone in effect when called. */
 const noon = (key: string) => localAt(key, 12, 0);

@@ -1,7 +1,7 @@
 // The due label: how a due date is worded and coloured wherever it appears
 // (post-it list, search results, reminder toast, phone and web screen).
 
-import { fill, pick, texts, type Lang } from '../../i18n';
+import { fill, pick, texts, type Lang } from '../../../core/i18n';
 import { WEEKDAYS, MONTH_SHORT } from './dateTexts';
 import { dayDiff, dayOfTime, parseDayKey, weekdayOf, type Day } from './days';
 

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fakeClock } from '../fakeClock';
+import { fakeClock } from '../../../test/clock';
 import { MemoEditor, type MemoEditorProps } from '.';
 
 afterEach(cleanup);

@@ -17,7 +17,7 @@ import {
   type MouseEvent,
 } from 'react';
 import { scrollToMiddle, useRichHighlight } from '../../find';
-import { systemClock } from '../../notes/clock';
+import { systemClock } from '../../../core/clock';
 import { isSafeLink } from '../../notes/sanitize';
 import { MemoController } from './controller';
 import { stepSize } from './fontSize';

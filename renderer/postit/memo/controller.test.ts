@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
-import { fakeClock } from '../fakeClock';
+import { fakeClock } from '../../../test/clock';
 import { MemoController } from './controller';
 
 interface Stored {

@@ -2,7 +2,7 @@
 // last-sent HTML, the deferred HTML and its timer, composing, the last local
 // edit time and the content version. The component forwards its events here.
 
-import type { Clock, TimerHandle } from '../../notes/clock';
+import type { Clock, TimerHandle } from '../../../core/clock';
 import { sanitize } from '../../notes/sanitize';
 import { editorHtml, isBlank, isBusy, plainText, retryDelay, takeIn } from './takeIn';
 

@@ -1,6 +1,6 @@
 // Every text of the memo editor, Korean and English side by side.
 
-import { texts, type Lang } from '../../i18n';
+import { texts, type Lang } from '../../../core/i18n';
 
 export const MEMO_TEXTS = {
   placeholder: ['자유 메모', 'Free-form note'],

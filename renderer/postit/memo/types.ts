@@ -1,7 +1,7 @@
 // The memo editor's props, shared by the editor and the screens that mount it.
 
-import type { Lang } from '../../i18n';
-import type { Clock } from '../../notes/clock';
+import type { Lang } from '../../../core/i18n';
+import type { Clock } from '../../../core/clock';
 
 /** A find hit shown in the memo: mark every match of `query`, centre match number `occurrence` (−1: none). */
 export interface MemoHighlight {

@@ -1,0 +1,456 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { systemClock } from '../clock';
+import { fingerprint, parseDoc, serialiseDoc, type Item, type Note, type NotesDoc } from './document';
+import { createNoteStore, type NoteStore, type Transform } from './store';
+import { createStorageBridge, MEMO_KEY } from '../../renderer/notes/storageBridge';
+import { STALE_WRITE, textHash } from '../textHash';
+
+const T0 = Date.UTC(2026, 5, 15, 9, 0, 0);
+
+// The system clock, on the fake timers each test installs.
+const clock = systemClock;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(T0);
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function note(id: string, extra: Partial<Note> = {}): Note {
+  return { id, name: id, color: '#fff3a8', open: false, items: [], note: '', ...extra };
+}
+function item(id: string, text = id): Item {
+  return { id, text, done: false, at: '' };
+}
+function docText(notes: Note[], extra: Partial<NotesDoc> = {}): string {
+  return serialiseDoc({ notes, ...extra });
+}
+
+const addNote = (id: string): Transform => (doc) => ({ ...doc, notes: [...doc.notes, note(id)] });
+const rename = (id: string, name: string): Transform => (doc) => ({
+  ...doc,
+  notes: doc.notes.map((n) => (n.id === id ? { ...n, name } : n)),
+});
+
+/** A host that keeps one file and takes writes one after another, like the desktop's write chain. */
+function fakeHost(initial: string | null) {
+  const host = {
+    file: initial,
+    reads: 0,
+    refused: 0,
+    writes: [] as string[],
+    writeDelay: 0,
+    failWith: null as Error | null,
+    chain: Promise.resolve() as Promise<unknown>,
+    bridge: {
+      read: async () => {
+        host.reads++;
+        return host.file;
+      },
+      write: (text: string, base?: string) => {
+        const run = host.chain.then(async () => {
+          if (host.writeDelay) await new Promise((r) => setTimeout(r, host.writeDelay));
+          if (host.failWith) throw host.failWith;
+          if (base !== undefined && textHash(host.file) !== base) {
+            host.refused++;
+            throw new Error(STALE_WRITE);
+          }
+          host.file = text;
+          host.writes.push(text);
+        });
+        host.chain = run.catch(() => undefined);
+        return run;
+      },
+    },
+    doc: () => parseDoc(host.file, { now: Date.now(), lang: 'en' }),
+    names: () => host.doc().notes.map((n) => n.name),
+  };
+  return host;
+}
+
+async function storeOver(host: ReturnType<typeof fakeHost>, lang: 'ko' | 'en' = 'en'): Promise<NoteStore> {
+  const store = createNoteStore({ bridge: host.bridge, clock, random: () => 0.5, lang: () => lang });
+  await store.reload();
+  return store;
+}
+
+describe('write queue', () => {
+  it('makes one write 150 ms after the last of a burst of changes', async () => {
+    const host = fakeHost(docText([note('a')]));
+    const store = await storeOver(host);
+    for (let i = 0; i < 10; i++) {
+      store.enqueue(rename('a', `v${i}`));
+      await vi.advanceTimersByTimeAsync(10);
+    }
+    expect(store.getDoc().notes[0]!.name).toBe('v9');
+    await vi.advanceTimersByTimeAsync(139);
+    expect(host.writes).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(host.writes).toHaveLength(1);
+    expect(host.names()).toEqual(['v9']);
+    expect(store.hasPending()).toBe(false);
+  });
+
+  it('writes each operation once when flushes overlap a slow write', async () => {
+    const host = fakeHost(docText([]));
+    const store = await storeOver(host);
+    host.writeDelay = 500;
+    store.enqueue(addNote('x'));
+    const first = store.flushNow();
+    await vi.advanceTimersByTimeAsync(100);
+    store.enqueue(addNote('y'));
+    const second = store.flushNow();
+    const third = store.flushNow();
+    await vi.advanceTimersByTimeAsync(2000);
+    await Promise.all([first, second, third]);
+    expect(host.names()).toEqual(['x', 'y']);
+    expect(host.writes).toHaveLength(2);
+    expect(store.getDoc().notes.map((n) => n.id)).toEqual(['x', 'y']);
+  });
+
+  it('keeps changes made during a write pending and shown', async () => {
+    const host = fakeHost(docText([note('a')]));
+    const store = await storeOver(host);
+    host.writeDelay = 300;
+    store.enqueue(rename('a', 'first'));
+    const flushing = store.flushNow();
+    await vi.advanceTimersByTimeAsync(100);
+    store.enqueue(addNote('b'));
+    await vi.advanceTimersByTimeAsync(200);
+    await flushing;
+    expect(host.names()).toEqual(['first']);
+    expect(store.getDoc().notes.map((n) => n.name)).toEqual(['first', 'b']);
+    expect(store.hasPending()).toBe(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(host.names()).toEqual(['first', 'b']);
+  });
+
+  it('does not write before the first change when there is no file', async () => {
+    const host = fakeHost(null);
+    const store = await storeOver(host);
+    expect(store.getStatus()).toBe('ready');
+    expect(store.getDoc().notes.map((n) => n.id)).toEqual(['n1']);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(host.writes).toHaveLength(0);
+  });
+
+  it('retries a vanished file, keeps what it had read and writes it back', async () => {
+    const host = fakeHost(docText([note('a'), note('b')]));
+    const store = await storeOver(host);
+    host.file = null;
+    const readsBefore = host.reads;
+    store.enqueue(addNote('c'));
+    await vi.advanceTimersByTimeAsync(150 + 3 * 40);
+    expect(host.reads - readsBefore).toBe(4);
+    expect(host.names()).toEqual(['a', 'b', 'c']);
+  });
+
+  it('replays over what it last wrote when the file vanishes right after a write', async () => {
+    const host = fakeHost(docText([note('a')]));
+    const store = await storeOver(host);
+    store.enqueue(addNote('b'));
+    await store.flushNow();
+    host.file = null;
+    store.enqueue(addNote('c'));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(host.names()).toEqual(['a', 'b', 'c']);
+  });
+
+  it('drops pending operations made under another account', async () => {
+    const host = fakeHost(docText([note('mine')], { switchId: 's1' }));
+    const store = await storeOver(host);
+    store.enqueue(addNote('late'));
+    host.file = docText([note('theirs')], { switchId: 's2' });
+    await store.flushNow();
+    expect(host.writes).toHaveLength(0);
+    expect(store.hasPending()).toBe(false);
+    expect(store.getDoc().notes.map((n) => n.id)).toEqual(['theirs']);
+  });
+
+  it('drops pending operations on a reload that finds another account', async () => {
+    const host = fakeHost(docText([note('mine')]));
+    const store = await storeOver(host);
+    store.enqueue(addNote('late'));
+    host.file = docText([note('theirs')], { switchId: 's2' });
+    await store.reload();
+    expect(store.hasPending()).toBe(false);
+    expect(store.getDoc().notes.map((n) => n.id)).toEqual(['theirs']);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(host.writes).toHaveLength(0);
+  });
+
+  it('keeps operations of a failed write, shows the error and clears it on the next success', async () => {
+    const host = fakeHost(docText([note('a')]));
+    const store = await storeOver(host);
+    const errors: string[] = [];
+    store.hooks.onError = (text) => errors.push(text);
+    host.failWith = new Error('disk full');
+    store.enqueue(addNote('b'));
+    await store.flushNow();
+    expect(store.getSaveError()).toBe('Save failed: disk full');
+    expect(store.hasPending()).toBe(true);
+    expect(store.getDoc().notes.map((n) => n.id)).toEqual(['a', 'b']);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(host.writes).toHaveLength(0); // no timed retry
+
+    host.failWith = null;
+    await store.flushNow();
+    expect(host.names()).toEqual(['a', 'b']);
+    expect(store.getSaveError()).toBe('');
+    expect(errors).toEqual(['Save failed: disk full', '']);
+  });
+
+  it('reports a failed read in Korean as a save failure', async () => {
+    const host = fakeHost(docText([note('a')]));
+    const store = await storeOver(host, 'ko');
+    host.bridge.read = () => Promise.reject(new Error('잠김'));
+    store.enqueue(addNote('b'));
+    await store.flushNow();
+    expect(store.getSaveError()).toBe('저장 실패: 잠김');
+    expect(store.hasPending()).toBe(true);
+  });
+
+  it('calls onLocalWrite with what it wrote and notifies subscribers', async () => {
+    const host = fakeHost(docText([note('a')]));
+    const store = await storeOver(host);
+    const written: NotesDoc[] = [];
+    store.hooks.onLocalWrite = (doc) => written.push(doc);
+    const seen = vi.fn();
+    const off = store.subscribe(seen);
+    store.enqueue(addNote('b'));
+    expect(seen).toHaveBeenCalledTimes(1);
+    await store.flushNow();
+    expect(written.map((d) => d.notes.length)).toEqual([2]);
+    expect(seen).toHaveBeenCalledTimes(2);
+    off();
+    store.enqueue(addNote('c'));
+    expect(seen).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps the changes of two pages writing one file', async () => {
+    const host = fakeHost(docText([note('a'), note('b')]));
+    const one = await storeOver(host);
+    const two = await storeOver(host);
+    one.enqueue(rename('a', 'from one'));
+    await vi.advanceTimersByTimeAsync(50);
+    two.enqueue(rename('b', 'from two'));
+    two.enqueue(addNote('c'));
+    await vi.advanceTimersByTimeAsync(500);
+    expect(host.names()).toEqual(['from one', 'from two', 'c']);
+    await one.reload();
+    expect(one.getDoc().notes.map((n) => n.name)).toEqual(['from one', 'from two', 'c']);
+  });
+
+  it('keeps both changes when two pages read before either writes', async () => {
+    const host = fakeHost(docText([note('a'), note('b')]));
+    const one = await storeOver(host);
+    const two = await storeOver(host);
+    host.writeDelay = 100;
+    one.enqueue(rename('a', 'from one'));
+    two.enqueue(rename('b', 'from two'));
+    const both = Promise.all([one.flushNow(), two.flushNow()]);
+    await vi.advanceTimersByTimeAsync(1000);
+    await both;
+    expect(host.refused).toBe(1);
+    expect(host.names()).toEqual(['from one', 'from two']);
+    expect([one.getSaveError(), two.getSaveError()]).toEqual(['', '']);
+  });
+
+  it('does not install a synced document over a write that came in between', async () => {
+    const host = fakeHost(docText([note('a')]));
+    const page = await storeOver(host);
+    const sync = await storeOver(host);
+    host.writeDelay = 100;
+    page.enqueue(addNote('local'));
+    const flushing = page.flushNow();
+    const applying = sync.applySynced({ notes: [note('a', { name: 'cloud' })], expectedFingerprint: sync.fileFingerprint() });
+    await vi.advanceTimersByTimeAsync(1000);
+    await flushing;
+    expect(await applying).toBe(false);
+    expect(host.refused).toBe(1);
+    expect(host.names()).toEqual(['a', 'local']);
+  });
+
+  it('dropping pending operations leaves the shown document alone', async () => {
+    const host = fakeHost(docText([note('a')]));
+    const store = await storeOver(host);
+    store.enqueue(addNote('b'));
+    store.dropPending();
+    expect(store.hasPending()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(host.writes).toHaveLength(0);
+    await store.reload();
+    expect(store.getDoc().notes.map((n) => n.id)).toEqual(['a']);
+  });
+});
+
+describe('applying a synced document', () => {
+  it('returns false and changes nothing when the file moved on', async () => {
+    const host = fakeHost(docText([note('a')]));
+    const store = await storeOver(host);
+    const expected = store.fileFingerprint();
+    store.enqueue(addNote('b'));
+    host.file = docText([note('a', { name: 'elsewhere' })]);
+    const ok = await store.applySynced({ notes: [note('cloud')], expectedFingerprint: expected });
+    expect(ok).toBe(false);
+    expect(store.hasPending()).toBe(true);
+    expect(host.names()).toEqual(['elsewhere']);
+    expect(store.getDoc().notes.map((n) => n.id)).toEqual(['a', 'b']);
+  });
+
+  it('installs the notes, replays pending operations and reports the write', async () => {
+    const host = fakeHost(docText([note('a')], { switchId: 's1' }));
+    const store = await storeOver(host);
+    const written: NotesDoc[] = [];
+    store.hooks.onLocalWrite = (doc) => written.push(doc);
+    store.enqueue(addNote('local'));
+    const ok = await store.applySynced({ notes: [note('a'), note('cloud')], expectedFingerprint: fingerprint([note('a')]) });
+    expect(ok).toBe(true);
+    expect(host.doc().notes.map((n) => n.id)).toEqual(['a', 'cloud', 'local']);
+    expect(host.doc().switchId).toBe('s1');
+    expect(store.hasPending()).toBe(false);
+    expect(written).toHaveLength(1);
+    expect(store.fileFingerprint()).toBe(fingerprint(host.doc().notes));
+  });
+
+  it('does not replay operations of another account and takes the new switch id', async () => {
+    const host = fakeHost(docText([note('a')], { switchId: 's1' }));
+    const store = await storeOver(host);
+    store.enqueue(addNote('old account'));
+    host.file = docText([note('a')], { switchId: 's2' });
+    await store.applySynced({ notes: [note('fresh')], fresh: true, switchId: 's3' });
+    expect(host.doc()).toMatchObject({ notes: [{ id: 'fresh' }], switchId: 's3' });
+  });
+
+  it('turns a trashed note that comes back into item entries and a memo copy', async () => {
+    const at = new Date(T0 - 60_000).toISOString();
+    const trashed = note('n', {
+      name: 'Shop',
+      color: '#ffdde5',
+      note: 'old memo',
+      items: [item('keep'), item('gone'), item('edited', 'old text')],
+    });
+    const host = fakeHost(docText([], { trash: [{ id: 't1', at, kind: 'note', note: trashed, index: 0 }] }));
+    const store = await storeOver(host);
+    const live = note('n', { name: 'Shop', color: '#ffdde5', note: 'new memo', items: [item('keep'), item('edited', 'new text')] });
+    await store.applySynced({ notes: [live] });
+    const trash = host.doc().trash!;
+    expect(trash.map((e) => (e.kind === 'item' ? `item:${e.item.text}` : `note:${e.note.name}`))).toEqual([
+      'item:gone',
+      'item:old text',
+      'note:Shop · other copy',
+    ]);
+    const [gone, edited, copy] = trash;
+    expect(gone).toMatchObject({ at, noteId: 'n', noteName: 'Shop', noteColor: '#ffdde5', item: { id: 'gone' } });
+    expect(edited!.kind === 'item' && edited!.item.id).not.toBe('edited');
+    expect(copy).toMatchObject({ id: 't1', index: 0, note: { items: [], open: false, note: 'old memo' } });
+    expect(copy!.kind === 'note' && copy!.note.id).not.toBe('n');
+  });
+
+  it('puts removed notes and lost items in the trash, once', async () => {
+    const host = fakeHost(docText([note('a'), note('b', { open: true })]));
+    const store = await storeOver(host);
+    const removed = note('b', { open: true });
+    await store.applySynced({
+      notes: [note('a', { items: [item('live')] })],
+      removed: [removed, note('a')],
+      lost: [
+        { noteId: 'a', item: item('x', 'lost one'), noteName: 'stale', noteColor: '#000' },
+        { noteId: 'a', item: item('live'), copy: true },
+        { noteId: 'a', item: item('live') },
+        { noteId: 'zz', item: item('y'), noteName: 'Gone note' },
+      ],
+    });
+    const trash = host.doc().trash!;
+    const now = new Date(T0).toISOString();
+    expect(trash).toHaveLength(4);
+    expect(trash[0]).toMatchObject({ kind: 'note', at: now, remote: true, note: { id: 'b', open: false } });
+    expect(trash[1]).toMatchObject({ kind: 'item', at: now, remote: true, noteId: 'a', noteName: 'a', item: { id: 'x', text: 'lost one' } });
+    expect(trash[2]).toMatchObject({ kind: 'item', item: { text: 'live' } });
+    expect(trash[2]!.kind === 'item' && trash[2]!.item.id).not.toBe('live');
+    expect(trash[3]).toMatchObject({ noteId: 'zz', noteName: 'Gone note', item: { id: 'y' } });
+  });
+
+  it('leaves out the old trash when the account was switched', async () => {
+    const at = new Date(T0 - 1000).toISOString();
+    const host = fakeHost(docText([note('a')], { trash: [{ id: 't1', at, kind: 'item', item: item('m') }] }));
+    const store = await storeOver(host);
+    await store.applySynced({ notes: [note('b')], fresh: true });
+    expect(host.doc().trash).toBeUndefined();
+  });
+
+  it('puts replayed operations back first when its write fails', async () => {
+    const host = fakeHost(docText([note('a')]));
+    const store = await storeOver(host);
+    store.enqueue(addNote('mine'));
+    host.failWith = new Error('locked');
+    await expect(store.applySynced({ notes: [note('cloud')] })).rejects.toThrow('locked');
+    expect(store.getSaveError()).toBe('Save failed: locked');
+    expect(store.hasPending()).toBe(true);
+    host.failWith = null;
+    await store.flushNow();
+    expect(host.doc().notes.map((n) => n.id)).toEqual(['a', 'mine']);
+  });
+});
+
+describe('storage-only bridge', () => {
+  function memoryStorage(limit = Infinity) {
+    const data = new Map<string, string>();
+    return {
+      data,
+      getItem: (k: string) => data.get(k) ?? null,
+      setItem: (k: string, v: string) => {
+        if (v.length > limit) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        data.set(k, v);
+      },
+    };
+  }
+
+  it('keeps the document under its storage key', async () => {
+    const storage = memoryStorage();
+    const store = createNoteStore({ bridge: createStorageBridge(storage), clock, random: () => 0, lang: () => 'en' });
+    await store.reload();
+    store.enqueue(addNote('b'));
+    await store.flushNow();
+    expect(JSON.parse(storage.data.get(MEMO_KEY)!).notes.map((n: Note) => n.id)).toEqual(['n1', 'b']);
+  });
+
+  it('fails a write that storage refuses, so the change stays pending', async () => {
+    const storage = memoryStorage(10);
+    const store = createNoteStore({ bridge: createStorageBridge(storage), clock, random: () => 0, lang: () => 'en' });
+    await store.reload();
+    store.enqueue(addNote('b'));
+    await store.flushNow();
+    expect(store.getSaveError()).toBe('Save failed: The quota has been exceeded.');
+    expect(store.hasPending()).toBe(true);
+  });
+
+  it('keeps the change of another tab that wrote between our read and our write', async () => {
+    const storage = memoryStorage();
+    storage.data.set(MEMO_KEY, docText([note('a')]));
+    const tab = createNoteStore({ bridge: createStorageBridge(storage), clock, random: () => 0, lang: () => 'en' });
+    await tab.reload();
+    const bridge = createStorageBridge(storage);
+    const base = textHash(await bridge.read());
+    storage.data.set(MEMO_KEY, docText([note('a'), note('other tab')]));
+    await expect(bridge.write(docText([]), base)).rejects.toThrow(STALE_WRITE);
+    tab.enqueue(addNote('this tab'));
+    await tab.flushNow();
+    expect(JSON.parse(storage.data.get(MEMO_KEY)!).notes.map((n: Note) => n.id)).toEqual(['a', 'other tab', 'this tab']);
+  });
+
+  it('keeps notes in memory when there is no storage at all', async () => {
+    const bridge = createStorageBridge(null);
+    const store = createNoteStore({ bridge, clock, random: () => 0, lang: () => 'en' });
+    await store.reload();
+    store.enqueue(addNote('b'));
+    await store.flushNow();
+    expect(store.getSaveError()).toBe('');
+    await store.reload();
+    expect(store.getDoc().notes.map((n) => n.id)).toEqual(['n1', 'b']);
+    expect(await bridge.sync([])).toBeUndefined();
+    expect(typeof bridge.onCmd(() => {})).toBe('function');
+  });
+});

@@ -1,0 +1,125 @@
+// The sync engine's records in the page's local key-value storage, shared by
+// every page of the installation. A missing key or a failed read is the empty
+// text; writing the empty text removes the key. Most writes may fail quietly;
+// a checked write reads the value back and fails the run when it did not stick.
+
+import { canonicalNotes, normaliseNotes, type Note } from '../notes/document';
+import type { Lang } from '../i18n';
+import type { KeyValueStorage } from '../storage';
+import type { DeletionRecord, SeenRecord } from './merge';
+
+export type { KeyValueStorage };
+
+export const KEYS = {
+  /** `updated_at` of the cloud row as of the last successful run. */
+  syncedAt: 'tabbly-synced-at',
+  /** This device's clock at the start of the last successful run: the merge's base time. */
+  syncedLocal: 'tabbly-synced-local',
+  /** The account whose notes the local document holds, or a switch marker. */
+  owner: 'tabbly-owner',
+  /** Set once a merge under the current rules has completed. */
+  mergeV2: 'tabbly-merge-v2',
+  /** Note id → digest at the last successful sync. */
+  seen: 'tabbly-synced-seen',
+  /** Note id → time of a deletion made on this device since the last merge. */
+  deleted: 'tabbly-deleted',
+  /** Apple's refresh token of the signed-in account. */
+  appleRefreshToken: 'tabbly-apple-rt',
+} as const;
+
+/** Notes set aside for an account at an account switch. */
+export function unsentKey(userId: string): string {
+  return `tabbly-unsent:${userId}`;
+}
+
+/** A checked write did not read back: the storage is full or refuses writes. */
+export class StorageRefused extends Error {
+  constructor(readonly key: string) {
+    super(`storage refused ${key}`);
+    this.name = 'StorageRefused';
+  }
+}
+
+export interface Bookkeeping {
+  get(key: string): string;
+  /** Writes, ignoring failures. */
+  set(key: string, value: string): void;
+  /** Writes and reads back; throws StorageRefused when the value did not stick. */
+  setChecked(key: string, value: string): void;
+  seen(): SeenRecord;
+  setSeen(seen: SeenRecord): void;
+  deletions(): DeletionRecord;
+  setDeletions(deletions: DeletionRecord): void;
+  unsent(userId: string): Note[];
+  /** A checked write; an empty list removes the key. */
+  setUnsent(userId: string, notes: readonly Note[]): void;
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function parseJson(text: string): unknown {
+  if (text === '') return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+export function createBookkeeping(storage: KeyValueStorage | null, lang: () => Lang): Bookkeeping {
+  function get(key: string): string {
+    if (!storage) return '';
+    try {
+      const value = storage.getItem(key);
+      return typeof value === 'string' ? value : '';
+    } catch {
+      return '';
+    }
+  }
+
+  function set(key: string, value: string): void {
+    if (!storage) return;
+    try {
+      if (value === '') storage.removeItem(key);
+      else storage.setItem(key, value);
+    } catch {
+      // a full or locked storage: ordinary records may fall behind
+    }
+  }
+
+  function setChecked(key: string, value: string): void {
+    set(key, value);
+    if (get(key) !== value) throw new StorageRefused(key);
+  }
+
+  return {
+    get,
+    set,
+    setChecked,
+    seen() {
+      const value = parseJson(get(KEYS.seen));
+      return isPlainObject(value) ? (value as SeenRecord) : {};
+    },
+    setSeen(seen) {
+      set(KEYS.seen, Object.keys(seen).length > 0 ? JSON.stringify(seen) : '');
+    },
+    deletions() {
+      const value = parseJson(get(KEYS.deleted));
+      if (!isPlainObject(value)) return {};
+      const out = Object.create(null) as Record<string, string>;
+      for (const [id, at] of Object.entries(value)) if (typeof at === 'string') out[id] = at;
+      return out;
+    },
+    setDeletions(deletions) {
+      set(KEYS.deleted, Object.keys(deletions).length > 0 ? JSON.stringify(deletions) : '');
+    },
+    unsent(userId) {
+      return normaliseNotes(parseJson(get(unsentKey(userId))), lang());
+    },
+    setUnsent(userId, notes) {
+      setChecked(unsentKey(userId), notes.length > 0 ? JSON.stringify(canonicalNotes(notes)) : '');
+    },
+  };
+}

@@ -1,0 +1,143 @@
+// Helpers for the contract tests: the real supabase-js client against a
+// running backend, and the sign-in a user would do (authorize address, the
+// local sign-in form, the callback with its code, the code exchange).
+
+import { createClient, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+import type { Backend } from '../../server/server';
+
+export interface MemoryStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+export function memoryStorage(): MemoryStorage {
+  const items = new Map<string, string>();
+  return {
+    getItem: (key) => items.get(key) ?? null,
+    setItem: (key, value) => void items.set(key, value),
+    removeItem: (key) => void items.delete(key),
+  };
+}
+
+export function makeClient(backend: Pick<Backend, 'url' | 'publishableKey'>, storage: MemoryStorage = memoryStorage()): SupabaseClient {
+  return createClient(backend.url, backend.publishableKey, {
+    auth: { flowType: 'pkce', storage, persistSession: true, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: WebSocket as never },
+  });
+}
+
+export type Provider = 'google' | 'apple';
+
+/** The provider sign-in address, as the app asks for it (no redirect of the page). */
+export async function authorizeUrl(client: SupabaseClient, provider: Provider, redirectTo = 'tabbly://auth'): Promise<string> {
+  const { data, error } = await client.auth.signInWithOAuth({
+    provider,
+    options: {
+      redirectTo,
+      skipBrowserRedirect: true,
+      ...(provider === 'apple' ? { scopes: 'name email' } : { queryParams: { prompt: 'select_account' } }),
+    },
+  });
+  if (error || !data.url) throw new Error(`no sign-in address: ${error?.message ?? 'empty'}`);
+  return data.url;
+}
+
+export interface SignInForm {
+  action: string;
+  method: string;
+  hidden: Record<string, string>;
+  fields: string[];
+}
+
+/** Opens the authorize address like a browser and reads the sign-in form. */
+export async function openSignInPage(address: string): Promise<{ pageUrl: string; form: SignInForm }> {
+  const first = await fetch(address, { redirect: 'manual' });
+  if (first.status !== 302) throw new Error(`authorize answered ${first.status}: ${await first.text()}`);
+  const pageUrl = new URL(first.headers.get('location')!, address).href;
+  const page = await fetch(pageUrl);
+  const html = await page.text();
+  const formTag = /<form\b([^>]*)>/i.exec(html)?.[1] ?? '';
+  const attr = (tag: string, name: string) => new RegExp(`${name}="([^"]*)"`, 'i').exec(tag)?.[1] ?? '';
+  const hidden: Record<string, string> = {};
+  const fields: string[] = [];
+  for (const match of html.matchAll(/<input\b([^>]*)>/gi)) {
+    const tag = match[1]!;
+    if (attr(tag, 'type') === 'hidden') hidden[attr(tag, 'name')] = attr(tag, 'value');
+    else fields.push(attr(tag, 'name'));
+  }
+  return { pageUrl, form: { action: attr(formTag, 'action'), method: attr(formTag, 'method').toLowerCase(), hidden, fields } };
+}
+
+/** Submits the sign-in form; answers the address the browser is sent back to. */
+export async function submitSignIn(pageUrl: string, form: SignInForm, fields: Record<string, string>): Promise<string> {
+  const response = await fetch(new URL(form.action, pageUrl), {
+    method: 'POST',
+    redirect: 'manual',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ ...form.hidden, ...fields }).toString(),
+  });
+  if (response.status !== 303) throw new Error(`sign-in form answered ${response.status}: ${await response.text()}`);
+  return response.headers.get('location')!;
+}
+
+/** The code (or error) of a callback address. */
+export function callbackParams(callback: string): URLSearchParams {
+  return new URL(callback).searchParams;
+}
+
+export interface SignedIn {
+  client: SupabaseClient;
+  userId: string;
+  accessToken: string;
+  refreshToken: string;
+  providerRefreshToken: string | null;
+}
+
+/** A user signed in through the whole flow, with a client of its own. */
+export async function signIn(backend: Backend, email: string, provider: Provider = 'google'): Promise<SignedIn> {
+  const client = makeClient(backend);
+  const { pageUrl, form } = await openSignInPage(await authorizeUrl(client, provider));
+  const code = callbackParams(await submitSignIn(pageUrl, form, { email })).get('code');
+  if (!code) throw new Error('no code in the callback');
+  const { data, error } = await client.auth.exchangeCodeForSession(code);
+  if (error || !data.session) throw new Error(`exchange failed: ${error?.message ?? 'no session'}`);
+  return {
+    client,
+    userId: data.session.user.id,
+    accessToken: data.session.access_token,
+    refreshToken: data.session.refresh_token,
+    providerRefreshToken: data.session.provider_refresh_token ?? null,
+  };
+}
+
+export async function closeClients(...clients: SupabaseClient[]): Promise<void> {
+  for (const client of clients) {
+    await client.removeAllChannels();
+    client.realtime.disconnect();
+  }
+}
+
+/** Subscribes a channel and waits for SUBSCRIBED (or fails with the status). */
+export function subscribed(channel: RealtimeChannel): Promise<RealtimeChannel> {
+  return new Promise((resolve, reject) => {
+    channel.subscribe((status, error) => {
+      if (status === 'SUBSCRIBED') resolve(channel);
+      else reject(new Error(`channel ${status}${error ? `: ${error.message}` : ''}`));
+    });
+  });
+}
+
+/**
+ * A channel whose acknowledged pushes travel on the same socket as a
+ * client's other channels: once its push is answered, everything the server
+ * sent that socket before has arrived.
+ */
+export async function probeChannel(client: SupabaseClient, name: string): Promise<() => Promise<void>> {
+  const channel = await subscribed(client.channel(name, { config: { broadcast: { ack: true } } }));
+  return async () => {
+    const answer = await channel.send({ type: 'broadcast', event: 'probe', payload: {} });
+    if (answer !== 'ok') throw new Error(`probe answered ${answer}`);
+  };
+}
