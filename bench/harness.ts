@@ -9,6 +9,8 @@ import { performance } from 'node:perf_hooks';
 
 export interface Benchmark {
   readonly name: string;
+  /** The ratio we aim to stay within, printed beside the result. */
+  readonly goal?: number;
   /** Runs once before the warm-up; may prepare state the two functions share. */
   readonly setup?: () => unknown;
   /** Runs once after the last sample. */
@@ -28,6 +30,8 @@ export interface Benchmark {
 /** A benchmark that takes its own timings, for figures other than a median of samples. */
 export interface SelfTimedBenchmark {
   readonly name: string;
+  /** The ratio we aim to stay within, printed beside the result. */
+  readonly goal?: number;
   /** Runs once before measure. */
   readonly setup?: () => unknown;
   /** Runs once after measure, also when it failed. */
@@ -50,6 +54,7 @@ export interface BenchResult {
   readonly baselineMs: number;
   /** oursMs / baselineMs. */
   readonly ratio: number;
+  readonly goal?: number | undefined;
 }
 
 const DEFAULT_WARMUP = 5;
@@ -109,7 +114,7 @@ async function measureSelfTimed(bench: SelfTimedBenchmark): Promise<BenchResult>
   await bench.setup?.();
   try {
     const { ours, baseline } = await bench.measure();
-    return { name: bench.name, oursMs: ours, baselineMs: baseline, ratio: ours / baseline };
+    return { name: bench.name, oursMs: ours, baselineMs: baseline, ratio: ours / baseline, goal: bench.goal };
   } finally {
     await bench.teardown?.();
   }
@@ -142,15 +147,17 @@ export async function measure(bench: AnyBenchmark): Promise<BenchResult> {
     }
     const oursMs = median(ours);
     const baselineMs = median(baseline);
-    return { name: bench.name, oursMs, baselineMs, ratio: oursMs / baselineMs };
+    return { name: bench.name, oursMs, baselineMs, ratio: oursMs / baselineMs, goal: bench.goal };
   } finally {
     await bench.teardown?.();
   }
 }
 
-/** `<name>: <ratio>x (<ours> ms vs <baseline> ms)` */
+/** `<name>: <ratio>x (<ours> ms vs <baseline> ms)  goal <= <goal>x [missed]` */
 export function formatResult(result: BenchResult): string {
-  return `${result.name}: ${result.ratio.toFixed(2)}x (${result.oursMs.toFixed(2)} ms vs ${result.baselineMs.toFixed(2)} ms)`;
+  const line = `${result.name}: ${result.ratio.toFixed(2)}x (${result.oursMs.toFixed(2)} ms vs ${result.baselineMs.toFixed(2)} ms)`;
+  if (result.goal === undefined) return line;
+  return `${line}  goal <= ${result.goal.toFixed(2)}x${result.ratio > result.goal ? '  MISSED' : ''}`;
 }
 
 /** Checks that a module's default export is a benchmark or a list of them. */

@@ -99,6 +99,27 @@ describe('search', () => {
   it('honours a smaller limit', () => {
     expect(search(notes, 'milk', 2)).toHaveLength(2);
   });
+
+  it('stops collecting memo hits at the limit', () => {
+    expect(search([note('a', { note: 'x '.repeat(2000) })], 'x', 3)).toHaveLength(3);
+  });
+
+  it('finds nothing across the boundary of two items or of the name and an item', () => {
+    const n = note('a', { name: 'ab', items: [item('i1', 'cd'), item('i2', 'ef')] });
+    expect(brief(search([n], 'bc'))).toEqual([]);
+    expect(brief(search([n], 'de'))).toEqual([]);
+    expect(brief(search([n], 'b\u0000c'))).toEqual([]);
+  });
+
+  it.each<[string, (n: Note) => Note, string, string[]]>([
+    ['an item text changes', (n) => ({ ...n, items: [item('m1', 'oat milk'), ...n.items.slice(1)] }), 'oat', ['n1:item:m1']],
+    ['an item is removed', (n) => ({ ...n, items: n.items.slice(1) }), 'and', ['n1:memo:Get milk and more milk.']],
+    ['the name changes', (n) => ({ ...n, name: 'Errands' }), 'errand', ['n1:name:Errands']],
+    ['the memo changes', (n) => ({ ...n, note: 'soy' }), 'soy', ['n1:memo:soy']],
+  ])('searches the new texts after %s', (_, change, query, expected) => {
+    search([shop], query);
+    expect(brief(search([change(shop)], query))).toEqual(expected);
+  });
 });
 
 describe('search-normal form', () => {

@@ -77,10 +77,10 @@ export function normalQuery(query: string): string {
   return searchNormal(collapseSpaces(query.trim()));
 }
 
-/** Forward matches of q in an already lowered text, each from the end of the previous one. */
-function scan(lowered: string, q: string, out: [number, number][]): void {
+/** Forward matches of q in an already lowered text, each from the end of the previous one; at most `max`. */
+function scan(lowered: string, q: string, out: [number, number][], max = Infinity): void {
   let from = 0;
-  for (;;) {
+  while (out.length < max) {
     const at = lowered.indexOf(q, from);
     if (at < 0) return;
     out.push([at, at + q.length]);
@@ -150,9 +150,60 @@ export function snippet(text: string, start: number, end: number): string {
   return (from > 0 ? '…' : '') + text.slice(from, to).trim() + (to < text.length ? '…' : '');
 }
 
-/** Whether a short field (name or item text) holds q, white space runs counting as one blank. */
-function holds(text: string, q: string): boolean {
-  return searchNormal(collapseSpaces(text)).includes(q);
+/**
+ * A note's texts in search-normal form, kept while the note is unchanged. The
+ * store replaces a note object whenever anything in it changes, so a note
+ * object with the same name, items list and memo text has the same texts; the
+ * index checks those three before it is used. The name and the item texts are
+ * joined with a separator that a query never holds, so that one scan of the
+ * joined text finds every name and item hit of the note, and a note without a
+ * hit costs one `indexOf`.
+ */
+interface NoteIndex {
+  readonly name: string;
+  readonly items: Note['items'];
+  readonly note: string;
+  /** Normal forms of the name and every item text, each followed by SEPARATOR. */
+  readonly joined: string;
+  /** Where each part of `joined` starts: the name's, then item i's at i + 1. */
+  readonly starts: readonly number[];
+  /** The memo text, collapsed and trimmed, and its normal form. */
+  readonly memo: string;
+  readonly memoNormal: string;
+}
+
+const SEPARATOR = '\u0000';
+const indexes = new WeakMap<Note, NoteIndex>();
+
+function indexOf(note: Note): NoteIndex {
+  const known = indexes.get(note);
+  if (known && known.name === note.name && known.items === note.items && known.note === note.note) return known;
+  const starts: number[] = [];
+  let joined = '';
+  for (const text of [note.name, ...note.items.map((item) => item.text)]) {
+    starts.push(joined.length);
+    joined += searchNormal(collapseSpaces(text)) + SEPARATOR;
+  }
+  const memo = collapseSpaces(note.note ?? '').trim();
+  const index: NoteIndex = { name: note.name, items: note.items, note: note.note, joined, starts, memo, memoNormal: searchNormal(memo) };
+  indexes.set(note, index);
+  return index;
+}
+
+/** The parts of the joined text (0 = the name, i + 1 = item i) that hold q, in order. */
+function partsHolding(index: NoteIndex, q: string): number[] {
+  const parts: number[] = [];
+  const { joined, starts } = index;
+  let part = 0;
+  let from = 0;
+  for (;;) {
+    const at = joined.indexOf(q, from);
+    if (at < 0) return parts;
+    while (part + 1 < starts.length && starts[part + 1]! <= at) part++;
+    parts.push(part);
+    if (part + 1 >= starts.length) return parts;
+    from = starts[part + 1]!;
+  }
 }
 
 /**
@@ -165,22 +216,31 @@ export function search(notes: readonly Note[], query: string, limit: number = SE
   const q = normalQuery(query);
   const hits: SearchHit[] = [];
   if (!q || limit <= 0) return hits;
+  // A query with the separator in it could match across two parts.
+  if (q.includes(SEPARATOR)) return [];
   for (const note of notes) {
-    const base = { noteId: note.id, noteName: note.name, color: note.color };
-    if (holds(note.name, q)) hits.push({ ...base, kind: 'name', text: note.name });
-    for (const item of note.items) {
-      if (!holds(item.text, q)) continue;
-      const hit: SearchHit = { ...base, kind: 'item', text: item.text, itemId: item.id, done: item.done };
-      hits.push(item.due ? { ...hit, due: item.due } : hit);
-    }
-    const memo = collapseSpaces(note.note ?? '').trim();
-    if (memo) {
-      const lowered = searchNormal(memo);
-      if (lowered.includes(q)) {
-        const found: [number, number][] = [];
-        scan(lowered, q, found);
-        for (const [start, end] of found) hits.push({ ...base, kind: 'memo', text: snippet(memo, start, end) });
+    const index = indexOf(note);
+    const memoHit = index.memoNormal.includes(q);
+    const parts = partsHolding(index, q);
+    if (parts.length === 0 && !memoHit) continue;
+    const { id: noteId, name: noteName, color } = note;
+    for (const part of parts) {
+      if (part === 0) {
+        hits.push({ noteId, noteName, color, kind: 'name', text: noteName });
+        continue;
       }
+      const item = note.items[part - 1]!;
+      hits.push(
+        item.due
+          ? { noteId, noteName, color, kind: 'item', text: item.text, itemId: item.id, done: item.done, due: item.due }
+          : { noteId, noteName, color, kind: 'item', text: item.text, itemId: item.id, done: item.done },
+      );
+    }
+    if (memoHit) {
+      const found: [number, number][] = [];
+      // Memo hits past the limit would be cut off anyway.
+      scan(index.memoNormal, q, found, limit - hits.length);
+      for (const [start, end] of found) hits.push({ noteId, noteName, color, kind: 'memo', text: snippet(index.memo, start, end) });
     }
     if (hits.length >= limit) break;
   }
