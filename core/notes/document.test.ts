@@ -11,6 +11,7 @@ import {
   openWidth,
   paletteFor,
   parseDoc,
+  readStored,
   serialiseDoc,
   today,
   trashHoldsItem,
@@ -34,6 +35,29 @@ describe('reading a document', () => {
     ['a number', '42'],
   ])('%s reads as the default document', (_, text) => {
     expect(read(text)).toEqual({ notes: [{ id: 'n1', name: 'Note', color: '#fff3a8', open: false, items: [], note: '' }] });
+  });
+
+  const good = JSON.stringify({ notes: [{ id: 'a', name: 'Kept', color: '#fff3a8', items: [] }] });
+  it.each([
+    ['no text', null, 'none'],
+    ['a document', good, 'document'],
+    ['a document after a byte-order mark', `\ufeff${good}`, 'document'],
+    ['a document with no notes', '{"notes": []}', 'document'],
+    ['empty text', '', 'unreadable:empty'],
+    ['only blanks and a byte-order mark', '\ufeff \n', 'unreadable:empty'],
+    ['truncated text', good.slice(0, -3), 'unreadable:syntax'],
+    ['a changed quote', good.replace('"Kept"', '"Kept'), 'unreadable:syntax'],
+    ['trailing NULs', `${good}\u0000\u0000`, 'unreadable:syntax'],
+    ['notes as an object', '{"notes": {"a": 1}}', 'unreadable:shape'],
+    ['an empty object', '{}', 'unreadable:shape'],
+    ['an array', '[]', 'unreadable:shape'],
+  ])('tells what the stored text holds: %s', (_, text, expected) => {
+    const stored = readStored(text, { now: NOW, lang: 'en' });
+    expect(stored.kind === 'unreadable' ? `unreadable:${stored.reason}` : stored.kind).toBe(expected);
+  });
+
+  it('reads a document that starts with a byte-order mark', () => {
+    expect(read(`\ufeff${good}`).notes.map((n) => n.name)).toEqual(['Kept']);
   });
 
   it('gives the default note its Korean name in Korean', () => {

@@ -290,17 +290,39 @@ export interface ReadOptions {
   readonly lang: Lang;
 }
 
-/** Reads a stored document. Never fails: unusable text gives the default document. */
-export function parseDoc(text: string | null | undefined, { now, lang }: ReadOptions): NotesDoc {
-  if (text === null || text === undefined || text === '') return defaultDoc(lang);
+/** What a stored text holds. */
+export type StoredText =
+  | { readonly kind: 'none' }
+  | { readonly kind: 'document'; readonly doc: NotesDoc }
+  /** Text that is not a notes document: empty, not JSON, or JSON of another shape. */
+  | { readonly kind: 'unreadable'; readonly reason: 'empty' | 'syntax' | 'shape' };
+
+const BYTE_ORDER_MARK = '\ufeff';
+
+/**
+ * Reads a stored text, telling "no document stored" apart from text that is
+ * not a notes document. A leading byte-order mark (Windows editors write one)
+ * is skipped. Text that cannot be read must never be taken for an empty
+ * document: the caller keeps it and says so.
+ */
+export function readStored(text: string | null | undefined, { now, lang }: ReadOptions): StoredText {
+  if (text === null || text === undefined) return { kind: 'none' };
+  const body = text.startsWith(BYTE_ORDER_MARK) ? text.slice(1) : text;
+  if (body.trim() === '') return { kind: 'unreadable', reason: 'empty' };
   let raw: unknown;
   try {
-    raw = JSON.parse(text);
+    raw = JSON.parse(body);
   } catch {
-    return defaultDoc(lang);
+    return { kind: 'unreadable', reason: 'syntax' };
   }
-  if (!isObject(raw) || !Array.isArray(raw.notes)) return defaultDoc(lang);
-  return makeDoc(normaliseNotes(raw.notes, lang), normaliseTrash(raw.trash, now, lang), raw.switchId);
+  if (!isObject(raw) || !Array.isArray(raw.notes)) return { kind: 'unreadable', reason: 'shape' };
+  return { kind: 'document', doc: makeDoc(normaliseNotes(raw.notes, lang), normaliseTrash(raw.trash, now, lang), raw.switchId) };
+}
+
+/** Reads a stored document. Never fails: no text, or text that is not a notes document, gives the default document. */
+export function parseDoc(text: string | null | undefined, options: ReadOptions): NotesDoc {
+  const stored = readStored(text, options);
+  return stored.kind === 'document' ? stored.doc : defaultDoc(options.lang);
 }
 
 /** A document with the trash and switch id present only when non-empty. */
