@@ -18,10 +18,13 @@ interface Rule {
 }
 
 const PAGE_PACKAGES = ['react', 'react-dom', 'dompurify', '@supabase/supabase-js'];
+/** The phone app's native plugins: reached only through the page platform layer. */
+const PHONE_PACKAGES = ['@capacitor/core', '@capacitor/app', '@capacitor/browser', '@capacitor/preferences', '@capacitor/local-notifications'];
 
 const RULES: Rule[] = [
-  { files: 'core/', folders: ['core/'], packages: [] },
+  { files: 'core/', folders: ['core/'], packages: ['korean-lunar-calendar'] }, // pure code: neither DOM nor Node
   { files: 'renderer/', folders: ['core/', 'renderer/'], packages: PAGE_PACKAGES },
+  { files: 'renderer/phone/', folders: ['core/', 'renderer/'], packages: [...PAGE_PACKAGES, ...PHONE_PACKAGES] },
   // The bridge runs inside pages (preload, injected script): pure code only.
   { files: 'main/bridge/', folders: ['core/', 'main/bridge/'], packages: [] },
   // The host sees the shell through its port only.

@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { addDays, dayKey, parseDayKey, weekdayOf, type Day } from '../../renderer/postit/due/index';
-import { FIXED_HOLIDAYS, YEAR_HOLIDAYS, holidayName } from './holidays';
+import {
+  FIXED_HOLIDAYS,
+  LUNAR_YEARS,
+  YEAR_HOLIDAYS,
+  computedHolidayName,
+  computedHolidays,
+  holidayName,
+  type HolidayTable,
+} from './holidays';
 
 describe('holidayName', () => {
   it.each([
@@ -41,7 +49,7 @@ describe('holidayName', () => {
     }
   });
 
-  it('every year keeps the fixed dates unless its own table names the day', () => {
+  it('every year keeps the fixed dates unless its own or its computed table names the day', () => {
     const day = fc
       .record({ y: fc.integer({ min: 1900, max: 2200 }), n: fc.integer({ min: 0, max: 365 }) })
       .map(({ y, n }): Day => addDays({ y, m: 1, d: 1 }, n))
@@ -51,7 +59,7 @@ describe('holidayName', () => {
         const key = dayKey(d);
         const monthDay = key.slice(5);
         const own = YEAR_HOLIDAYS[d.y]?.[monthDay];
-        expect(holidayName(key)).toBe(own ?? FIXED_HOLIDAYS[monthDay] ?? '');
+        expect(holidayName(key)).toBe(own ?? computedHolidays(d.y)[monthDay] ?? FIXED_HOLIDAYS[monthDay] ?? '');
       }),
     );
   });
@@ -67,7 +75,7 @@ describe('holidayName', () => {
   });
 
   it('substitute holidays fall on weekdays', () => {
-    for (const [year, table] of Object.entries(YEAR_HOLIDAYS)) {
+    for (const [year, table] of [...Object.entries(YEAR_HOLIDAYS), ...computedYears()]) {
       for (const [monthDay, name] of Object.entries(table)) {
         if (!name.startsWith('대체공휴일(')) continue;
         const day = parseDayKey(`${year}-${monthDay}`);
@@ -76,6 +84,75 @@ describe('holidayName', () => {
         expect(weekday, `${year}-${monthDay}`).toBeGreaterThan(0);
         expect(weekday, `${year}-${monthDay}`).toBeLessThan(6);
       }
+    }
+  });
+});
+
+function computedYears(): [string, HolidayTable][] {
+  const years: [string, HolidayTable][] = [];
+  for (let y = LUNAR_YEARS.first; y <= LUNAR_YEARS.last; y++) years.push([String(y), computedHolidays(y)]);
+  return years;
+}
+
+describe('computed holidays', () => {
+  it.each([2026, 2027])('give the written-out table of %i', (year) => {
+    // Election days are written out only; everything else follows from the rules.
+    const written = Object.fromEntries(Object.entries(YEAR_HOLIDAYS[year]!).filter(([, name]) => name !== '지방선거'));
+    expect(computedHolidays(year)).toEqual(written);
+    for (let d: Day = { y: year, m: 1, d: 1 }; d.y === year; d = addDays(d, 1)) {
+      const key = dayKey(d);
+      if (key === '2026-06-03') expect(computedHolidayName(key)).toBe('');
+      else expect(computedHolidayName(key), key).toBe(holidayName(key));
+    }
+  });
+
+  it.each([
+    // Korean meridian: these new moons fall a day later than on the Chinese calendar.
+    ['1997-02-08', '설날'],
+    ['1997-02-07', '설날 연휴'],
+    ['2012-05-28', '부처님오신날'],
+    ['2012-04-28', ''],
+    ['2028-01-27', '설날'],
+    ['2028-01-26', '설날 연휴'],
+    ['2040-09-21', '추석'],
+    // No substitutes before 2014; national days from 2021; Christmas and Buddha's Birthday from 2023.
+    ['2012-01-25', ''],
+    ['2014-09-10', '대체공휴일(추석)'],
+    ['2018-05-07', '대체공휴일(어린이날)'],
+    ['2020-10-05', ''],
+    ['2021-08-16', '대체공휴일(광복절)'],
+    ['2022-10-10', '대체공휴일(한글날)'],
+    ['2022-12-26', ''],
+    ['2023-05-29', '대체공휴일(부처님오신날)'],
+    ['2033-12-26', '대체공휴일(성탄절)'],
+    // Two holidays on one day.
+    ['2017-10-03', '개천절, 추석 연휴'],
+    ['2017-10-06', '대체공휴일(추석)'],
+    ['2025-05-05', '어린이날, 부처님오신날'],
+    ['2025-05-06', '대체공휴일(부처님오신날)'],
+    ['2028-10-03', '개천절, 추석'],
+    ['2028-10-05', '대체공휴일(추석)'],
+    ['2036-10-06', '대체공휴일(개천절)'],
+    ['2036-10-07', '대체공휴일(추석)'],
+    // The ends of the range.
+    ['1949-01-29', ''],
+    ['1950-02-17', '설날'],
+    ['2050-09-30', '추석'],
+    ['2051-02-11', ''],
+    ['2051-01-01', '신정'],
+  ])('%s → "%s"', (key, name) => {
+    expect(holidayName(key)).toBe(name);
+  });
+
+  it('give every year of the range one 설날, one 부처님오신날 and one 추석, each period three days long', () => {
+    for (const [year, table] of computedYears()) {
+      const names = Object.values(table);
+      for (const name of ['설날', '부처님오신날', '추석']) {
+        expect(names.filter((n) => n.endsWith(name)).length, `${year} ${name}`).toBe(1);
+      }
+      expect(names.filter((n) => n.endsWith('설날 연휴')).length, year).toBe(2);
+      expect(names.filter((n) => n.endsWith('추석 연휴')).length, year).toBe(2);
+      for (const monthDay of Object.keys(table)) expect(parseDayKey(`${year}-${monthDay}`), `${year}-${monthDay}`).not.toBeNull();
     }
   });
 });
