@@ -3,6 +3,7 @@
 
 import type { KeyboardEvent as ReactKeyboardEvent, RefObject } from 'react';
 import { FOCUS_RING_CLASS, Switch } from '../postit/controls';
+import { isComposing as composing } from '../postit/keys';
 import type { BoardAction, ConfirmKind, FormError, FormField, FormMode, FormValues } from './model';
 import type { SCREEN_TEXTS } from './texts';
 
@@ -10,11 +11,6 @@ type ScreenTexts = Readonly<Record<keyof typeof SCREEN_TEXTS, string>>;
 
 const FOCUSABLE = 'button:not([disabled]), input:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 const TITLE_TYPED_MAX = 100;
-
-/** Whether an input method is composing: Escape then belongs to it. */
-export function composing(e: ReactKeyboardEvent): boolean {
-  return e.nativeEvent.isComposing || e.keyCode === 229;
-}
 
 /** Keeps Tab inside a dialog. */
 function trapTab(e: ReactKeyboardEvent, box: HTMLElement | null): void {

@@ -13,7 +13,8 @@ import { Dropdown, FOCUS_RING_CLASS, useControlStyles, usePopoverDismiss } from 
 import { useSignInView, type RefreshSubscription, type ViewSource } from '../sync/auth';
 import { syncStateView } from '../sync/engine';
 import type { Sort } from './data';
-import { ConfirmDialog, FormDialog, composing } from './BoardDialogs';
+import { ConfirmDialog, FormDialog } from './BoardDialogs';
+import { isComposing as composing } from '../postit/keys';
 import type { BoardDemo, BoardTab, ConfirmKind, FormField, FormMode } from './model';
 import { PostCard } from './PostCard';
 import { SCREEN_TEXTS } from './texts';

@@ -11,6 +11,7 @@
 
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { isInsidePopover } from './placement';
+import { isComposing } from '../keys';
 
 type Inside = () => ReadonlyArray<Element | null | undefined>;
 
@@ -40,7 +41,7 @@ function onBlur(event: Event): void {
 }
 
 function onKeyDown(event: KeyboardEvent): void {
-  if (event.key !== 'Escape' || event.isComposing || event.keyCode === 229) return;
+  if (event.key !== 'Escape' || isComposing(event)) return;
   const layer = layers[layers.length - 1];
   if (!layer) return;
   event.preventDefault();

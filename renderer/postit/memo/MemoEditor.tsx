@@ -20,6 +20,7 @@ import { scrollToMiddle, useRichHighlight } from '../../find';
 import { systemClock } from '../../../core/clock';
 import { isSafeLink } from '../../notes/sanitize';
 import { MemoController } from './controller';
+import { isComposing } from '../keys';
 import { stepSize } from './fontSize';
 import { makeLinkAtCaret } from './links';
 import { openMemoLink } from './openLink';
@@ -126,7 +127,7 @@ function NoteMemoEditor({ noteId, html, ink, bg, highlight, lang, actions, openL
 
   // ------------------------------------------------------------ the area's events
 
-  const composing = (event: KeyboardEvent) => event.nativeEvent.isComposing || controller.isComposing || event.keyCode === 229;
+  const composing = (event: KeyboardEvent) => controller.isComposing || isComposing(event);
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.key !== 'Enter' && event.key !== ' ') return;
