@@ -1,6 +1,11 @@
+import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vitest/config';
 
+const version = (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version;
+
 export default defineConfig({
+  // The build-time values that code under test reads, as the page build defines them.
+  define: { __TABBLY_VERSION__: JSON.stringify(version) },
   test: {
     include: ['{core,renderer,main,server,scripts,test}/**/*.test.{ts,tsx}'],
     exclude: ['node_modules/**', 'e2e/**'],

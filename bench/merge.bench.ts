@@ -19,7 +19,7 @@ import type { Benchmark } from './harness';
 import { FIXTURE_NOW, notesDocumentText } from './fixture';
 import { seededRandom } from '../core/clock';
 import { parseDoc, type Item, type Note, type TrashEntry } from '../core/notes/document';
-import { mergeNotes, noteDigest, type SeenRecord } from '../core/sync/merge';
+import { asCloud, asLocal, mergeNotes, noteDigest, type SeenRecord } from '../core/sync/merge';
 
 const text = notesDocumentText();
 
@@ -224,7 +224,7 @@ function prepare(): Prepared {
 }
 
 function ours(p: Prepared): Note[] {
-  return mergeNotes(p.cloud, p.local, p.baseTime, {}, p.trash, p.seen, 0);
+  return mergeNotes({ cloud: asCloud(p.cloud), local: asLocal(p.local), baseTime: p.baseTime, trash: p.trash, seen: p.seen });
 }
 
 function automerge(p: Prepared): Automerge.Doc<AmDoc> {

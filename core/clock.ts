@@ -37,6 +37,13 @@ export function isoTime(ms: number): string {
   return new Date(ms).toISOString();
 }
 
+/** A time text as milliseconds since the epoch; an empty, absent or unparseable text counts as 0. */
+export function instant(text: unknown): number {
+  if (typeof text !== 'string' || text === '') return 0;
+  const ms = Date.parse(text);
+  return Number.isFinite(ms) ? ms : 0;
+}
+
 /** Waits for `ms` on the given clock. */
 export function sleep(clock: Clock, ms: number): Promise<void> {
   return new Promise((resolve) => {

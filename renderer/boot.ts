@@ -86,6 +86,6 @@ export async function boot(options: BootOptions): Promise<PageContext> {
     const screen = await load();
     screen(options.root, page);
   }
-  if (!desktop || route.startsWith('/host')) void import('./sync/versionGate').then((gate) => gate.startVersionGate({ store }), console.error);
+  if (!desktop || route.startsWith('/host')) void import('./sync/pageVersionGate').then((gate) => gate.startVersionGate({ store }), console.error);
   return page;
 }

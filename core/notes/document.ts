@@ -65,8 +65,40 @@ export interface NotesDoc {
   readonly switchId?: string;
 }
 
-/** Fields that describe how a note is shown rather than what it says. */
-export const VIEW_FIELDS = ['open', 'doneOpen', 'hTab', 'hOpen', 'wOpen'] as const;
+/** Every field of a note, in the order every written text lists them. */
+export const NOTE_FIELDS = [
+  'id',
+  'name',
+  'color',
+  'open',
+  'hTab',
+  'hOpen',
+  'wOpen',
+  'mode',
+  'doneOpen',
+  'noteHtml',
+  'items',
+  'note',
+  'createdAt',
+  'updatedAt',
+] as const satisfies readonly (keyof Note)[];
+
+/**
+ * Fields that describe how this device shows a note rather than what it says.
+ * They never sync as content: the fingerprint and the merge both leave them out.
+ */
+export const VIEW_FIELDS = ['open', 'doneOpen', 'hTab', 'hOpen', 'wOpen'] as const satisfies readonly (keyof Note)[];
+
+export type ViewField = (typeof VIEW_FIELDS)[number];
+
+const VIEW_FIELD_SET: ReadonlySet<string> = new Set(VIEW_FIELDS);
+
+export function isViewField(key: string): key is ViewField {
+  return VIEW_FIELD_SET.has(key);
+}
+
+/** The fields of a note that are not view state, in written order. */
+const CONTENT_FIELDS = NOTE_FIELDS.filter((key) => !isViewField(key));
 
 export const TRASH_RETENTION_MS = 2_592_000_000; // 30 days
 
@@ -343,20 +375,11 @@ function canonicalItem(item: Item): Item {
 }
 
 function canonicalNote(note: Note, withView: boolean): Record<string, unknown> {
-  const out: Record<string, unknown> = { id: note.id, name: note.name, color: note.color };
-  if (withView) {
-    out.open = note.open;
-    if (note.hTab !== undefined) out.hTab = note.hTab;
-    if (note.hOpen !== undefined) out.hOpen = note.hOpen;
-    if (note.wOpen !== undefined) out.wOpen = note.wOpen;
+  const out: Record<string, unknown> = {};
+  for (const key of withView ? NOTE_FIELDS : CONTENT_FIELDS) {
+    const value = key === 'items' ? note.items.map(canonicalItem) : note[key];
+    if (value !== undefined) out[key] = value;
   }
-  if (note.mode !== undefined) out.mode = note.mode;
-  if (withView && note.doneOpen !== undefined) out.doneOpen = note.doneOpen;
-  if (note.noteHtml !== undefined) out.noteHtml = note.noteHtml;
-  out.items = note.items.map(canonicalItem);
-  out.note = note.note;
-  if (note.createdAt !== undefined) out.createdAt = note.createdAt;
-  if (note.updatedAt !== undefined) out.updatedAt = note.updatedAt;
   return out;
 }
 

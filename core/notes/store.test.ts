@@ -3,7 +3,7 @@ import { systemClock } from '../clock';
 import { fingerprint, parseDoc, serialiseDoc, type Item, type Note, type NotesDoc } from './document';
 import { createNoteStore, type NoteStore, type Transform } from './store';
 import { createStorageBridge, MEMO_KEY } from '../../renderer/notes/storageBridge';
-import { STALE_WRITE, textHash } from '../textHash';
+import { STALE_WRITE, textHash } from '../hash';
 
 const T0 = Date.UTC(2026, 5, 15, 9, 0, 0);
 

@@ -21,7 +21,8 @@ import {
   type TrashEntry,
 } from './document';
 import { pick, type Bilingual, type Lang } from '../i18n';
-import { isStaleWrite, STALE_WRITE, textHash } from '../textHash';
+import { errorText, safeCall } from '../errors';
+import { isStaleWrite, STALE_WRITE, textHash } from '../hash';
 
 /** A pure change of the whole document; returns the same value when it does not apply. */
 export type Transform = (doc: NotesDoc) => NotesDoc;
@@ -99,24 +100,6 @@ function replay(ops: readonly Op[], doc: NotesDoc): NotesDoc {
   let out = doc;
   for (const op of ops) out = op.fn(out);
   return out;
-}
-
-function errorText(err: unknown): string {
-  if (err instanceof Error && err.message) return err.message;
-  if (typeof err === 'object' && err !== null && typeof (err as { message?: unknown }).message === 'string') {
-    return (err as { message: string }).message;
-  }
-  return String(err);
-}
-
-/** Calls an observer without letting its failure break the store. */
-function safeCall<A>(fn: ((arg: A) => void) | undefined, arg: A): void {
-  if (!fn) return;
-  try {
-    fn(arg);
-  } catch (err) {
-    console.error(err);
-  }
 }
 
 export function createNoteStore({ bridge, clock, random, lang }: StoreOptions): NoteStore {

@@ -2,6 +2,10 @@
 // every page of the installation. A missing key or a failed read is the empty
 // text; writing the empty text removes the key. Most writes may fail quietly;
 // a checked write reads the value back and fails the run when it did not stick.
+//
+// The records are read and written through a record store: the page's storage
+// when a run performs its writes, or an in-memory journal when the reconcile
+// planner works out which writes a run will make.
 
 import { canonicalNotes, normaliseNotes, type Note } from '../notes/document';
 import type { Lang } from '../i18n';
@@ -40,6 +44,41 @@ export class StorageRefused extends Error {
   }
 }
 
+/** Where the records are kept. */
+export interface RecordStore {
+  /** The record, or the empty text when there is none. */
+  get(key: string): string;
+  /** Writes a record (the empty text removes it). A checked write throws StorageRefused when it did not stick; others may fail quietly. */
+  put(key: string, value: string, checked: boolean): void;
+}
+
+/** The records in the page's key-value storage; with no storage, nothing is kept. */
+export function storageRecords(storage: KeyValueStorage | null): RecordStore {
+  function get(key: string): string {
+    if (!storage) return '';
+    try {
+      const value = storage.getItem(key);
+      return typeof value === 'string' ? value : '';
+    } catch {
+      return '';
+    }
+  }
+  return {
+    get,
+    put(key, value, checked) {
+      if (storage) {
+        try {
+          if (value === '') storage.removeItem(key);
+          else storage.setItem(key, value);
+        } catch {
+          // a full or locked storage: ordinary records may fall behind
+        }
+      }
+      if (checked && get(key) !== value) throw new StorageRefused(key);
+    },
+  };
+}
+
 export interface Bookkeeping {
   get(key: string): string;
   /** Writes, ignoring failures. */
@@ -53,6 +92,10 @@ export interface Bookkeeping {
   unsent(userId: string): Note[];
   /** A checked write; an empty list removes the key. */
   setUnsent(userId: string, notes: readonly Note[]): void;
+  /** Forgets the merge base: the next merge starts without one. */
+  forgetBase(): void;
+  /** Forgets what this device recorded of an account (its deletion): the notes set aside for it and the last sync. */
+  forgetAccount(userId: string): void;
 }
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
@@ -68,31 +111,10 @@ function parseJson(text: string): unknown {
   }
 }
 
-export function createBookkeeping(storage: KeyValueStorage | null, lang: () => Lang): Bookkeeping {
-  function get(key: string): string {
-    if (!storage) return '';
-    try {
-      const value = storage.getItem(key);
-      return typeof value === 'string' ? value : '';
-    } catch {
-      return '';
-    }
-  }
-
-  function set(key: string, value: string): void {
-    if (!storage) return;
-    try {
-      if (value === '') storage.removeItem(key);
-      else storage.setItem(key, value);
-    } catch {
-      // a full or locked storage: ordinary records may fall behind
-    }
-  }
-
-  function setChecked(key: string, value: string): void {
-    set(key, value);
-    if (get(key) !== value) throw new StorageRefused(key);
-  }
+export function createBookkeeping(records: RecordStore, lang: () => Lang): Bookkeeping {
+  const get = (key: string) => records.get(key);
+  const set = (key: string, value: string) => records.put(key, value, false);
+  const setChecked = (key: string, value: string) => records.put(key, value, true);
 
   return {
     get,
@@ -120,6 +142,19 @@ export function createBookkeeping(storage: KeyValueStorage | null, lang: () => L
     },
     setUnsent(userId, notes) {
       setChecked(unsentKey(userId), notes.length > 0 ? JSON.stringify(canonicalNotes(notes)) : '');
+    },
+    forgetBase() {
+      set(KEYS.syncedAt, '');
+      set(KEYS.syncedLocal, '');
+      set(KEYS.seen, '');
+      set(KEYS.deleted, '');
+    },
+    forgetAccount(userId) {
+      set(unsentKey(userId), '');
+      set(KEYS.owner, '');
+      set(KEYS.syncedAt, '');
+      set(KEYS.syncedLocal, '');
+      set(KEYS.seen, '');
     },
   };
 }

@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import type { Item, Note, TrashEntry } from '../notes/document';
-import { hasMemoContent } from '../notes/document';
+import { canonicalNotes, fingerprint, hasMemoContent, NOTE_FIELDS, VIEW_FIELDS } from '../notes/document';
+import { contentHash } from '../hash';
 import {
-  canonicalText,
+  asCloud,
+  asLocal,
   collectLostItems,
   collectOtherCopies,
   contentFingerprint,
-  contentHash,
   itemBaseMap,
   mergeNotes,
   noteDigest,
@@ -64,59 +65,14 @@ interface Case {
 
 function run(c: Case) {
   const seen = c.seen ?? {};
-  const merged = mergeNotes(c.cloud, c.local, c.baseTime ?? '', c.deletions ?? {}, c.trash ?? [], seen, c.grace ?? 0);
+  const [cloud, local] = [asCloud(c.cloud), asLocal(c.local)];
+  const merged = mergeNotes({ cloud, local, baseTime: c.baseTime, deletions: c.deletions, trash: c.trash, seen, grace: c.grace });
   return {
     merged,
-    lost: collectLostItems(c.local, c.cloud, merged, seen),
-    copies: collectOtherCopies(c.local, c.cloud, merged, seen),
+    lost: collectLostItems(local, cloud, merged, seen),
+    copies: collectOtherCopies(local, cloud, merged, seen),
   };
 }
-
-// ---------------------------------------------------------------- canonical text and hash
-
-describe('canonical text and content hash', () => {
-  it.each<[string, unknown, string, string?]>([
-    ['a string, quotes included', 'abc', '"abc"', '1ekhq7f'],
-    ['a record, fields sorted', { b: 1, a: [true, null] }, '{"a":[true,null],"b":1}', '1t62vk2'],
-    ['an absent value', undefined, '-'],
-    ['null', null, 'null'],
-    ['absent list elements', [1, undefined, 'x'], '[1,-,"x"]'],
-    ['absent record fields left out', { z: undefined, y: 'q' }, '{"y":"q"}'],
-    ['nested records', { b: { d: 1, c: [{}] }, a: '' }, '{"a":"","b":{"c":[{}],"d":1}}'],
-    ['escapes as in JSON', 'a"b\n\u0001', '"a\\"b\\n\\u0001"'],
-    ['numbers as in JSON', [1.5, -0, 1e21], '[1.5,0,1e+21]'],
-    ['names in code-unit order', { b: 1, B: 2, é: 3, a: 4 }, '{"B":2,"a":4,"b":1,"é":3}'],
-  ])('%s', (_, value, text, hash) => {
-    expect(canonicalText(value)).toBe(text);
-    if (hash !== undefined) expect(contentHash(value)).toBe(hash);
-  });
-
-  // An independent FNV-1a over UTF-16 code units, in exact integer arithmetic.
-  const fnvReference = (text: string): string => {
-    let h = 2166136261n;
-    for (let i = 0; i < text.length; i++) h = ((h ^ BigInt(text.charCodeAt(i))) * 16777619n) % 2n ** 32n;
-    return h.toString(36);
-  };
-
-  const json = fc.jsonValue({ maxDepth: 3 });
-
-  it('hashes the canonical text code unit by code unit', () => {
-    fc.assert(
-      fc.property(fc.oneof(json, fc.string({ unit: 'binary' })), (value) => {
-        expect(contentHash(value)).toBe(fnvReference(canonicalText(value)));
-      }),
-    );
-  });
-
-  it('does not depend on the order of record fields', () => {
-    fc.assert(
-      fc.property(fc.dictionary(fc.string(), json), (rec) => {
-        const reversed = Object.fromEntries(Object.entries(rec).reverse());
-        expect(canonicalText(reversed)).toBe(canonicalText(rec));
-      }),
-    );
-  });
-});
 
 // ---------------------------------------------------------------- digests
 
@@ -166,6 +122,90 @@ describe('note fields, digests and the item base map', () => {
   it('compares lists by content fingerprint, without view state', () => {
     expect(contentFingerprint([memo])).toBe(contentFingerprint([{ ...memo, open: false, hOpen: 900 }]));
     expect(contentFingerprint([memo])).not.toBe(contentFingerprint([{ ...memo, name: 'Other' }]));
+  });
+});
+
+// ---------------------------------------------------------------- view fields and sides
+
+describe('view fields', () => {
+  // Every field of a note, so that a field added to notes has to be placed here too.
+  const every: Required<Note> = {
+    id: 'n1',
+    name: 'Plans',
+    color: '#fff3a8',
+    open: true,
+    hTab: 90,
+    hOpen: 400,
+    wOpen: 420,
+    mode: 'memo',
+    doneOpen: true,
+    noteHtml: '<p>pack</p>',
+    items: [item('m1', 'tickets')],
+    note: 'pack',
+    createdAt: CREATED,
+    updatedAt: SYNCED,
+  };
+  // Another value of every field (absent for the fields that have only one).
+  const other: Readonly<Record<keyof Note, unknown>> = {
+    id: 'n2',
+    name: 'Trip',
+    color: '#ffdde5',
+    open: false,
+    hTab: 120,
+    hOpen: 500,
+    wOpen: 500,
+    mode: undefined,
+    doneOpen: undefined,
+    noteHtml: '<p>pack light</p>',
+    items: [item('m1', 'tickets, printed')],
+    note: 'pack light',
+    createdAt: LOCAL_EDIT,
+    updatedAt: CLOUD_EDIT,
+  };
+  const withField = (key: keyof Note) => ({ ...every, [key]: other[key] }) as Note;
+  const isView = (key: string) => (VIEW_FIELDS as readonly string[]).includes(key);
+
+  it('are named among the fields of a note, which are all written in one order', () => {
+    expect([...NOTE_FIELDS].sort()).toEqual(Object.keys(every).sort());
+    expect(Object.keys(canonicalNotes([every])[0]!)).toEqual([...NOTE_FIELDS]);
+    expect(VIEW_FIELDS.every((key) => NOTE_FIELDS.includes(key))).toBe(true);
+    expect(Object.keys(noteFields(every)).filter(isView)).toEqual([]);
+  });
+
+  it.each(NOTE_FIELDS.map((key) => [key, isView(key) ? 'view state' : 'content'] as const))('%s is %s', (key, kind) => {
+    const edited = withField(key);
+    // A view field changes neither the fingerprint that decides an upload nor the digest of the merge base.
+    expect(fingerprint([edited]) === fingerprint([every])).toBe(kind === 'view state');
+    expect(contentHash(noteDigest(edited)) === contentHash(noteDigest(every))).toBe(kind === 'view state' || key === 'id');
+  });
+
+  it.each(VIEW_FIELDS)('%s changed in the cloud gives way to this device, also when the note merges field by field', (key) => {
+    const seen = seenOf(every);
+    const cloud = asCloud([withField(key)]);
+    const local = { ...every, name: 'Renamed', updatedAt: LOCAL_EDIT };
+    for (const [side, baseTime] of [
+      [every, BASE],
+      [local, BASE],
+      [local, ''],
+    ] as const) {
+      const merged = mergeNotes({ cloud, local: asLocal([side]), baseTime, seen: baseTime === '' ? {} : seen });
+      expect(merged[0]![key]).toEqual(side[key]);
+      expect(collectOtherCopies(asLocal([side]), cloud, merged, seen)).toEqual([]);
+    }
+  });
+
+  it('are told apart from the sides at compile time', () => {
+    const cloud = asCloud([note('n1')]);
+    const local = asLocal([note('n1')]);
+    expect(mergeNotes({ cloud, local })).toHaveLength(1);
+    // @ts-expect-error this device's notes are no cloud notes
+    mergeNotes({ cloud: local, local });
+    // @ts-expect-error nor the cloud's this device's
+    mergeNotes({ cloud, local: cloud });
+    // @ts-expect-error plain notes have to say which side they come from
+    mergeNotes({ cloud: [note('n1')], local });
+    // @ts-expect-error the lost items take this device's notes first
+    collectLostItems(cloud, local, [], {});
   });
 });
 
@@ -486,14 +526,14 @@ describe('merging with a base', () => {
     expect(run(withBase({ cloud: [blank], local: [local] })).copies).toEqual([]);
 
     const cloud = { ...base1, note: 'pack (theirs)', updatedAt: CLOUD_EDIT };
-    const merged = mergeNotes([cloud], [local], BASE, {}, [], seen, 0);
-    expect(collectOtherCopies([local], [cloud], merged, seen, 'en')[0]!.name).toBe('Trip · other copy');
+    const merged = mergeNotes({ cloud: asCloud([cloud]), local: asLocal([local]), baseTime: BASE, seen });
+    expect(collectOtherCopies(asLocal([local]), asCloud([cloud]), merged, seen, 'en')[0]!.name).toBe('Trip · other copy');
   });
 
   it('gathers each lost version once', () => {
     const v = item('m1', 'same edit');
     const cloud = { ...base1, items: [v], updatedAt: CLOUD_EDIT };
-    const lost = collectLostItems([{ ...base1, items: [v] }], [cloud], [{ ...base1, items: [] }], seen);
+    const lost = collectLostItems(asLocal([{ ...base1, items: [v] }]), asCloud([cloud]), [{ ...base1, items: [] }], seen);
     expect(lost).toEqual([{ noteId: 'n1', item: v }]);
   });
 });
@@ -503,13 +543,13 @@ describe('unsent other copies', () => {
   const u2 = note('n2', { note: 'memo' });
 
   it('makes none for notes the cloud holds as they are', () => {
-    expect(unsentOtherCopies([u1, u2], [{ ...u2, open: true }, { ...u1, open: false, hTab: 10 }])).toEqual([]);
+    expect(unsentOtherCopies([u1, u2], asCloud([{ ...u2, open: true }, { ...u1, open: false, hTab: 10 }]))).toEqual([]);
   });
 
   it('copies a note missing from the cloud or different there, items and all', () => {
     const h1 = contentHash(contentFingerprint([u1]));
     const h2 = contentHash(contentFingerprint([u2]));
-    expect(unsentOtherCopies([u1, u2], [{ ...u2, note: 'changed' }])).toEqual([
+    expect(unsentOtherCopies([u1, u2], asCloud([{ ...u2, note: 'changed' }]))).toEqual([
       { ...u1, id: `n1~${h1}`, name: `Old · ${OTHER}`, open: false, items: [item(`m1~${h1}`, 'a'), item(`m2~${h1}`, 'b')] },
       { ...u2, id: `n2~${h2}`, name: `Plans · ${OTHER}`, open: false },
     ]);
@@ -637,8 +677,9 @@ const scenarioArb = fc.record({
 type Scenario = typeof scenarioArb extends fc.Arbitrary<infer T> ? T : never;
 
 function scenario(s: Scenario) {
-  const local = edit(s.base, s.localOps, 'L', s.localClock);
-  const cloud = edit(s.base, s.cloudOps, 'C', s.cloudClock).notes;
+  const edited = edit(s.base, s.localOps, 'L', s.localClock);
+  const local = { ...edited, notes: asLocal(edited.notes) };
+  const cloud = asCloud(edit(s.base, s.cloudOps, 'C', s.cloudClock).notes);
   const seen = s.withBase ? seenOf(...s.base) : {};
   const baseTime = s.withBase ? BASE : '';
   return { local, cloud, seen, baseTime, grace: s.grace };
@@ -650,7 +691,7 @@ const trashNotes = (trash: readonly TrashEntry[]) => trash.flatMap((e) => (e.kin
 
 function expectNothingLost(s: Scenario): void {
   const { local, cloud, seen, baseTime, grace } = scenario(s);
-  const merged = mergeNotes(cloud, local.notes, baseTime, local.deletions, local.trash, seen, grace);
+  const merged = mergeNotes({ cloud, local: local.notes, baseTime, deletions: local.deletions, trash: local.trash, seen, grace });
   const lost: LostItem[] = collectLostItems(local.notes, cloud, merged, seen);
   const copies = collectOtherCopies(local.notes, cloud, merged, seen);
   const mergedIds = new Set(merged.map((n) => n.id));
@@ -705,8 +746,16 @@ describe('merge guarantees', () => {
       fc.property(scenarioArb, (s) => {
         const { local, cloud, seen, baseTime, grace } = scenario(s);
         const snapshot = JSON.stringify([local, cloud, seen]);
-        const first = mergeNotes(cloud, local.notes, baseTime, local.deletions, local.trash, seen, grace);
-        const second = mergeNotes(structuredClone(cloud), structuredClone(local.notes), baseTime, { ...local.deletions }, structuredClone(local.trash), structuredClone(seen), grace);
+        const first = mergeNotes({ cloud, local: local.notes, baseTime, deletions: local.deletions, trash: local.trash, seen, grace });
+        const second = mergeNotes({
+          cloud: structuredClone(cloud),
+          local: structuredClone(local.notes),
+          baseTime,
+          deletions: { ...local.deletions },
+          trash: structuredClone(local.trash),
+          seen: structuredClone(seen),
+          grace,
+        });
         expect(second).toEqual(first);
         expect(JSON.stringify(first)).toBe(JSON.stringify(second));
         expect(collectLostItems(local.notes, cloud, second, seen)).toEqual(collectLostItems(local.notes, cloud, first, seen));
@@ -720,11 +769,12 @@ describe('merge guarantees', () => {
     fc.assert(
       fc.property(scenarioArb, (s) => {
         const { local, seen, baseTime, grace } = scenario(s);
-        const merged = mergeNotes(local.notes, local.notes, baseTime, local.deletions, local.trash, seen, grace);
+        const cloud = asCloud(local.notes);
+        const merged = mergeNotes({ cloud, local: local.notes, baseTime, deletions: local.deletions, trash: local.trash, seen, grace });
         expect(merged).toEqual(local.notes);
         expect(contentFingerprint(merged)).toBe(contentFingerprint(local.notes));
-        expect(collectLostItems(local.notes, local.notes, merged, seen)).toEqual([]);
-        expect(collectOtherCopies(local.notes, local.notes, merged, seen)).toEqual([]);
+        expect(collectLostItems(local.notes, cloud, merged, seen)).toEqual([]);
+        expect(collectOtherCopies(local.notes, cloud, merged, seen)).toEqual([]);
       }),
     );
   });

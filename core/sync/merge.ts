@@ -10,11 +10,31 @@
 // Everything here is a pure function of its arguments: no clock, no randomness,
 // no storage. Inputs are never modified.
 
-import { fingerprint, hasMemoContent, type Item, type Note, type TrashEntry } from '../notes/document';
+import { instant } from '../clock';
+import { contentHash } from '../hash';
+import { fingerprint, hasMemoContent, NOTE_FIELDS, VIEW_FIELDS, type Item, type Note, type TrashEntry, type ViewField } from '../notes/document';
 import type { LostItem } from '../notes/store';
 import { pick, type Bilingual, type Lang } from '../i18n';
 
 export type { LostItem };
+
+declare const side: unique symbol;
+
+/** A note of the account's cloud row. */
+export type CloudNote = Note & { readonly [side]: 'cloud' };
+
+/** A note of this device's notes document. */
+export type LocalNote = Note & { readonly [side]: 'local' };
+
+/** Marks notes as read from the cloud row. */
+export function asCloud(notes: readonly Note[]): readonly CloudNote[] {
+  return notes as readonly CloudNote[];
+}
+
+/** Marks notes as this device's. */
+export function asLocal(notes: readonly Note[]): readonly LocalNote[] {
+  return notes as readonly LocalNote[];
+}
 
 /** The memo of a note for field-wise merging: plain text and formatted text (null when absent). */
 export type TextPair = readonly [note: string, noteHtml: string | null];
@@ -45,61 +65,7 @@ export type DeletionRecord = Readonly<Record<string, string>>;
 
 export const OTHER_COPY: Bilingual = ['다른 판', 'other copy'];
 
-// ---------------------------------------------------------------- canonical text and hash
-
-/**
- * A serialisation that does not depend on field order: lists in order, records
- * with their present fields sorted by name, everything else as JSON; an absent
- * value is "-".
- */
-export function canonicalText(value: unknown): string {
-  if (typeof value === 'string') return JSON.stringify(value);
-  if (value === undefined) return '-';
-  if (Array.isArray(value)) {
-    let out = '[';
-    // An index loop, so that holes count as absent elements.
-    for (let i = 0; i < value.length; i++) out += (i > 0 ? ',' : '') + canonicalText(value[i]);
-    return out + ']';
-  }
-  if (typeof value === 'object' && value !== null) {
-    const rec = value as Record<string, unknown>;
-    const keys = Object.keys(rec).sort(); // plain string order: UTF-16 code units
-    let out = '{';
-    for (const key of keys) {
-      const field = rec[key];
-      if (field === undefined) continue;
-      out += (out.length > 1 ? ',' : '') + quotedName(key) + ':' + canonicalText(field);
-    }
-    return out + '}';
-  }
-  const json = JSON.stringify(value) as string | undefined;
-  return json === undefined ? '-' : json;
-}
-
-// Field names repeat endlessly (every item has the same few), so their JSON form is kept.
-const quotedNames = new Map<string, string>();
-function quotedName(key: string): string {
-  let quoted = quotedNames.get(key);
-  if (quoted === undefined) {
-    quoted = JSON.stringify(key);
-    if (quotedNames.size < 1024) quotedNames.set(key, quoted);
-  }
-  return quoted;
-}
-
-const FNV_OFFSET = 0x811c9dc5; // 2166136261
-const FNV_PRIME = 0x01000193; // 16777619
-
-/** FNV-1a (32 bit) of the canonical text, over UTF-16 code units, in base 36. */
-export function contentHash(value: unknown): string {
-  const text = canonicalText(value);
-  let hash = FNV_OFFSET;
-  for (let i = 0; i < text.length; i++) {
-    hash ^= text.charCodeAt(i);
-    hash = Math.imul(hash, FNV_PRIME);
-  }
-  return (hash >>> 0).toString(36);
-}
+// ---------------------------------------------------------------- hashing
 
 type Hasher = (value: unknown) => string;
 
@@ -127,19 +93,8 @@ export function contentFingerprint(notes: readonly Note[]): string {
 
 // ---------------------------------------------------------------- digests
 
-const NOT_A_FIELD = new Set([
-  'open',
-  'doneOpen',
-  'hTab',
-  'hOpen',
-  'wOpen',
-  'id',
-  'items',
-  'createdAt',
-  'updatedAt',
-  'note',
-  'noteHtml',
-]);
+/** What is not merged field by field: view state, identity, items, time stamps, and the memo (merged as `text`). */
+const NOT_A_FIELD = new Set<string>([...VIEW_FIELDS, 'id', 'items', 'createdAt', 'updatedAt', 'note', 'noteHtml']);
 
 /** Sets an own property, also for a key such as "__proto__". */
 function put(rec: Record<string, unknown>, key: string, value: unknown): void {
@@ -218,41 +173,18 @@ function baseHash(rec: Readonly<Record<string, string>> | undefined, key: string
 
 // ---------------------------------------------------------------- helpers
 
-/** A time text as an instant; empty, absent or unparseable texts count as 0. */
-function instant(text: unknown): number {
-  if (typeof text !== 'string' || text === '') return 0;
-  const ms = Date.parse(text);
-  return Number.isFinite(ms) ? ms : 0;
-}
-
 function firstById<T extends { readonly id: string }>(list: readonly T[]): Map<string, T> {
   const out = new Map<string, T>();
   for (const entry of list) if (!out.has(entry.id)) out.set(entry.id, entry);
   return out;
 }
 
-const NOTE_ORDER = [
-  'id',
-  'name',
-  'color',
-  'open',
-  'hTab',
-  'hOpen',
-  'wOpen',
-  'mode',
-  'doneOpen',
-  'noteHtml',
-  'items',
-  'note',
-  'createdAt',
-  'updatedAt',
-] as const;
-const NOTE_KEYS = new Set<string>(NOTE_ORDER);
+const NOTE_KEYS = new Set<string>(NOTE_FIELDS);
 
 /** A note from loose fields, in canonical field order, absent fields left out. */
 function assemble(rec: Record<string, unknown>): Note {
   const out: Record<string, unknown> = {};
-  for (const key of NOTE_ORDER) if (rec[key] !== undefined) out[key] = rec[key];
+  for (const key of NOTE_FIELDS) if (rec[key] !== undefined) out[key] = rec[key];
   for (const key of Object.keys(rec)) if (!NOTE_KEYS.has(key) && rec[key] !== undefined) put(out, key, rec[key]);
   return out as unknown as Note;
 }
@@ -264,13 +196,8 @@ function fieldsOf(note: Note): Record<string, unknown> {
   return out;
 }
 
-interface View {
-  open: boolean;
-  doneOpen: true | undefined;
-  hTab: number | undefined;
-  hOpen: number | undefined;
-  wOpen: number | undefined;
-}
+/** A note's view fields: every one of them, so that a new view field has to be placed here too. */
+type View = { [K in ViewField]: Note[K] | undefined };
 
 /** A note keeps this device's view of it; a note new here is closed and takes the sizes of the first local note. */
 function viewFor(local: Note | undefined, first: Note | undefined): View {
@@ -307,19 +234,27 @@ interface Draft {
   readonly digest?: NoteDigest | undefined;
 }
 
+export interface MergeInput {
+  readonly cloud: readonly CloudNote[];
+  readonly local: readonly LocalNote[];
+  /** This device's time of the last successful sync; empty or absent when there is no base. */
+  readonly baseTime?: string;
+  /** Deletions made on this device since the last merge. */
+  readonly deletions?: DeletionRecord;
+  /** This device's trash. */
+  readonly trash?: readonly TrashEntry[];
+  /** The digests of the last successful sync. */
+  readonly seen?: SeenRecord;
+  /** How much earlier than the base time a note only here may have been made and still count as new. */
+  readonly grace?: number;
+}
+
 /**
  * The merged notes list: the cloud's notes in cloud order (each merged with this
  * device's version of it), then the notes that exist only here and survive.
  */
-export function mergeNotes(
-  cloudNotes: readonly Note[],
-  localNotes: readonly Note[],
-  baseTime: string,
-  deletions: DeletionRecord,
-  trash: readonly TrashEntry[],
-  seen: SeenRecord,
-  grace: number,
-): Note[] {
+export function mergeNotes(input: MergeInput): Note[] {
+  const { cloud: cloudNotes, local: localNotes, baseTime = '', deletions = {}, trash = [], seen = {}, grace = 0 } = input;
   const hash = hasher();
   const hasBase = typeof baseTime === 'string' && baseTime !== '';
   const baseMs = instant(baseTime);
@@ -493,8 +428,8 @@ function mergeItems(
 
 /** Item versions that lost or were removed on the other side, each version once. */
 export function collectLostItems(
-  localNotes: readonly Note[],
-  cloudNotes: readonly Note[],
+  localNotes: readonly LocalNote[],
+  cloudNotes: readonly CloudNote[],
   merged: readonly Note[],
   seen: SeenRecord,
 ): LostItem[] {
@@ -542,8 +477,8 @@ function otherCopyName(name: string, lang: Lang | undefined): string {
 
 /** Memo-only copies of notes whose memo text, name or colour lost in the merge. */
 export function collectOtherCopies(
-  localNotes: readonly Note[],
-  cloudNotes: readonly Note[],
+  localNotes: readonly LocalNote[],
+  cloudNotes: readonly CloudNote[],
   merged: readonly Note[],
   seen: SeenRecord,
   lang?: Lang,
@@ -581,7 +516,7 @@ export function collectOtherCopies(
 }
 
 /** Copies, with their items, of notes set aside at an account switch that the cloud does not hold as they are. */
-export function unsentOtherCopies(unsentNotes: readonly Note[], cloudNotes: readonly Note[], lang?: Lang): Note[] {
+export function unsentOtherCopies(unsentNotes: readonly Note[], cloudNotes: readonly CloudNote[], lang?: Lang): Note[] {
   const cloudPrints = new Map<string, string[]>();
   for (const c of cloudNotes) {
     const list = cloudPrints.get(c.id) ?? [];

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Clock } from '../../core/clock';
 import { createNotesFile, tempName, type NotesFs } from './notesFile';
-import { STALE_WRITE, textHash } from '../../core/textHash';
+import { STALE_WRITE, textHash } from '../../core/hash';
 import { seededRandom } from '../../core/clock';
 import { settle, T0, until, useFakeClock } from '../../test/hostClock';
 

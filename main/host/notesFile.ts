@@ -7,7 +7,7 @@ import * as nodeFs from 'node:fs';
 import * as nodeFsPromises from 'node:fs/promises';
 import * as path from 'node:path';
 import { sleep, type Clock } from '../../core/clock';
-import { STALE_WRITE, textHash } from '../../core/textHash';
+import { STALE_WRITE, textHash } from '../../core/hash';
 
 export const MEMO_FILE = 'memo.json';
 export const READ_ATTEMPTS = 4;

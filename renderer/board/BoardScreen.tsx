@@ -11,7 +11,7 @@ import type { Clock } from '../../core/clock';
 import { texts, type Lang } from '../../core/i18n';
 import { Dropdown, FOCUS_RING_CLASS, useControlStyles, usePopoverDismiss } from '../postit/controls';
 import { useSignInView, type RefreshSubscription, type ViewSource } from '../sync/auth';
-import { syncStateView } from '../sync/engine';
+import { syncStateView } from '../sync/page';
 import type { Sort } from './data';
 import { ConfirmDialog, FormDialog } from './BoardDialogs';
 import { isComposing as composing } from '../postit/keys';

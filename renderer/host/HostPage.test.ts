@@ -6,7 +6,8 @@ import { fakeClock } from '../../test/clock';
 import { testDesktop } from '../../test/renderer/desktop';
 import { createSyncEngine, INITIAL_SYNC_STATE, type SyncState } from '../sync/engine';
 import { startBackend, type Backend } from '../../server/server';
-import { createVersionGate, GATE_TEXTS } from '../sync/versionGate';
+import { createVersionGate } from '../sync/versionGate';
+import { GATE_TEXTS } from '../sync/versionGateTexts';
 import { startHostPage, type HostAuth, type HostPageOptions, type HostSync } from './HostPage';
 
 function memo(ids: string[], extra: Record<string, unknown> = {}) {

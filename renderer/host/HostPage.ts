@@ -24,8 +24,11 @@ import { availableHeight, columnTop, noteLimit, startColumnReport } from '../../
 import type { NoteStore } from '../../core/notes/store';
 import { startFocusReload } from '../postit/pageRoutines';
 import { desktopPlatform, setupAuth, type Auth } from '../sync/auth';
-import { authReport, setupSync, type SyncEngine, type SyncState } from '../sync/engine';
-import { GATE_TEXTS, getVersionGateState, subscribeVersionGate, type VersionGate } from '../sync/versionGate';
+import { authReport, type SyncEngine, type SyncState } from '../sync/engine';
+import { setupSync } from '../sync/page';
+import { getVersionGateState, subscribeVersionGate } from '../sync/pageVersionGate';
+import type { VersionGate } from '../sync/versionGate';
+import { GATE_TEXTS } from '../sync/versionGateTexts';
 
 /** What the host page needs of the sync engine. */
 export type HostSync = Pick<SyncEngine, 'startSync' | 'syncNow' | 'noteFileChanged'>;

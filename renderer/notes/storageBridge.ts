@@ -3,14 +3,14 @@
 // of the desktop do nothing.
 
 import type { BaseBridge } from '../../core/bridge/contract';
-import { STALE_WRITE, textHash } from '../../core/textHash';
+import { STALE_WRITE, textHash } from '../../core/hash';
 
 export const MEMO_KEY = 'tabbly-memo';
 
 type KeyValueStorage = Pick<Storage, 'getItem' | 'setItem'>;
 
 /** The page's local storage, or null when the browser refuses to hand it out. */
-export function pageStorage(): KeyValueStorage | null {
+export function pageStorage(): Storage | null {
   try {
     const storage = globalThis.localStorage;
     return storage ?? null;

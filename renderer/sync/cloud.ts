@@ -5,14 +5,10 @@
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Clock } from '../../core/clock';
+import type { CloudRow } from '../../core/sync/reconcile';
 import { timedRequest, type BackendAnswer } from './backend';
 
 export const NOTES_TABLE = 'tabbly_notes';
-
-export interface CloudRow {
-  readonly notes: unknown;
-  readonly updated_at: string;
-}
 
 export interface CloudRowAccess {
   /** The account's row, or null when it has none. */

@@ -6,21 +6,19 @@ import { startBackend, type Backend } from '../../server/server';
 import { fakeClock, type FakeClock } from '../../test/clock';
 import { INITIAL_SYNC_STATE, type SyncState } from './engine';
 import { testStorage, type TestStorage } from '../../test/sync/device';
+import type { AppUpdateInfo, AppUpdates } from '../phone/platform';
+import packageJson from '../../package.json';
+import { startVersionGate } from './pageVersionGate';
+import { readRecord, RECORD_KEYS } from './updateRecords';
 import {
   CHECK_THROTTLE_MS,
-  compareVersions,
   createVersionGate,
-  parseManifest,
-  parseVersion,
+  CURRENT_VERSION,
   PERIODIC_CHECK_MS,
-  readRecord,
-  RECORD_KEYS,
   RELOAD_SPACING_MS,
   RETRY_MS,
   SNOOZE_MS,
-  startVersionGate,
-  type AppUpdateInfo,
-  type PhoneUpdates,
+  type GatePhone,
   type VersionGate,
   type VersionGateOptions,
 } from './versionGate';
@@ -41,38 +39,8 @@ afterAll(async () => {
   await backend?.close();
 });
 
-describe('versions', () => {
-  it.each([
-    ['1.0.57', [1, 0, 57]],
-    [' v2 ', [2]],
-    ['1.2.3.4', [1, 2, 3, 4]],
-    ['1.2.3.4.5', null],
-    ['1.0.57-beta', null],
-    ['', null],
-    ['V1', null],
-    [57, null],
-  ])('%j reads as %j', (text, parts) => {
-    expect(parseVersion(text)).toEqual(parts);
-  });
-
-  it.each([
-    ['1.0', '1.0.0', 0],
-    ['1.0.57', '1.0.57.1', -1],
-    ['v1.10', '1.9.9', 1],
-    ['1.0.57-beta', '9', 0],
-  ])('%s against %s is %i', (a, b, sign) => {
-    expect(compareVersions(a, b)).toBe(sign);
-  });
-
-  it.each([
-    [{ latest: ' 1.0.58 ', min: 'v1.0.0' }, { latest: '1.0.58', min: 'v1.0.0' }],
-    [{ latest: '1.0.57', min: '1.0.58' }, null],
-    [{ latest: '1.0.57-beta', min: '1.0.0' }, null],
-    [{ latest: '1.0.57' }, null],
-    [['1.0.57', '1.0.0'], null],
-  ])('manifest %j is %j', (json, manifest) => {
-    expect(parseManifest(json)).toEqual(manifest);
-  });
+it('runs as the package version, fixed at build time', () => {
+  expect(CURRENT_VERSION).toBe(packageJson.version);
 });
 
 // ---------------------------------------------------------------- the page a gate sees
@@ -273,7 +241,10 @@ describe('the browser build', () => {
   it.each([
     ['a dialog', '<div role="dialog">x</div>', false],
     ["the update prompt's own dialog", '<div role="dialog" data-upd>x</div>', true],
-    ['a shared pop-up', '<div class="ui-pop">x</div>', false],
+    ['an alert dialog', '<div role="alertdialog">x</div>', false],
+    ['a hidden dialog', '<div role="dialog" hidden>x</div>', true],
+    ['a shared pop-up', '<div data-tbl-popover>x</div>', false],
+    ['a pop-up hidden by style', '<div data-tbl-popover style="display: none">x</div>', true],
     ['a draft with text', '<div data-draft>half a post</div>', false],
     ['a blank draft', '<textarea data-draft>  </textarea>', true],
   ])('with %s open it reloads: %s', async (_what, html, reloads) => {
@@ -329,28 +300,31 @@ describe('the browser build', () => {
 function phoneService(os: 'android' | 'ios', info: AppUpdateInfo, log: string[]) {
   let flexListener: ((s: { installStatus?: number }) => void) | null = null;
   let resume: (() => void) | null = null;
-  const service: PhoneUpdates & { info: AppUpdateInfo; declines: boolean } = {
-    os,
+  const updates: AppUpdates & { info: AppUpdateInfo; declines: boolean } = {
     info,
     declines: false,
-    getAppUpdateInfo: async () => service.info,
+    getAppUpdateInfo: async () => updates.info,
     openAppStore: async (opts) => void log.push(`store ${JSON.stringify(opts ?? null)}`),
     performImmediateUpdate: async () => void log.push('immediate'),
     startFlexibleUpdate: async () => {
       log.push('flexible');
-      return { code: service.declines ? 1 : 0 };
+      return { code: updates.declines ? 1 : 0 };
     },
     completeFlexibleUpdate: async () => void log.push('complete'),
     onFlexibleUpdateStateChange: (fn) => {
       flexListener = fn;
       return () => (flexListener = null);
     },
+  };
+  const service: GatePhone = {
+    os,
+    updates,
     onResume: (fn) => {
       resume = fn;
       return () => (resume = null);
     },
   };
-  return { service, flex: (s: { installStatus?: number }) => flexListener?.(s), resume: () => resume?.() };
+  return { service, updates, flex: (s: { installStatus?: number }) => flexListener?.(s), resume: () => resume?.() };
 }
 
 describe('Android', () => {
@@ -370,8 +344,8 @@ describe('Android', () => {
   it('a declined flexible update is not offered again for 24 hours', async () => {
     backend.setVersion({ latest: '1.0.60', min: '1.0.0' });
     const log: string[] = [];
-    const { service } = phoneService('android', { updateAvailability: 2, immediateUpdateAllowed: true, flexibleUpdateAllowed: true }, log);
-    service.declines = true;
+    const { service, updates } = phoneService('android', { updateAvailability: 2, immediateUpdateAllowed: true, flexibleUpdateAllowed: true }, log);
+    updates.declines = true;
     const r = rig({ where: 'phone', phone: service });
     await r.gate.checkForUpdate(true);
     expect(readRecord(r.storage, RECORD_KEYS.flexSnooze)).toEqual({ version: '1.0.60', at: r.clock.now() });
@@ -401,10 +375,10 @@ describe('Android', () => {
     await advance(r, RETRY_MS);
     expect(log).toEqual(['complete']);
 
-    phone.service.completeFlexibleUpdate = async () => {
+    phone.updates.completeFlexibleUpdate = async () => {
       throw new Error('install failed');
     };
-    phone.service.info = { installStatus: 11 };
+    phone.updates.info = { installStatus: 11 };
     await r.gate.checkForUpdate(true);
     expect(r.gate.getState().downloaded).toBe(false);
   });
@@ -429,7 +403,7 @@ describe('iOS', () => {
   it('offers a newer store version until "Later", then not for that version within 24 hours', async () => {
     backend.setVersion({ latest: '1.0.58', min: '1.0.0' });
     const log: string[] = [];
-    const { service } = phoneService('ios', { availableVersionName: ' 1.0.58 ' }, log);
+    const { service, updates } = phoneService('ios', { availableVersionName: ' 1.0.58 ' }, log);
     const r = rig({ where: 'phone', phone: service, storeId: '6400000000' });
     await r.gate.checkForUpdate(true);
     expect(r.gate.getState().storeNewer).toBe('1.0.58');
@@ -445,7 +419,7 @@ describe('iOS', () => {
     ];
     for (const [ms, name, offered] of table) {
       r.clock.advance(ms);
-      service.info = { availableVersionName: name };
+      updates.info = { availableVersionName: name };
       await r.gate.checkForUpdate(true);
       expect(r.gate.getState().storeNewer, name).toBe(offered);
     }
@@ -479,5 +453,15 @@ describe('the page gate', () => {
     stops.push(stop);
     stops.push(startVersionGate(options));
     expect(requests.length).toBe(1);
+  });
+
+  it('outside the desktop and the phone app runs as the browser build, over the page storage', async () => {
+    backend.setVersion({ latest: '1.0.58', min: '1.0.0' });
+    let reloaded!: () => void;
+    const reload = new Promise<void>((resolve) => (reloaded = resolve));
+    stops.push(startVersionGate({ clock: fakeClock(), websiteUrl: backend.url, sync: null, reload: () => reloaded() }));
+    await reload;
+    expect(readRecord(localStorage, RECORD_KEYS.reload)?.version).toBe('1.0.58');
+    localStorage.clear();
   });
 });
