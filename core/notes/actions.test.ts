@@ -28,6 +28,7 @@ function setup(doc: NotesDoc, { lang = 'en' as Lang, limit = 12 } = {}) {
     subscribe: () => () => {},
     getStatus: () => 'ready',
     getSaveError: () => '',
+    isUnreadable: () => false,
     hasPending: () => queued.length > 0,
     fileFingerprint: () => '',
     enqueue(transform) {

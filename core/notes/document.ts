@@ -339,16 +339,29 @@ const BYTE_ORDER_MARK = '\ufeff';
  */
 export function readStored(text: string | null | undefined, { now, lang }: ReadOptions): StoredText {
   if (text === null || text === undefined) return { kind: 'none' };
+  const raw = storedObject(text);
+  if (typeof raw === 'string') return { kind: 'unreadable', reason: raw };
+  return { kind: 'document', doc: makeDoc(normaliseNotes(raw.notes, lang), normaliseTrash(raw.trash, now, lang), raw.switchId) };
+}
+
+/** Why a stored text is not a notes document, or null when it is one. */
+export function unreadableReason(text: string): UnreadableReason | null {
+  const raw = storedObject(text);
+  return typeof raw === 'string' ? raw : null;
+}
+
+type UnreadableReason = Extract<StoredText, { kind: 'unreadable' }>['reason'];
+
+function storedObject(text: string): Record<string, unknown> | UnreadableReason {
   const body = text.startsWith(BYTE_ORDER_MARK) ? text.slice(1) : text;
-  if (body.trim() === '') return { kind: 'unreadable', reason: 'empty' };
+  if (body.trim() === '') return 'empty';
   let raw: unknown;
   try {
     raw = JSON.parse(body);
   } catch {
-    return { kind: 'unreadable', reason: 'syntax' };
+    return 'syntax';
   }
-  if (!isObject(raw) || !Array.isArray(raw.notes)) return { kind: 'unreadable', reason: 'shape' };
-  return { kind: 'document', doc: makeDoc(normaliseNotes(raw.notes, lang), normaliseTrash(raw.trash, now, lang), raw.switchId) };
+  return isObject(raw) && Array.isArray(raw.notes) ? raw : 'shape';
 }
 
 /** Reads a stored document. Never fails: no text, or text that is not a notes document, gives the default document. */

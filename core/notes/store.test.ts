@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { systemClock } from '../clock';
 import { fingerprint, parseDoc, serialiseDoc, type Item, type Note, type NotesDoc } from './document';
 import { createNoteStore, type NoteStore, type Transform } from './store';
-import { createStorageBridge, MEMO_KEY } from '../../renderer/notes/storageBridge';
+import { createStorageBridge, MEMO_KEY, unreadableCopyKey } from '../../renderer/notes/storageBridge';
 import { STALE_WRITE, textHash } from '../hash';
 
 const T0 = Date.UTC(2026, 5, 15, 9, 0, 0);
@@ -286,6 +286,34 @@ describe('write queue', () => {
   });
 });
 
+describe('a stored text that is not a notes document', () => {
+  const kept = docText([note('a', { name: 'Kept' }), note('b')]);
+  it.each([
+    ['truncated', kept.slice(0, kept.length / 2)],
+    ['empty', ''],
+    ['with trailing NULs', `${kept}\u0000\u0000`],
+    ['with notes as an object', '{"notes": {"a": 1}}'],
+  ])('is shown as the default document with a notice, %s, and replaced only by a change', async (_, text) => {
+    const host = fakeHost(text);
+    const store = await storeOver(host);
+    expect(store.isUnreadable()).toBe(true);
+    expect(store.getSaveError()).toMatch(/couldn't be read/);
+    expect(store.getDoc().notes.map((n) => n.id)).toEqual(['n1']);
+    await store.flushNow();
+    expect(host.writes).toEqual([]);
+    store.enqueue(addNote('mine'));
+    await store.flushNow();
+    expect(host.names()).toEqual(['Note', 'mine']);
+    await store.reload();
+    expect([store.isUnreadable(), store.getSaveError()]).toEqual([false, '']);
+  });
+
+  it('reads a document that starts with a byte-order mark', async () => {
+    const store = await storeOver(fakeHost(`\ufeff${kept}`));
+    expect([store.isUnreadable(), store.getDoc().notes.map((n) => n.name)]).toEqual([false, ['Kept', 'b']]);
+  });
+});
+
 describe('applying a synced document', () => {
   it('returns false and changes nothing when the file moved on', async () => {
     const host = fakeHost(docText([note('a')]));
@@ -439,6 +467,38 @@ describe('storage-only bridge', () => {
     tab.enqueue(addNote('this tab'));
     await tab.flushNow();
     expect(JSON.parse(storage.data.get(MEMO_KEY)!).notes.map((n: Note) => n.id)).toEqual(['a', 'other tab', 'this tab']);
+  });
+
+  it('keeps text that is not a notes document under a key of its own before writing over it', async () => {
+    const storage = memoryStorage();
+    const damaged = docText([note('a')]).slice(0, 20);
+    storage.data.set(MEMO_KEY, damaged);
+    const store = createNoteStore({ bridge: createStorageBridge(storage), clock, random: () => 0, lang: () => 'en' });
+    await store.reload();
+    store.enqueue(addNote('b'));
+    await store.flushNow();
+    store.enqueue(addNote('c'));
+    await store.flushNow();
+    expect(storage.data.get(unreadableCopyKey(damaged))).toBe(damaged);
+    expect([...storage.data.keys()]).toEqual([MEMO_KEY, unreadableCopyKey(damaged)]);
+    expect(JSON.parse(storage.data.get(MEMO_KEY)!).notes.map((n: Note) => n.id)).toEqual(['n1', 'b', 'c']);
+  });
+
+  it('does not write over unreadable text when the copy cannot be kept', async () => {
+    const storage = memoryStorage();
+    const damaged = '{"notes": [{"id": "a", "name":';
+    storage.data.set(MEMO_KEY, damaged);
+    const setItem = storage.setItem;
+    storage.setItem = (k, v) => {
+      if (k !== MEMO_KEY) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      setItem(k, v);
+    };
+    const store = createNoteStore({ bridge: createStorageBridge(storage), clock, random: () => 0, lang: () => 'en' });
+    await store.reload();
+    store.enqueue(addNote('b'));
+    await store.flushNow();
+    expect(storage.data.get(MEMO_KEY)).toBe(damaged);
+    expect(store.hasPending()).toBe(true);
   });
 
   it('keeps notes in memory when there is no storage at all', async () => {

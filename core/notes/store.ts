@@ -10,7 +10,7 @@ import {
   hasMemoContent,
   makeDoc,
   newId,
-  parseDoc,
+  readStored,
   serialiseDoc,
   trashHoldsItem,
   type Item,
@@ -57,7 +57,18 @@ export interface NoteStore {
   getDoc(): NotesDoc;
   subscribe(listener: () => void): () => void;
   getStatus(): StoreStatus;
+  /**
+   * What the screens show in their alert line: why the last save failed, or
+   * that the notes file could not be read; empty when all is well.
+   */
   getSaveError(): string;
+  /**
+   * True while the stored text is not a notes document. The store then shows
+   * the default document and the first change replaces the text; the sync
+   * must neither upload that document nor take the notes missing from it for
+   * deletions.
+   */
+  isUnreadable(): boolean;
   hasPending(): boolean;
   fileFingerprint(): string;
   enqueue(transform: Transform): void;
@@ -89,6 +100,10 @@ const READ_RETRY_MS = 40;
 const READ_RETRIES = 3;
 
 const SAVE_FAILED: Bilingual = ['저장 실패: ', 'Save failed: '];
+const UNREADABLE: Bilingual = [
+  '메모 파일을 읽을 수 없어 그대로 보관해 두었어요. 동기화는 새로 고칠 때까지 멈춥니다',
+  "The notes file couldn't be read, so it was kept as it is. Sync is paused until you make a change",
+];
 const OTHER_COPY: Bilingual = ['다른 판', 'other copy'];
 
 /** Queued operations are wrapped so that one transform queued twice counts twice. */
@@ -107,6 +122,7 @@ export function createNoteStore({ bridge, clock, random, lang }: StoreOptions): 
   let lastRead: NotesDoc = current;
   let status: StoreStatus = 'idle';
   let saveError = '';
+  let unreadable = false;
   const listeners = new Set<() => void>();
   let pending: Op[] = [];
   let pendingSwitch: string | undefined;
@@ -152,11 +168,19 @@ export function createNoteStore({ bridge, clock, random, lang }: StoreOptions): 
     readBase = textHash(text);
     if (text !== null) {
       fileSeen = true;
-      lastRead = parseDoc(text, { now: clock.now(), lang: lang() });
+      const stored = readStored(text, { now: clock.now(), lang: lang() });
+      lastRead = stored.kind === 'document' ? stored.doc : defaultDoc(lang());
+      setUnreadable(stored.kind === 'unreadable');
     } else if (status !== 'ready') {
       lastRead = defaultDoc(lang());
     }
     return lastRead;
+  }
+
+  function setUnreadable(value: boolean): void {
+    if (unreadable === value) return;
+    unreadable = value;
+    notify();
   }
 
   function setSaveError(err: unknown): void {
@@ -410,7 +434,8 @@ export function createNoteStore({ bridge, clock, random, lang }: StoreOptions): 
       };
     },
     getStatus: () => status,
-    getSaveError: () => saveError,
+    getSaveError: () => saveError || (unreadable ? pick(lang(), UNREADABLE) : ''),
+    isUnreadable: () => unreadable,
     hasPending: () => pending.length > 0,
     fileFingerprint() {
       if (printed?.doc !== lastRead) printed = { doc: lastRead, text: fingerprint(lastRead.notes) };

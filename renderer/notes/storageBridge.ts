@@ -4,8 +4,18 @@
 
 import type { BaseBridge } from '../../core/bridge/contract';
 import { STALE_WRITE, textHash } from '../../core/hash';
+import { unreadableReason } from '../../core/notes/document';
 
 export const MEMO_KEY = 'tabbly-memo';
+
+/**
+ * Where text under MEMO_KEY that is not a notes document is kept before the
+ * page writes over it: one key per distinct text, so that keeping it twice
+ * changes nothing.
+ */
+export function unreadableCopyKey(text: string): string {
+  return `${MEMO_KEY}.unreadable-${textHash(text)}`;
+}
 
 type KeyValueStorage = Pick<Storage, 'getItem' | 'setItem'>;
 
@@ -27,6 +37,8 @@ export function pageStorage(): Storage | null {
  */
 export function createStorageBridge(storage: KeyValueStorage | null): BaseBridge {
   let memory: string | null = null;
+  /** The last text this bridge stored: known to be a notes document. */
+  let written: string | null = null;
   const nothing = () => Promise.resolve();
   function current(): string | null {
     if (storage) {
@@ -44,11 +56,15 @@ export function createStorageBridge(storage: KeyValueStorage | null): BaseBridge
       return current();
     },
     async write(text: string, base?: string) {
+      const old = current();
       // Other tabs of the same site share the storage: refuse to write over a change made since our read.
-      if (base !== undefined && textHash(current()) !== base) throw new Error(STALE_WRITE);
+      if (base !== undefined && textHash(old) !== base) throw new Error(STALE_WRITE);
+      // Text that is not a notes document may still hold the user's notes: keep it, or refuse the write.
+      if (storage && old !== null && old !== written && unreadableReason(old) !== null) storage.setItem(unreadableCopyKey(old), old);
       memory = text;
       if (!storage) return;
       storage.setItem(MEMO_KEY, text);
+      written = text;
     },
     sync: nothing,
     size: nothing,

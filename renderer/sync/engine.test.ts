@@ -6,7 +6,7 @@ import { startBackend, type Backend } from '../../server/server';
 import { isoTime } from '../../core/clock';
 import { DEFAULT_COLOR, fingerprint, normaliseNotes, type Item, type Note, type NoteEntry } from '../../core/notes/document';
 import { createNoteStore } from '../../core/notes/store';
-import { createStorageBridge } from '../notes/storageBridge';
+import { createStorageBridge, MEMO_KEY } from '../notes/storageBridge';
 import { fakeClock, type FakeClock } from '../../test/clock';
 import { createBackendClient, REQUEST_TIMEOUT_MS } from './backend';
 import { KEYS, unsentKey } from '../../core/sync/bookkeeping';
@@ -374,6 +374,32 @@ describe('the sync engine with the local backend', { timeout: 60_000 }, () => {
     expect(a.storage.getItem(KEYS.syncedAt)).toBe(row.updated_at);
     expect(fingerprint(row.notes)).toBe(fingerprint(a.notes()));
     expect(noteOf(a, 'n-groc').name).toBe('장보기');
+  });
+
+  it.each([
+    ['truncated', (text: string) => text.slice(0, text.length - 40)],
+    ['empty', () => ''],
+    ['with notes as an object', () => '{"notes": {"n-groc": {}}}'],
+  ])('a notes file that cannot be read, %s, uploads nothing and deletes nothing, here or on the other device', async (_, damage) => {
+    const { a, b } = await signedInPair('damaged', [GROCERIES, HOMEWORK]);
+    const before = (await a.row())!;
+    a.file.setItem(MEMO_KEY, damage(a.file.getItem(MEMO_KEY)!));
+
+    await a.engine.noteFileChanged();
+    await a.engine.syncNow();
+    await settle(backend, a, b);
+    expect(a.state()).toMatchObject({ status: 'error', error: SYNC_TEXTS.fileDamaged[1] });
+    expect((await a.row())!.updated_at).toBe(before.updated_at);
+    expect(ids(b.notes())).toEqual(['n-groc', 'n-home']);
+
+    // A change gives the device a document again: the notes it lacked come back.
+    a.actions.add('n1', 'written after the damage');
+    await a.store.flushNow();
+    await a.engine.pushLocal();
+    await settle(backend, a, b);
+    expect(a.state()).toMatchObject({ status: 'ready', error: '' });
+    for (const d of [a, b]) expect(ids(d.notes()).sort()).toEqual(['n-groc', 'n-home', 'n1']);
+    expect(ids((await a.row())!.notes).sort()).toEqual(['n-groc', 'n-home', 'n1']);
   });
 
   it('a request that hangs ends the run with the connection text at the time limit', async () => {

@@ -244,6 +244,14 @@ export function createSyncEngine(options: SyncEngineOptions): SyncEngine {
         );
     });
     if (!done) throw new SyncFailure(say(SYNC_TEXTS.fileUnread));
+    if (store.isUnreadable()) {
+      // What the page shows stands in for a file it could not read: never
+      // upload it. Once there is a document again (a change, or the file
+      // mended), this device merges with no base, so the notes it lacks
+      // are brought back rather than taken for deletions.
+      book.forgetBase();
+      throw new SyncFailure(say(SYNC_TEXTS.fileDamaged));
+    }
   }
 
   // ------------------------------------------------------------ push

@@ -14,6 +14,10 @@ export const SYNC_TEXTS = {
     "The server didn't accept the sync. It will retry shortly — if it keeps happening, update the app",
   ],
   fileUnread: ['이 기기 메모 파일을 읽지 못해 동기화를 잠시 미뤘어요', "Couldn't read this device's notes file — sync will retry shortly"],
+  fileDamaged: [
+    '이 기기 메모 파일을 읽을 수 없어 동기화를 멈췄어요. 메모를 고치면 다시 맞춥니다',
+    "This device's notes file couldn't be read, so sync is paused. It resumes after your next change",
+  ],
   storageFull: [
     '이 기기 저장 공간이 가득 차 동기화 기록을 남기지 못했어요. 지운 내역을 비우거나 브라우저 저장 공간을 정리한 뒤 다시 열어 주세요',
     "This device's storage is full, so sync couldn't save its records. Empty the trash or free browser storage, then reopen",
