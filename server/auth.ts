@@ -12,8 +12,9 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { PGlite, Transaction } from '@electric-sql/pglite';
 import type { SessionRegistry } from './callers';
 import type { TokenSigner } from './keys';
-import { BodyTooLarge, bearerToken, readBody, send, sendJson } from './http';
+import { BodyTooLarge, bearerToken, readBody, send, sendJson, SMALL_BODY_BYTES } from './http';
 import { TokenError } from './keys';
+import type { OriginKind } from './origins';
 
 export const PROVIDERS = ['google', 'apple'] as const;
 export type Provider = (typeof PROVIDERS)[number];
@@ -35,6 +36,10 @@ export interface AuthOptions {
   isAllowedRedirect: (target: string) => boolean;
   /** Where to send the user when the authorisation names no redirect_to. */
   defaultRedirect: () => string;
+  /** Who sent a request, by its Origin header. */
+  originKind: (req: IncomingMessage) => OriginKind;
+  /** Extra headers of the health answer (the data folder lock's fingerprint). */
+  healthHeaders?: () => Record<string, string>;
   now?: () => number;
 }
 
@@ -65,8 +70,46 @@ const EMAIL = /^[^\s@<>()[\]\\,;:"]{1,64}@[A-Za-z0-9](?:[A-Za-z0-9-]{0,62}[A-Za-
 const VERIFIER = /^[A-Za-z0-9._~-]{43,128}$/;
 const CHALLENGE = /^[A-Za-z0-9_-]{43}$/;
 
+/**
+ * Headers of the sign-in flow's pages and redirects: never cached, never
+ * framed, readable and embeddable by this origin only, and no address of
+ * the flow handed on to another site as a referrer. ("same-origin" rather
+ * than "no-referrer": under the latter a browser sends the form's own POST
+ * with the origin "null", which the form must refuse.)
+ */
+const PAGE_HEADERS: Readonly<Record<string, string>> = {
+  'cache-control': 'no-store',
+  'x-frame-options': 'DENY',
+  'referrer-policy': 'same-origin',
+  'cross-origin-resource-policy': 'same-origin',
+  'cross-origin-opener-policy': 'same-origin',
+};
+
 function authError(res: ServerResponse, status: number, errorCode: string, description: string, error = 'invalid_request') {
   sendJson(res, status, { code: status, error, error_code: errorCode, error_description: description, msg: description });
+}
+
+/** White space, control characters and anything else that has no place in an address as sent. */
+const UNSAFE_ADDRESS_TEXT = /[\u0000-\u0020\u007f-\u009f\u2028\u2029]/;
+
+/**
+ * The address a sign-in returns to, in the one form it is stored and sent
+ * in: refused when it holds characters a Location header cannot carry (or
+ * that a URL parser would quietly drop), then serialised, which percent-encodes
+ * whatever else is not plain ASCII.
+ */
+export function canonicalRedirect(target: string): string | null {
+  if (target.length > 2048 || UNSAFE_ADDRESS_TEXT.test(target)) return null;
+  try {
+    return new URL(target).href;
+  } catch {
+    return null;
+  }
+}
+
+/** Whether text may stand as an HTTP header value as it is. */
+function isHeaderSafe(text: string): boolean {
+  return /^[\x21-\x7e]*$/.test(text);
 }
 
 /** Adds query parameters to a redirect address, keeping its fragment last. */
@@ -201,8 +244,8 @@ export class AuthService {
       authError(res, 400, 'validation_failed', `Unsupported provider: ${provider || '(none)'}`);
       return;
     }
-    const redirectTo = query.get('redirect_to') || this.options.defaultRedirect();
-    if (!this.options.isAllowedRedirect(redirectTo)) {
+    const redirectTo = canonicalRedirect(query.get('redirect_to') || this.options.defaultRedirect());
+    if (redirectTo === null || !this.options.isAllowedRedirect(redirectTo)) {
       authError(res, 400, 'validation_failed', 'redirect_to is not an address this server allows');
       return;
     }
@@ -221,7 +264,7 @@ export class AuthService {
       challenge,
       redirectTo,
     ]);
-    send(res, 302, null, { location: `/auth/v1/sign-in?flow=${flowId}`, 'cache-control': 'no-store' });
+    send(res, 302, null, { location: `/auth/v1/sign-in?flow=${flowId}`, ...PAGE_HEADERS });
   }
 
   private async pendingFlow(flowId: string): Promise<{ id: string; provider: Provider; redirect_to: string } | null> {
@@ -235,7 +278,29 @@ export class AuthService {
     return flow;
   }
 
-  private signInPage(res: ServerResponse, status: number, flow: { id: string; provider: Provider }, message = '', email = ''): void {
+  /** A fresh one-time token for the flow's form; any earlier one stops working. */
+  private async issueFormToken(flowId: string): Promise<string | null> {
+    const token = secret(24);
+    const issued = await this.options.db.query(
+      'update auth.flow_state set form_token_hash = $2 where id = $1 and finished_at is null returning id',
+      [flowId, sha256(token)],
+    );
+    return issued.rows.length > 0 ? token : null;
+  }
+
+  /** Uses up the form token of the flow: true once, for the token last issued. */
+  private async spendFormToken(flowId: string, token: string): Promise<boolean> {
+    if (!/^[A-Za-z0-9_-]{32}$/.test(token)) return false;
+    const spent = await this.options.db.query(
+      'update auth.flow_state set form_token_hash = null where id = $1 and form_token_hash = $2 and finished_at is null returning id',
+      [flowId, sha256(token)],
+    );
+    return spent.rows.length > 0;
+  }
+
+  private async signInPage(res: ServerResponse, status: number, flow: { id: string; provider: Provider }, message = '', email = ''): Promise<void> {
+    const formToken = await this.issueFormToken(flow.id);
+    if (formToken === null) return this.expiredPage(res);
     const providerName = flow.provider === 'apple' ? 'Apple' : 'Google';
     const html = `<!doctype html>
 <html lang="en">
@@ -263,6 +328,7 @@ export class AuthService {
   ${message ? `<p class="error" role="alert">${escapeHtml(message)}</p>` : ''}
   <form method="post" action="/auth/v1/sign-in">
     <input type="hidden" name="flow" value="${escapeHtml(flow.id)}">
+    <input type="hidden" name="form_token" value="${escapeHtml(formToken)}">
     <label for="email">E-mail</label>
     <input id="email" name="email" type="email" autocomplete="email" required autofocus value="${escapeHtml(email)}">
     <div class="row">
@@ -275,17 +341,23 @@ export class AuthService {
 </html>`;
     send(res, status, html, {
       'content-type': 'text/html; charset=utf-8',
-      'cache-control': 'no-store',
+      ...PAGE_HEADERS,
       'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'; base-uri 'none'",
-      'x-frame-options': 'DENY',
-      'referrer-policy': 'no-referrer',
+    });
+  }
+
+  private refusedPage(res: ServerResponse, status: number, text: string): void {
+    send(res, status, `<!doctype html><meta charset="utf-8"><title>Sign-in refused</title><p>${escapeHtml(text)}</p>`, {
+      'content-type': 'text/html; charset=utf-8',
+      ...PAGE_HEADERS,
+      'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
     });
   }
 
   private expiredPage(res: ServerResponse): void {
     send(res, 400, '<!doctype html><meta charset="utf-8"><title>Sign-in expired</title><p>This sign-in has expired or was already used. Start again from the app.</p>', {
       'content-type': 'text/html; charset=utf-8',
-      'cache-control': 'no-store',
+      ...PAGE_HEADERS,
       'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
     });
   }
@@ -293,27 +365,47 @@ export class AuthService {
   private async showSignIn(res: ServerResponse, url: URL): Promise<void> {
     const flow = await this.pendingFlow(url.searchParams.get('flow') ?? '');
     if (!flow) return this.expiredPage(res);
-    this.signInPage(res, 200, flow);
+    await this.signInPage(res, 200, flow);
+  }
+
+  /**
+   * Whether a form submission comes from the sign-in page itself. Browsers
+   * send Origin with every form POST and Sec-Fetch-Site where they support
+   * it; a request with neither comes from a program, not from a page.
+   */
+  private fromOwnPage(req: IncomingMessage): boolean {
+    const kind = this.options.originKind(req);
+    const site = req.headers['sec-fetch-site'];
+    return (kind === 'none' || kind === 'own') && (site === undefined || site === 'same-origin' || site === 'none');
   }
 
   private async submitSignIn(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const form = new URLSearchParams((await readBody(req, 64 * 1024)).toString('utf8'));
+    if (!this.fromOwnPage(req)) {
+      return this.refusedPage(res, 403, 'This sign-in form can only be sent from its own page. Start again from the app.');
+    }
+    const form = new URLSearchParams((await readBody(req, SMALL_BODY_BYTES)).toString('utf8'));
     const flow = await this.pendingFlow(form.get('flow') ?? '');
     if (!flow) return this.expiredPage(res);
+    if (!(await this.spendFormToken(flow.id, form.get('form_token') ?? ''))) {
+      return this.refusedPage(res, 403, 'This sign-in page is out of date. Start again from the app.');
+    }
     const { db } = this.options;
+    // Made before any code exists: an address that cannot be sent must never cost a code.
+    const cancelled = withQuery(flow.redirect_to, { error: 'access_denied', error_description: 'The user cancelled the sign-in' });
+    if (!isHeaderSafe(cancelled)) {
+      await db.query('update auth.flow_state set finished_at = now() where id = $1', [flow.id]);
+      return this.refusedPage(res, 400, 'This sign-in cannot return to the address it was started with. Start again from the app.');
+    }
 
     if (form.get('action') === 'cancel') {
       await db.query('update auth.flow_state set finished_at = now() where id = $1', [flow.id]);
-      send(res, 303, null, {
-        location: withQuery(flow.redirect_to, { error: 'access_denied', error_description: 'The user cancelled the sign-in' }),
-        'cache-control': 'no-store',
-      });
+      send(res, 303, null, { location: cancelled, ...PAGE_HEADERS });
       return;
     }
 
     const email = (form.get('email') ?? '').trim().toLowerCase();
     if (email.length > 254 || !EMAIL.test(email)) {
-      this.signInPage(res, 400, flow, 'Enter a valid e-mail address.', form.get('email') ?? '');
+      await this.signInPage(res, 400, flow, 'Enter a valid e-mail address.', (form.get('email') ?? '').slice(0, 320));
       return;
     }
 
@@ -331,7 +423,7 @@ export class AuthService {
       return true;
     });
     if (!finished) return this.expiredPage(res);
-    send(res, 303, null, { location: withQuery(flow.redirect_to, { code }), 'cache-control': 'no-store' });
+    send(res, 303, null, { location: withQuery(flow.redirect_to, { code }), ...PAGE_HEADERS });
   }
 
   /** Finds the account of an e-mail address, or makes it; links the provider. */
@@ -373,7 +465,7 @@ export class AuthService {
   private async token(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     let body: Record<string, unknown>;
     try {
-      const parsed: unknown = JSON.parse((await readBody(req, 64 * 1024)).toString('utf8') || '{}');
+      const parsed: unknown = JSON.parse((await readBody(req, SMALL_BODY_BYTES)).toString('utf8') || '{}');
       body = typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, unknown>) : {};
     } catch {
       return authError(res, 400, 'bad_json', 'Could not parse request body as JSON');
@@ -491,7 +583,7 @@ export class AuthService {
   }
 
   private async logout(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
-    await readBody(req, 64 * 1024);
+    await readBody(req, SMALL_BODY_BYTES);
     const caller = await this.bearerUser(req, res);
     if (!caller) return;
     const scope = url.searchParams.get('scope') ?? 'global';
@@ -522,7 +614,9 @@ export class AuthService {
       if (path === '/token' && method === 'POST') return await this.token(req, res, url);
       if (path === '/user' && method === 'GET') return await this.user(req, res);
       if (path === '/logout' && method === 'POST') return await this.logout(req, res, url);
-      if (path === '/health' && method === 'GET') return sendJson(res, 200, { name: 'tabbly-local-auth', description: 'Local sign-in for development' });
+      if (path === '/health' && method === 'GET') {
+        return sendJson(res, 200, { name: 'tabbly-local-auth', description: 'Local sign-in for development' }, this.options.healthHeaders?.() ?? {});
+      }
       if (path === '/settings' && method === 'GET') {
         return sendJson(res, 200, { external: { google: true, apple: true, email: false, phone: false }, disable_signup: false, mailer_autoconfirm: false });
       }

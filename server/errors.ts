@@ -29,9 +29,15 @@ function statusFor(code: string, anonymous: boolean): number {
   if (code === '42883' || code === '42P01') return 404;
   if (code === 'P0001') return 400;
   const klass = code.slice(0, 2);
+  // Program limits (54xxx) here are always hit by what a request sent: the
+  // board's daily limits raise 54000, and a statement too complex for the
+  // database is the request's doing too. PostgREST answers the class 500; this
+  // server answers it as the client's error, so that no refusal looks like a
+  // server fault. Clients tell these apart by the code, not the status.
+  if (klass === '54') return 400;
   if (klass === '08' || klass === '53') return 503;
   if (klass === '28' || klass === '0L' || klass === '0P') return 403;
-  if (['09', '0A', '25', '2D', '38', '39', '3B', '40', '54', '55', '57', '58', 'F0', 'HV', 'XX'].includes(klass)) return 500;
+  if (['09', '0A', '25', '2D', '38', '39', '3B', '40', '55', '57', '58', 'F0', 'HV', 'XX'].includes(klass)) return 500;
   return 400;
 }
 

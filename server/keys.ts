@@ -5,7 +5,7 @@
 // Nothing here is ever logged.
 
 import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, linkSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { SignJWT, errors as joseErrors, jwtVerify, type JWTPayload } from 'jose';
 
@@ -42,17 +42,54 @@ function isKeys(value: unknown): value is Keys {
   );
 }
 
-/** Reads the folder's keys, creating them (mode 0600) on first use. */
+/** Whether the folder already holds a database (one made with keys that must still be there). */
+function hasDatabase(dataDir: string): boolean {
+  const pgDir = join(dataDir, 'pgdata');
+  try {
+    return readdirSync(pgDir).length > 0;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Reads the folder's keys, creating them (mode 0600) on first use. Keys are
+ * made only for a folder without a database: new keys beside existing data
+ * would silently end every session and change the publishable key that
+ * built apps carry, so a missing or unreadable file stops the start instead.
+ */
 export function loadOrCreateKeys(dataDir: string): Keys {
   const file = join(dataDir, KEYS_FILE);
   if (existsSync(file)) {
     if (process.platform !== 'win32' && (statSync(file).mode & 0o077) !== 0) chmodSync(file, 0o600);
-    const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
-    if (!isKeys(parsed)) throw new Error(`${file} is not a valid keys file; move it away to generate new keys`);
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(readFileSync(file, 'utf8'));
+    } catch (error) {
+      const reason = error instanceof SyntaxError ? 'is not valid JSON' : `cannot be read (${(error as NodeJS.ErrnoException).code ?? 'error'})`;
+      throw new Error(`${file} ${reason}; restore it from a backup, or move the whole data folder away to start with new keys and no data`);
+    }
+    if (!isKeys(parsed)) {
+      throw new Error(`${file} is not a valid keys file; restore it from a backup, or move the whole data folder away to start with new keys and no data`);
+    }
     return parsed;
   }
+  if (hasDatabase(dataDir)) {
+    throw new Error(
+      `${file} is missing, but ${join(dataDir, 'pgdata')} holds a database made with it; ` +
+        'restore the file, or move the data folder away to start with new keys and no data',
+    );
+  }
   const keys = generateKeys();
-  writeFileSync(file, `${JSON.stringify(keys, null, 2)}\n`, { mode: 0o600, flag: 'wx' });
+  // Written whole under another name, then linked into place: a start that
+  // stops half-way never leaves a truncated keys file.
+  const temp = `${file}.${process.pid}.${randomBytes(6).toString('hex')}`;
+  writeFileSync(temp, `${JSON.stringify(keys, null, 2)}\n`, { mode: 0o600, flag: 'wx' });
+  try {
+    linkSync(temp, file);
+  } finally {
+    rmSync(temp, { force: true });
+  }
   return keys;
 }
 

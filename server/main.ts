@@ -8,6 +8,10 @@
 //                   TABBLY_REDIRECT_URLS, comma-separated)
 //   --version-file  manifest served at /version.json (TABBLY_VERSION_FILE,
 //                   default <data folder>/version.json)
+//   --allow-origin  another web origin of the app that may call the backend
+//                   from a browser (repeatable; TABBLY_ALLOWED_ORIGINS,
+//                   comma-separated); the development server's address
+//                   (TABBLY_DEV_SERVER_URL) is allowed too
 //
 // For development, tests and trying the app: its sign-in page signs in any
 // e-mail address, so it listens on loopback only.
@@ -28,6 +32,7 @@ const { values } = parseArgs({
     memory: { type: 'boolean', default: false },
     redirect: { type: 'string', multiple: true },
     'version-file': { type: 'string' },
+    'allow-origin': { type: 'string', multiple: true },
   },
   strict: true,
 });
@@ -40,11 +45,18 @@ const redirectUrls = [
   ...(process.env.TABBLY_REDIRECT_URLS ?? '').split(',').map((url) => url.trim()).filter(Boolean),
 ];
 const versionFile = values['version-file'] ?? process.env.TABBLY_VERSION_FILE;
+const allowedOrigins = [
+  ...(values['allow-origin'] ?? []),
+  ...(process.env.TABBLY_ALLOWED_ORIGINS ?? '').split(',').map((origin) => origin.trim()).filter(Boolean),
+];
+const devServerUrl = process.env.TABBLY_DEV_SERVER_URL?.trim() || null;
 
 const backend = await startBackend({
   port: Number(portText),
   dataDir,
   redirectUrls,
+  allowedOrigins,
+  devServerUrl,
   ...(versionFile ? { versionFile } : {}),
 }).catch((error: unknown) => fail(error instanceof Error ? error.message : String(error)));
 

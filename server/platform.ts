@@ -81,6 +81,9 @@ create table if not exists auth.flow_state (
   provider_refresh_token text
 );
 
+-- sha-256 of the one-time token of the sign-in form last shown for the flow
+alter table auth.flow_state add column if not exists form_token_hash text;
+
 revoke all on all tables in schema auth from public, anon, authenticated;
 
 create or replace function auth.uid() returns uuid

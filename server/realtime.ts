@@ -200,13 +200,21 @@ export class RealtimeHub {
     while (this.draining) await this.draining;
   }
 
-  attach(server: Server): void {
+  /** Serves the socket endpoint on `server`; `allowOrigin` decides which browser pages may connect. */
+  attach(server: Server, allowOrigin: (req: IncomingMessage) => boolean = () => true): void {
     server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-      const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+      socket.on('error', () => socket.destroy());
       const refuse = (status: number, text: string) => {
         socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
       };
+      let url: URL;
+      try {
+        url = new URL(`http://127.0.0.1${(req.url ?? '/').startsWith('/') ? req.url : '/'}`);
+      } catch {
+        return refuse(400, 'Bad Request');
+      }
       if (url.pathname !== REALTIME_PATH) return refuse(404, 'Not Found');
+      if (!allowOrigin(req)) return refuse(403, 'Forbidden');
       const apiKey = url.searchParams.get('apikey') ?? '';
       if (!this.options.callers.isApiKey(apiKey)) return refuse(401, 'Unauthorized');
       const vsn = url.searchParams.get('vsn') ?? '1.0.0';

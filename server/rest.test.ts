@@ -128,6 +128,7 @@ describe('error codes', () => {
 
 describe('one account never sees or changes another account’s rows', () => {
   let adaPost: string;
+  let adaHiddenPost: string;
   let boPost: string;
 
   const snapshot = async () => {
@@ -156,6 +157,8 @@ describe('one account never sees or changes another account’s rows', () => {
         .select('id')
         .single();
     adaPost = ((await post(ada.client, 'Ada’s idea')).data as { id: string }).id;
+    adaHiddenPost = ((await post(ada.client, 'Ada’s hidden idea')).data as { id: string }).id;
+    await backend.internals.db.query('update public.tabbly_feedback_posts set hidden = true where id = $1', [adaHiddenPost]);
     boPost = ((await post(bo.client, 'Bo’s idea')).data as { id: string }).id;
     expect((await ada.client.from('tabbly_feedback_votes').insert({ post_id: adaPost, user_id: ada.userId })).error).toBeNull();
     expect((await ada.client.from('tabbly_feedback_reports').insert({ post_id: boPost, reporter_id: ada.userId })).error).toBeNull();
@@ -169,9 +172,24 @@ describe('one account never sees or changes another account’s rows', () => {
     expect(await own('tabbly_notes', 'user_id')).toBe(1);
     expect(await own('tabbly_feedback_votes', 'user_id')).toBe(1);
     expect(await own('tabbly_feedback_reports', 'reporter_id')).toBe(1);
-    expect(await own('tabbly_feedback_blocks', 'user_id')).toBe(1);
     expect(await own('app_members', 'user_id')).toBe(1);
   });
+
+  it('keeps whom the account blocked from the account itself: the block shows only in the list', async () => {
+    const read = await ada.client.from('tabbly_feedback_blocks').select('blocked_id').eq('user_id', ada.userId);
+    expect(read).toMatchObject({ data: null, status: 403, error: { code: '42501' } });
+    const { data } = await ada.client.rpc('tabbly_feedback_list', { p_category: null, p_sort: 'new', p_limit: 100, p_offset: 0 });
+    expect((data as Array<{ id: string }>).map((row) => row.id)).not.toContain(boPost);
+    expect((await backend.internals.db.query('select 1 from public.tabbly_feedback_blocks where user_id = $1', [ada.userId])).rows).toHaveLength(1);
+  });
+
+  /** Blocks the author of a post, reads back whom the caller blocked, and lifts the block again. */
+  const blockThenRead = async (c: SupabaseClient, post: string) => {
+    await c.rpc('tabbly_feedback_block', { p_post: post });
+    const read = await c.from('tabbly_feedback_blocks').select('*');
+    await c.rpc('tabbly_feedback_unblock_all');
+    return read;
+  };
 
   type Outcome = 'denied' | 'nothing';
   type Call = (client: SupabaseClient) => PromiseLike<{ data: unknown; error: { code: string } | null; status: number }>;
@@ -191,8 +209,10 @@ describe('one account never sees or changes another account’s rows', () => {
     ['vote in the account’s name', (c) => c.from('tabbly_feedback_votes').insert({ post_id: boPost, user_id: ada.userId }), { anon: 'denied', other: 'denied' }],
     ['read the reports', (c) => c.from('tabbly_feedback_reports').select('post_id').eq('reporter_id', ada.userId), { anon: 'denied', other: 'nothing' }],
     ['report in the account’s name', (c) => c.from('tabbly_feedback_reports').insert({ post_id: adaPost, reporter_id: ada.userId }), { anon: 'denied', other: 'denied' }],
-    ['read the blocks', (c) => c.from('tabbly_feedback_blocks').select('blocked_id').eq('user_id', ada.userId), { anon: 'denied', other: 'nothing' }],
-    ['lift the blocks', (c) => c.from('tabbly_feedback_blocks').delete().eq('user_id', ada.userId).select(), { anon: 'denied', other: 'nothing' }],
+    ['read the blocks', (c) => c.from('tabbly_feedback_blocks').select('blocked_id').eq('user_id', ada.userId), { anon: 'denied', other: 'denied' }],
+    ['lift the blocks', (c) => c.from('tabbly_feedback_blocks').delete().eq('user_id', ada.userId).select(), { anon: 'denied', other: 'denied' }],
+    ['learn who wrote a post by blocking it', (c) => blockThenRead(c, adaPost), { anon: 'denied', other: 'denied' }],
+    ['learn who wrote a hidden post by blocking it', (c) => c.rpc('tabbly_feedback_block', { p_post: adaHiddenPost }), { anon: 'denied', other: 'nothing' }],
     ['lift the blocks by procedure', (c) => c.rpc('tabbly_feedback_unblock_all'), { anon: 'denied', other: 'nothing' }],
     ['read the daily counters', (c) => c.from('tabbly_feedback_daily').select('*').eq('user_id', ada.userId), { anon: 'denied', other: 'nothing' }],
     ['read the active time', (c) => c.from('app_members').select('*').eq('user_id', ada.userId), { anon: 'denied', other: 'nothing' }],

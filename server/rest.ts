@@ -7,7 +7,19 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { PGlite, Transaction } from '@electric-sql/pglite';
 import { runAs, type Caller, type CallerResolver } from './callers';
 import { apiError, fromDatabaseError, type ApiError } from './errors';
-import { BodyTooLarge, bearerToken, headerValue, readBody, send, sendJson } from './http';
+import {
+  BodyTooLarge,
+  bearerToken,
+  checkDeclaredLength,
+  headerValue,
+  MAX_BODY_BYTES,
+  MAX_JSON_DEPTH,
+  nestsDeeperThan,
+  readBody,
+  send,
+  sendJson,
+  SMALL_BODY_BYTES,
+} from './http';
 import { EXPOSED_SCHEMA, type Procedure, type SchemaCache, type Table } from './schema';
 import { qualified, quoteIdent } from './sql';
 
@@ -169,6 +181,9 @@ function wantsObject(req: IncomingMessage): boolean {
 function parseJson(body: Buffer): unknown {
   const text = body.toString('utf8');
   if (text.trim() === '') return undefined;
+  if (nestsDeeperThan(text, MAX_JSON_DEPTH)) {
+    refuse(400, 'PGRST102', 'Empty or invalid json', `JSON nested deeper than ${MAX_JSON_DEPTH} levels`);
+  }
   try {
     return JSON.parse(text);
   } catch {
@@ -187,7 +202,61 @@ function checkBodyColumns(table: Table, row: Record<string, unknown>): string[] 
       refuse(400, 'PGRST204', `Could not find the '${key}' column of '${table.name}' in the schema cache`);
     }
   }
+  checkTextLimits(table, row);
   return keys;
+}
+
+// ---------------------------------------------------------------- limits
+
+/**
+ * The largest body each table takes; everything else (board rows, procedure
+ * arguments) is small. Checked against the declared length before the body
+ * is read, so that one oversized request never holds up the others.
+ */
+const BODY_LIMITS: Readonly<Record<string, number>> = { tabbly_notes: MAX_BODY_BYTES };
+
+function bodyLimit(path: string): number {
+  const name = path.split('/')[0] ?? '';
+  return BODY_LIMITS[name] ?? SMALL_BODY_BYTES;
+}
+
+interface TextLimit {
+  max: number;
+  /** The constraint that enforces it in the database, named in the refusal. */
+  constraint: string;
+  /** Whether the database trims the value before checking it. */
+  trimmed: boolean;
+}
+
+/**
+ * Upper bounds of text columns (UTF-16 code units, as the check constraints
+ * count them), checked before any statement runs so that an oversized value
+ * is refused without the database working through it. The constraints stay
+ * the authority: this check refuses only what they would refuse too (a
+ * JavaScript trim removes at least the white space the database's does).
+ */
+const TEXT_LIMITS: Readonly<Record<string, Readonly<Record<string, TextLimit>>>> = {
+  tabbly_feedback_posts: {
+    title: { max: 80, constraint: 'tabbly_feedback_posts_title_length', trimmed: true },
+    body: { max: 2000, constraint: 'tabbly_feedback_posts_body_length', trimmed: true },
+    reply: { max: 4000, constraint: 'tabbly_feedback_posts_reply_length', trimmed: false },
+  },
+  tabbly_feedback_reports: {
+    reason: { max: 500, constraint: 'tabbly_feedback_reports_reason_length', trimmed: false },
+  },
+};
+
+function checkTextLimits(table: Table, row: Record<string, unknown>): void {
+  const limits = TEXT_LIMITS[table.name];
+  if (!limits) return;
+  for (const [name, limit] of Object.entries(limits)) {
+    const value = row[name];
+    if (typeof value !== 'string') continue;
+    const length = limit.trimmed ? value.trim().length : value.length;
+    if (length > limit.max) {
+      refuse(400, '23514', `new row for relation "${table.name}" violates check constraint "${limit.constraint}"`);
+    }
+  }
 }
 
 // ---------------------------------------------------------------- answers
@@ -232,6 +301,7 @@ const AGGREGATE = `select coalesce(json_agg(_r), '[]')::text as body, count(*)::
 
 async function tableRequest(ctx: RestContext, req: IncomingMessage, res: ServerResponse, url: URL, caller: Caller, table: Table) {
   const query = url.searchParams;
+  const limit = bodyLimit(table.name);
   const method = req.method ?? 'GET';
   const from = `${qualified(table.schema, table.name)} as _t`;
 
@@ -252,7 +322,7 @@ async function tableRequest(ctx: RestContext, req: IncomingMessage, res: ServerR
   const returning = prefs.representation ? ` returning ${selectList(table, query.get('select'))}` : '';
 
   if (method === 'POST') {
-    const body = parseJson(await readBody(req));
+    const body = parseJson(await readBody(req, limit));
     const list = Array.isArray(body) ? body : [body];
     if (!list.every(isRecord)) refuse(400, 'PGRST102', 'Empty or invalid json');
     const statements = (list as Array<Record<string, unknown>>).map((row): Statement => {
@@ -288,7 +358,7 @@ async function tableRequest(ctx: RestContext, req: IncomingMessage, res: ServerR
     const params = new Params();
     let head: string;
     if (method === 'PATCH') {
-      const body = parseJson(await readBody(req));
+      const body = parseJson(await readBody(req, limit));
       if (!isRecord(body)) refuse(400, 'PGRST102', 'Empty or invalid json');
       const columns = checkBodyColumns(table, body);
       if (columns.length === 0) {
@@ -300,7 +370,7 @@ async function tableRequest(ctx: RestContext, req: IncomingMessage, res: ServerR
       const sets = columns.map((name) => `${quoteIdent(name)} = _b.${quoteIdent(name)}`).join(', ');
       head = `update ${from} set ${sets} from json_populate_record(null::${qualified(table.schema, table.name)}, ${source}::json) as _b`;
     } else {
-      await readBody(req);
+      await readBody(req, limit);
       head = `delete from ${from}`;
     }
     const where = whereClause(table, query, params);
@@ -345,7 +415,7 @@ function argumentValue(value: unknown): string | null {
 async function procedureRequest(ctx: RestContext, req: IncomingMessage, res: ServerResponse, url: URL, caller: Caller, name: string) {
   let args: Record<string, unknown>;
   if (req.method === 'POST') {
-    const body = parseJson(await readBody(req));
+    const body = parseJson(await readBody(req, SMALL_BODY_BYTES));
     if (body === undefined) args = {};
     else if (isRecord(body)) args = body;
     else refuse(400, 'PGRST102', 'Empty or invalid json');
@@ -391,6 +461,8 @@ async function procedureRequest(ctx: RestContext, req: IncomingMessage, res: Ser
 export async function handleRest(ctx: RestContext, req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
   let caller: Caller | null = null;
   try {
+    const path = url.pathname.slice('/rest/v1/'.length);
+    checkDeclaredLength(req, bodyLimit(path));
     const resolved = await ctx.callers.resolve(headerValue(req, 'apikey') ?? url.searchParams.get('apikey'), bearerToken(req));
     if (!resolved.ok) {
       sendJson(res, 401, { code: resolved.failure.code, message: resolved.failure.message, details: null, hint: null });
@@ -403,7 +475,6 @@ export async function handleRest(ctx: RestContext, req: IncomingMessage, res: Se
       refuse(406, 'PGRST106', `The schema must be one of the following: ${EXPOSED_SCHEMA}`);
     }
 
-    const path = url.pathname.slice('/rest/v1/'.length);
     const segments = path.split('/').map((segment) => decodeURIComponent(segment));
     if (segments.length === 2 && segments[0] === 'rpc' && segments[1]) {
       await procedureRequest(ctx, req, res, url, caller, segments[1]);

@@ -1,8 +1,9 @@
 // The local backend: one Node process on 127.0.0.1 serving auth, rest,
 // realtime and the product website's endpoints over an embedded PGlite.
 
-import { chmodSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
 import type { AddressInfo } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,8 +11,10 @@ import type { PGlite } from '@electric-sql/pglite';
 import { AuthService } from './auth';
 import { CallerResolver, SessionRegistry } from './callers';
 import { openDatabase } from './db';
-import { corsHeaders, send, sendJson } from './http';
+import { send, sendError, sendJson } from './http';
 import { TokenSigner, generateKeys, loadOrCreateKeys, type Claims, type Keys } from './keys';
+import { lockDataDir, lockFingerprint, LOCK_HEADER, type LockOptions } from './lock';
+import { OriginPolicy } from './origins';
 import { RealtimeHub } from './realtime';
 import { isAllowedRedirect } from './redirects';
 import { handleRest } from './rest';
@@ -42,6 +45,15 @@ export interface BackendOptions {
   redirectUrls?: string[];
   /** Lifetime of access tokens in seconds. */
   accessTokenSeconds?: number;
+  /**
+   * Further web origins of the app that may call the backend from a browser,
+   * besides its own, the desktop bundle's and the development server's.
+   */
+  allowedOrigins?: string[];
+  /** The development server's address, when the app runs from one. */
+  devServerUrl?: string | null;
+  /** How the data folder's lock looks at other processes (tests). */
+  lock?: LockOptions;
 }
 
 export interface Backend {
@@ -52,6 +64,8 @@ export interface Backend {
   dataDir: string | null;
   /** Addresses a sign-in may return to. */
   redirectUrls: readonly string[];
+  /** Origins besides the backend's own that get cross-origin answers. */
+  allowedOrigins: readonly string[];
   /** Replaces the in-memory manifest (used when there is no manifest file). */
   setVersion(manifest: VersionManifest): void;
   /** Resolves when every committed change has gone out to realtime subscribers. */
@@ -74,41 +88,31 @@ function packageVersion(): string {
   }
 }
 
-function isRunning(pid: number): boolean {
+/**
+ * The address a request names, or null when it names none this server
+ * answers: origin-form ("/path?query") is read against the server's own
+ * address, so that "//host/path" stays a path; absolute-form
+ * ("http://host/path") keeps only its path and query.
+ */
+export function requestUrl(target: string | undefined, base: string): URL | null {
+  const raw = target ?? '/';
   try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
+    if (raw.startsWith('/')) return new URL(`${base}${raw}`);
+    const absolute = new URL(raw);
+    if (absolute.protocol !== 'http:' && absolute.protocol !== 'https:') return null;
+    return new URL(`${base}${absolute.pathname}${absolute.search}`);
+  } catch {
+    return null;
   }
 }
 
-/**
- * Claims the data folder for this process: the embedded database must never
- * be opened by two processes at once. A lock left by a process that is gone
- * is taken over. Answers how to release it.
- */
-function lockDataDir(dataDir: string): () => void {
-  const file = join(dataDir, 'backend.lock');
-  const claim = () => writeFileSync(file, String(process.pid), { flag: 'wx', mode: 0o600 });
-  try {
-    claim();
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-    const holder = Number(readFileSync(file, 'utf8').trim());
-    if (Number.isInteger(holder) && holder > 0 && isRunning(holder)) {
-      throw new Error(`another backend (process ${holder}) is using ${dataDir}`);
-    }
-    rmSync(file, { force: true });
-    claim();
-  }
-  let released = false;
-  return () => {
-    if (released) return;
-    released = true;
-    rmSync(file, { force: true });
-  };
+/** Routes that browsers navigate to and never read across origins: they get no CORS headers. */
+function isNavigationRoute(pathname: string): boolean {
+  return pathname === '/auth/v1/authorize' || pathname === '/auth/v1/sign-in';
 }
+
+const BAD_REQUEST_BODY = JSON.stringify({ code: 'bad_request', message: 'Malformed HTTP request', details: null, hint: null });
+const NO_TUNNEL_BODY = JSON.stringify({ code: 'method_not_allowed', message: 'This server opens no tunnels', details: null, hint: null });
 
 export async function startBackend(options: BackendOptions = {}): Promise<Backend> {
   const dataDir = options.dataDir ? resolve(options.dataDir) : null;
@@ -116,7 +120,11 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     mkdirSync(dataDir, { recursive: true, mode: 0o700 });
     if (process.platform !== 'win32') chmodSync(dataDir, 0o700);
   }
-  const releaseLock = dataDir ? lockDataDir(dataDir) : () => undefined;
+  // Checked first: a mistyped origin must not cost a start.
+  let ownOrigins: string[] = [];
+  const origins = new OriginPolicy({ own: () => ownOrigins, allowed: options.allowedOrigins ?? [], devServerUrl: options.devServerUrl ?? null });
+  const lock = dataDir ? await lockDataDir(dataDir, options.lock) : null;
+  const releaseLock = () => lock?.release();
   let keys: Keys;
   let db: PGlite;
   try {
@@ -129,7 +137,14 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     releaseLock();
     throw error;
   }
-  const schema: SchemaCache = await loadSchema(db);
+  let schema: SchemaCache;
+  try {
+    schema = await loadSchema(db);
+  } catch (error) {
+    await db.close();
+    releaseLock();
+    throw error;
+  }
 
   const signer = new TokenSigner(keys.jwtSecret);
   const sessions = new SessionRegistry(db);
@@ -146,6 +161,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     accessTokenSeconds: options.accessTokenSeconds ?? 3600,
     isAllowedRedirect: (target) => isAllowedRedirect(target, redirectUrls),
     defaultRedirect: () => `${baseUrl}/app/`,
+    originKind: (req) => origins.kind(req),
+    healthHeaders: (): Record<string, string> => (lock ? { [LOCK_HEADER]: lockFingerprint(lock.token) } : {}),
   });
   const website = new Website({
     db,
@@ -161,9 +178,22 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   const restContext = { db, schema: () => schema, callers };
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const url = new URL(req.url ?? '/', baseUrl);
+    const url = requestUrl(req.url, baseUrl);
+    if (!url) {
+      sendError(res, 400, 'bad_request', 'Malformed request target', 'The request line must name a path of this server.');
+      return;
+    }
+    res.setHeader('vary', 'Origin');
+    if (origins.kind(req) === 'foreign') {
+      // Refused before anything runs: a page elsewhere must not act through the visitor's browser.
+      sendError(res, 403, 'origin_not_allowed', 'Requests from this origin are not allowed', null, 'Pages of other origins cannot use this backend; see --allow-origin.');
+      return;
+    }
+    if (!isNavigationRoute(url.pathname)) {
+      for (const [name, value] of Object.entries(origins.corsHeaders(req))) res.setHeader(name, value);
+    }
     if (req.method === 'OPTIONS') {
-      send(res, 204, null, corsHeaders());
+      send(res, 204, null);
       return;
     }
     if (url.pathname.startsWith('/rest/v1/')) return handleRest(restContext, req, res, url);
@@ -173,17 +203,39 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       sendJson(res, 200, { name: 'Tabbly local backend', url: baseUrl });
       return;
     }
-    sendJson(res, 404, { code: 'not_found', message: 'Not found' });
+    sendError(res, 404, 'not_found', 'Not found');
   }
 
   const server: Server = createServer((req, res) => {
     route(req, res).catch((error: unknown) => {
       console.error('backend: request failed:', error instanceof Error ? error.message : error);
-      if (!res.headersSent) sendJson(res, 500, { code: 'internal', message: 'Internal server error', details: null, hint: null });
+      if (!res.headersSent) sendError(res, 500, 'internal', 'Internal server error');
       else res.destroy();
     });
   });
-  realtime.attach(server);
+  // Requests Node's parser refuses (bad request lines, control characters in
+  // headers, oversized headers) and tunnels (CONNECT) still get an answer in
+  // the API's shape.
+  const answerRaw = (socket: Duplex, status: number, reason: string, body: string) => {
+    socket.end(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  };
+  server.on('clientError', (error: NodeJS.ErrnoException, socket: Duplex) => {
+    if (!socket.writable || error.code === 'ECONNRESET') {
+      socket.destroy();
+      return;
+    }
+    if (error.code === 'HPE_HEADER_OVERFLOW') answerRaw(socket, 431, 'Request Header Fields Too Large', BAD_REQUEST_BODY);
+    else if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') answerRaw(socket, 408, 'Request Timeout', BAD_REQUEST_BODY);
+    else answerRaw(socket, 400, 'Bad Request', BAD_REQUEST_BODY);
+  });
+  server.on('connect', (_req: IncomingMessage, socket: Duplex) => {
+    socket.on('error', () => socket.destroy());
+    answerRaw(socket, 405, 'Method Not Allowed', NO_TUNNEL_BODY);
+  });
+  realtime.attach(server, (req) => origins.kind(req) !== 'foreign');
 
   try {
     await new Promise<void>((resolveListen, rejectListen) => {
@@ -202,6 +254,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   const port = (server.address() as AddressInfo).port;
   baseUrl = `http://${HOST}:${port}`;
   redirectUrls = ['tabbly://auth', `${baseUrl}/app`, `http://localhost:${port}/app`, ...(options.redirectUrls ?? [])];
+  ownOrigins = [baseUrl, `http://localhost:${port}`];
+  lock?.setUrl(baseUrl);
 
   if (dataDir) {
     // Not secret: lets `npm start` and the tools find the running backend.
@@ -215,6 +269,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     publishableKey: keys.publishableKey,
     dataDir,
     redirectUrls,
+    allowedOrigins: origins.appOrigins(),
     setVersion(next) {
       manifest = next;
     },

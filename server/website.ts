@@ -11,7 +11,7 @@ import { extname, join, normalize, sep } from 'node:path';
 import type { PGlite } from '@electric-sql/pglite';
 import type { AuthService } from './auth';
 import type { SessionRegistry } from './callers';
-import { BodyTooLarge, readBody, send, sendJson } from './http';
+import { BodyTooLarge, MAX_JSON_DEPTH, nestsDeeperThan, readBody, send, sendJson, SMALL_BODY_BYTES } from './http';
 
 export interface VersionManifest {
   latest: string;
@@ -94,7 +94,8 @@ export class Website {
   private async deleteAccount(req: IncomingMessage, res: ServerResponse): Promise<void> {
     let body: Record<string, unknown> = {};
     try {
-      const text = (await readBody(req, 64 * 1024)).toString('utf8');
+      const text = (await readBody(req, SMALL_BODY_BYTES)).toString('utf8');
+      if (nestsDeeperThan(text, MAX_JSON_DEPTH)) throw new SyntaxError('nested too deep');
       const parsed: unknown = text.trim() ? JSON.parse(text) : {};
       if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) body = parsed as Record<string, unknown>;
     } catch (error) {

@@ -3,6 +3,7 @@
 // local sign-in form, the callback with its code, the code exchange).
 
 import { createClient, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
+import { connect } from 'node:net';
 import WebSocket from 'ws';
 import type { Backend } from '../../server/server';
 
@@ -140,4 +141,52 @@ export async function probeChannel(client: SupabaseClient, name: string): Promis
     const answer = await channel.send({ type: 'broadcast', event: 'probe', payload: {} });
     if (answer !== 'ok') throw new Error(`probe answered ${answer}`);
   };
+}
+
+/** The status line, headers and body of a raw HTTP answer. */
+export interface RawAnswer {
+  status: number;
+  headers: Record<string, string>;
+  body: string;
+}
+
+/**
+ * Sends `request` as it is over a new connection (for requests no client
+ * library would send) and reads the answer until the server has sent it all.
+ * With `keepOpen`, the connection stays open after the request is written,
+ * as from a client still sending its body.
+ */
+export function rawRequest(backend: Pick<Backend, 'port'>, request: string | Buffer, { keepOpen = false } = {}): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(backend.port, '127.0.0.1');
+    let received = Buffer.alloc(0);
+    const done = () => {
+      const text = received.toString('latin1');
+      const end = text.indexOf('\r\n\r\n');
+      if (end < 0) return false;
+      const [statusLine, ...lines] = text.slice(0, end).split('\r\n');
+      const headers: Record<string, string> = {};
+      for (const line of lines) {
+        const colon = line.indexOf(':');
+        headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
+      }
+      const length = Number(headers['content-length'] ?? 0);
+      const body = received.subarray(Buffer.byteLength(text.slice(0, end + 4), 'latin1'));
+      if (body.length < length) return false;
+      socket.destroy();
+      resolve({ status: Number(statusLine!.split(' ')[1]), headers, body: body.subarray(0, length).toString('utf8') });
+      return true;
+    };
+    socket.on('data', (chunk: Buffer) => {
+      received = Buffer.concat([received, chunk]);
+      done();
+    });
+    socket.on('end', () => {
+      if (!done()) reject(new Error(`connection closed without a whole answer: ${JSON.stringify(received.toString('latin1'))}`));
+    });
+    socket.on('error', reject);
+    socket.write(request, () => {
+      if (!keepOpen) socket.end();
+    });
+  });
 }
