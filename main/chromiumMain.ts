@@ -7,7 +7,8 @@ import { fileURLToPath } from 'node:url';
 import { readFileSync } from 'node:fs';
 import { startHost } from './host/host';
 import { defaultUserData } from './userData';
-import { createChromiumShell, readBridgeScript, takeLock } from './shell/chromium';
+import { createChromiumShell, readBridgeScript } from './shell/chromium';
+import { takeLock } from './shell/instanceLock';
 import { systemClock } from '../core/clock';
 import { findChromium, MISSING_CHROMIUM_MESSAGE } from '../scripts/chromium.mjs';
 

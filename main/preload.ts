@@ -3,10 +3,7 @@
 
 import { contextBridge, ipcRenderer } from 'electron';
 import { BRIDGE_GLOBAL, buildBridge, type BridgeTransport } from './bridge/bridge';
-import type { InvokeReply } from './shell/electron';
-
-/** Same prefix as the shell's channels (shell/electron.ts). */
-const CHANNEL_PREFIX = 'tabbly:';
+import { CHANNEL_PREFIX, type InvokeReply } from './bridge/ipc';
 
 const transport: BridgeTransport = {
   async invoke(channel, args) {

@@ -19,7 +19,7 @@ interface Rule {
 
 const PAGE_PACKAGES = ['react', 'react-dom', 'dompurify', '@supabase/supabase-js'];
 /** The phone app's native plugins: reached only through the page platform layer. */
-const PHONE_PACKAGES = ['@capacitor/core', '@capacitor/app', '@capacitor/browser', '@capacitor/preferences', '@capacitor/local-notifications'];
+const PHONE_PACKAGES = ['@capacitor/core', '@capacitor/app', '@capacitor/browser', '@capacitor/preferences', '@capacitor/local-notifications', '@capacitor/share'];
 
 const RULES: Rule[] = [
   { files: 'core/', folders: ['core/'], packages: ['korean-lunar-calendar'] }, // pure code: neither DOM nor Node
@@ -31,7 +31,7 @@ const RULES: Rule[] = [
   { files: 'main/host/', folders: ['core/', 'main/host/', 'main/shell/port.ts'], packages: ['node:'] },
   { files: 'main/shell/', folders: ['core/', 'main/shell/', 'main/bridge/', 'scripts/chromium.mjs'], packages: ['node:', 'playwright-core'] },
   { files: 'main/shell/electron.ts', folders: ['core/', 'main/shell/', 'main/bridge/'], packages: ['node:', 'electron'] },
-  { files: 'main/preload.ts', folders: ['main/bridge/', 'main/shell/electron.ts'], packages: ['electron'] },
+  { files: 'main/preload.ts', folders: ['main/bridge/'], packages: ['electron'] },
   // Entry points compose a host with a shell.
   { files: 'main/', folders: ['core/', 'main/', 'scripts/chromium.mjs'], packages: ['node:'] },
   { files: 'server/', folders: ['server/', 'supabase/', 'main/userData.ts'], packages: ['node:', '@electric-sql/pglite', 'jose', 'ws'] },

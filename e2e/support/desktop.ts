@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import type { Host } from '../../main/host/host';
 import type { ChromiumShell } from '../../main/shell/chromium';
+import type { HostCommand } from '../../core/bridge/contract';
 import type { ShellWindow } from '../../main/shell/port';
 import type { TestApi } from '../pages/testApi';
 import { desktopFolder, launchShell, postitWindow, root, startTestHost, withBuilt, withCleanups, type Built, type Cleanups } from './chromiumHost';
@@ -105,9 +106,10 @@ async function startDesktop(built: Built, options: DesktopOptions, cleanups: Cle
       return Promise.all(wins.map(pageOf));
     },
     async drain(win) {
-      // A window's notices reach its page in the order they were sent.
+      // A window's notices reach its page in the order they were sent. The
+      // barrier is a command word no host sends; the test pages record every word.
       const word = `barrier-${++barrier}`;
-      win.send('cmd', word);
+      win.send('cmd', word as HostCommand);
       const page = await shell.pageOf(win);
       await page.waitForFunction((w) => window.__test?.commands.includes(w) === true, word);
     },

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { buildBridge, type BridgeTransport, type NoticeChannel } from './bridge';
+import { CALL_NAMES, NOTICE_NAMES, type NoticeName } from '../../core/bridge/schema';
+import { buildBridge, type BridgeTransport } from './bridge';
 
 function fakeTransport(avail: () => unknown) {
   const listeners = new Map<string, Set<(v: unknown) => void>>();
@@ -17,7 +18,7 @@ function fakeTransport(avail: () => unknown) {
       return () => set.delete(cb);
     },
   };
-  const notice = (channel: NoticeChannel, value?: unknown) => listeners.get(channel)?.forEach((cb) => cb(value));
+  const notice = (channel: NoticeName, value?: unknown) => listeners.get(channel)?.forEach((cb) => cb(value));
   return { transport, calls, notice };
 }
 
@@ -90,5 +91,21 @@ describe('bridge', () => {
       ['find.peek', [true, false]],
     ]);
     expect(bridge.lang()).toBe('en');
+  });
+
+  it('has every call of the schema on its channel and a subscription for every notice', async () => {
+    const { transport, calls, notice } = fakeTransport(() => 0);
+    const bridge = buildBridge(transport) as unknown as Record<string, Record<string, unknown>>;
+    const at = (name: string, member: (m: string) => string) => {
+      const [group, m] = name.includes('.') ? name.split('.') : [null, name];
+      return group === null ? bridge[member(m!)] : bridge[group]?.[member(m!)];
+    };
+    for (const name of CALL_NAMES) await (at(name, (m) => m) as (...args: unknown[]) => Promise<unknown>)(name);
+    expect(calls).toEqual(CALL_NAMES.map((name) => [name, [name]]));
+    const heard: string[] = [];
+    const on = (m: string) => `on${m[0]!.toUpperCase()}${m.slice(1)}`;
+    for (const name of NOTICE_NAMES) (at(name, on) as (cb: () => void) => void)(() => heard.push(name));
+    for (const name of NOTICE_NAMES) notice(name, true);
+    expect(heard).toEqual(NOTICE_NAMES);
   });
 });

@@ -1,158 +1,106 @@
-// Builds the page's `tabbly` object over a transport. Electron's preload and
-// the Chromium shell each supply a transport; the object is the same.
+// Builds the page's `tabbly` object over a transport, member by member from
+// the bridge schema. Electron's preload and the Chromium shell each supply a
+// transport; the object is the same.
 
-import type {
-  AuthStatusReport,
-  DisplayChoice,
-  DisplayRecord,
-  FindHit,
-  RemindSettings,
-  TabblyBridge,
-  ToastData,
-  Unsubscribe,
-} from '../../core/bridge/contract';
-
-/** Host channels of calls (page → host, answered later). */
-export const CALLS = [
-  'read', 'write', 'sync', 'size', 'moveTo', 'drag', 'info', 'openLink', 'openExternal',
-  'authReady', 'authNotReady', 'authState', 'cmd',
-  'find.expand', 'find.peek', 'find.hit',
-  'toast.ready', 'toast.resize', 'toast.snooze', 'toast.openCalendar', 'toast.close',
-  'display.list', 'display.get', 'display.set',
-  'calendar.state', 'calendar.setPostits', 'calendar.setOpacity', 'calendar.setBg', 'calendar.setRemind',
-  'calendar.remindNow', 'calendar.minimize', 'calendar.maximize', 'calendar.close',
-] as const;
-
-/** Host channels of blocking calls: the page waits for the answer. */
-export const SYNC_CALLS = ['lang', 'postitAvail'] as const;
-
-/** Notices from the host to pages. */
-export const NOTICES = [
-  'memoChanged', 'cmd', 'edgeMin', 'authUrl', 'authState',
-  'find.hit', 'find.open', 'toast.show', 'display.changed', 'calendar.postits',
-] as const;
-
-export type CallChannel = (typeof CALLS)[number];
-export type SyncChannel = (typeof SYNC_CALLS)[number];
-export type NoticeChannel = (typeof NOTICES)[number];
+import {
+  BLOCKING,
+  BLOCKING_NAMES,
+  CALL_NAMES,
+  NOTICES,
+  NOTICE_NAMES,
+  type BlockingName,
+  type CallName,
+  type NoticeName,
+  type Unsubscribe,
+} from '../../core/bridge/schema';
+import type { TabblyBridge } from '../../core/bridge/contract';
 
 /** The global name under which the bridge is published in every page. */
 export const BRIDGE_GLOBAL = 'tabbly';
 
 export interface BridgeTransport {
-  invoke(channel: CallChannel, args: unknown[]): Promise<unknown>;
-  invokeSync(channel: SyncChannel, args: unknown[]): unknown;
+  invoke(channel: CallName, args: unknown[]): Promise<unknown>;
+  invokeSync(channel: BlockingName, args: unknown[]): unknown;
   /** Delivers every notice of a channel, with its value only. */
-  listen(channel: NoticeChannel, cb: (value: unknown) => void): Unsubscribe;
+  listen(channel: NoticeName, cb: (value: unknown) => void): Unsubscribe;
 }
 
-const shownFlag = (value: unknown) => (value === undefined || value === null ? true : Boolean(value));
-
-/**
- * Notices that describe a state rather than an event. The host sends them when
- * a page has loaded, which may be before the page's screen subscribes; a late
- * subscriber is handed the last value at once.
- */
-const STATE_NOTICES: readonly NoticeChannel[] = ['edgeMin', 'calendar.postits'];
+const capitalised = (name: string) => name.charAt(0).toUpperCase() + name.slice(1);
 
 export function buildBridge(transport: BridgeTransport): TabblyBridge {
-  const call = <T = void>(channel: CallChannel) => (...args: unknown[]) => transport.invoke(channel, args) as Promise<T>;
+  const root: Record<string, unknown> = {};
+  /** Puts a member at its place: "group.member" into the group's object. */
+  const place = (name: string, member: (name: string) => string, value: unknown) => {
+    const dot = name.indexOf('.');
+    if (dot < 0) {
+      root[member(name)] = value;
+      return;
+    }
+    const group = name.slice(0, dot);
+    const target = (root[group] ??= {}) as Record<string, unknown>;
+    target[member(name.slice(dot + 1))] = value;
+  };
 
-  // One transport listener per channel, fanned out here, so that the
-  // work-area cache is fresh before any page callback hears of a display change.
-  const listeners = new Map<NoticeChannel, Set<(value: unknown) => void>>();
-  const lastState = new Map<NoticeChannel, unknown>();
-  const fanOut = (channel: NoticeChannel) => {
+  // Blocking answers that the page keeps, asked anew on their notice. They
+  // are refreshed before any page callback of that notice runs.
+  const kept = new Map<BlockingName, unknown>();
+  const refreshers = new Map<NoticeName, BlockingName[]>();
+  const askBlocking = (name: BlockingName) => {
+    let value: unknown;
+    try {
+      value = transport.invokeSync(name, []);
+    } catch {
+      value = undefined;
+    }
+    return BLOCKING[name].read(value);
+  };
+
+  // One transport listener per channel, fanned out here.
+  const listeners = new Map<NoticeName, Set<(value: unknown) => void>>();
+  const lastState = new Map<NoticeName, unknown>();
+  const fanOut = (channel: NoticeName) => {
     let set = listeners.get(channel);
     if (!set) {
       const created = new Set<(value: unknown) => void>();
       listeners.set(channel, created);
       transport.listen(channel, (value) => {
-        if (channel === 'display.changed') refreshAvail();
-        if (STATE_NOTICES.includes(channel)) lastState.set(channel, value);
+        for (const name of refreshers.get(channel) ?? []) kept.set(name, askBlocking(name));
+        if (NOTICES[channel].state) lastState.set(channel, value);
         for (const cb of [...created]) cb(value);
       });
       set = created;
     }
     return set;
   };
-  const on = <T>(channel: NoticeChannel, map: (value: unknown) => T) => (cb: (value: T) => void): Unsubscribe => {
-    const set = fanOut(channel);
-    const listener = (value: unknown) => cb(map(value));
-    set.add(listener);
-    if (lastState.has(channel)) listener(lastState.get(channel));
-    return () => {
-      set.delete(listener);
-    };
-  };
-  const none = () => undefined;
 
-  let avail = 0;
-  function refreshAvail(): void {
-    try {
-      const value = transport.invokeSync('postitAvail', []);
-      avail = typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0;
-    } catch {
-      avail = 0;
+  for (const name of CALL_NAMES) place(name, (m) => m, (...args: unknown[]) => transport.invoke(name, args));
+
+  for (const name of BLOCKING_NAMES) {
+    const refreshOn = BLOCKING[name].refreshOn as NoticeName | undefined;
+    if (refreshOn === undefined) {
+      place(name, (m) => m, () => askBlocking(name));
+      continue;
     }
+    kept.set(name, askBlocking(name));
+    refreshers.set(refreshOn, [...(refreshers.get(refreshOn) ?? []), name]);
+    place(name, (m) => m, () => kept.get(name));
   }
-  refreshAvail();
-  fanOut('display.changed');
-  for (const channel of STATE_NOTICES) fanOut(channel);
 
-  return {
-    read: call<string | null>('read'),
-    write: call('write'),
-    sync: call('sync'),
-    size: call('size'),
-    moveTo: call('moveTo'),
-    drag: call('drag'),
-    postitAvail: () => avail,
-    info: call<{ version: string; dataDir: string }>('info'),
-    lang: () => (transport.invokeSync('lang', []) === 'en' ? 'en' : 'ko'),
-    openLink: call('openLink'),
-    onMemoChanged: on('memoChanged', none),
-    onCmd: on('cmd', String),
-    onEdgeMin: on('edgeMin', shownFlag),
-    openExternal: call('openExternal'),
-    onAuthUrl: on('authUrl', String),
-    authReady: call('authReady'),
-    authNotReady: call('authNotReady'),
-    authState: call('authState'),
-    cmd: call('cmd'),
-    onAuthState: on('authState', (v) => v as AuthStatusReport),
-    find: {
-      expand: call('find.expand'),
-      peek: call('find.peek'),
-      hit: call('find.hit'),
-      onHit: on('find.hit', (v) => v as FindHit),
-      onOpen: on('find.open', Boolean),
-    },
-    toast: {
-      onShow: on('toast.show', (v) => v as ToastData),
-      ready: call('toast.ready'),
-      resize: call('toast.resize'),
-      snooze: call('toast.snooze'),
-      openCalendar: call('toast.openCalendar'),
-      close: call('toast.close'),
-    },
-    display: {
-      list: call<DisplayRecord[]>('display.list'),
-      get: call<DisplayChoice>('display.get'),
-      set: call<DisplayChoice>('display.set'),
-      onChanged: on('display.changed', none),
-    },
-    calendar: {
-      state: call('calendar.state') as unknown as () => Promise<Record<string, unknown>>,
-      setPostits: call('calendar.setPostits'),
-      setOpacity: call('calendar.setOpacity'),
-      setBg: call('calendar.setBg'),
-      setRemind: call('calendar.setRemind') as (settings: Partial<RemindSettings>) => Promise<void>,
-      remindNow: call<number>('calendar.remindNow'),
-      minimize: call('calendar.minimize'),
-      maximize: call<boolean>('calendar.maximize'),
-      close: call('calendar.close'),
-      onPostits: on('calendar.postits', shownFlag),
-    },
-  };
+  for (const channel of NOTICE_NAMES) {
+    const { read, state } = NOTICES[channel];
+    if (state || refreshers.has(channel)) fanOut(channel);
+    const subscribe = (cb: (value: unknown) => void): Unsubscribe => {
+      const set = fanOut(channel);
+      const listener = (value: unknown) => cb(read(value));
+      set.add(listener);
+      if (lastState.has(channel)) listener(lastState.get(channel));
+      return () => {
+        set.delete(listener);
+      };
+    };
+    place(channel, (m) => `on${capitalised(m)}`, subscribe);
+  }
+
+  // Built member by member from the schema; bridge.test.ts checks every name.
+  return root as TabblyBridge;
 }

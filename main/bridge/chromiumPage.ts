@@ -3,19 +3,20 @@
 // and delivers notices through `__tabblyNotice`. Bundled and injected into
 // every page before the page's own code.
 
-import { buildBridge, BRIDGE_GLOBAL, type BridgeTransport, type NoticeChannel } from './bridge';
+import type { BlockingName, CallName, NoticeName } from '../../core/bridge/schema';
+import { buildBridge, BRIDGE_GLOBAL, type BridgeTransport } from './bridge';
 
 interface ChromiumPageGlobals {
-  __tabblyInvoke?: (channel: string, args: unknown[]) => Promise<unknown>;
-  __tabblySync?: Record<string, unknown>;
-  __tabblyNotice?: (channel: string, value: unknown) => void;
+  __tabblyInvoke?: (channel: CallName, args: unknown[]) => Promise<unknown>;
+  __tabblySync?: Partial<Record<BlockingName, unknown>>;
+  __tabblyNotice?: (channel: NoticeName, value: unknown) => void;
   [BRIDGE_GLOBAL]?: unknown;
 }
 
 const g = globalThis as unknown as ChromiumPageGlobals;
 
 function install(): void {
-  const listeners = new Map<string, Set<(value: unknown) => void>>();
+  const listeners = new Map<NoticeName, Set<(value: unknown) => void>>();
 
   g.__tabblyNotice = (channel, value) => {
     for (const cb of [...(listeners.get(channel) ?? [])]) {
@@ -36,7 +37,7 @@ function install(): void {
     invokeSync(channel) {
       return g.__tabblySync?.[channel];
     },
-    listen(channel: NoticeChannel, cb) {
+    listen(channel, cb) {
       let set = listeners.get(channel);
       if (!set) listeners.set(channel, (set = new Set()));
       set.add(cb);

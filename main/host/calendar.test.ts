@@ -1,12 +1,12 @@
 import { mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryShell, display, type MemoryShell, type MemoryWindow } from '../shell/memory';
 import type { Rect } from '../shell/port';
 import { placedBounds, opacityOf } from './calendar';
 import { startHost, type Host } from './host';
-import { useFakeClock } from '../../test/hostClock';
+import { advanceAsync, fakeClock, T0, type FakeClock } from '../../test/clock';
 
 let root: string;
 beforeEach(() => {
@@ -14,7 +14,6 @@ beforeEach(() => {
   mkdirSync(join(root, 'user'));
 });
 afterEach(() => {
-  vi.useRealTimers();
   rmSync(root, { recursive: true, force: true });
 });
 
@@ -44,6 +43,7 @@ describe('placed bounds', () => {
 });
 
 interface Rig {
+  clock: FakeClock;
   shell: MemoryShell;
   host: Host;
   page: MemoryWindow;
@@ -54,13 +54,14 @@ interface Rig {
 
 async function start(settings: Record<string, unknown> = {}, displays = [display(1, { x: 0, y: 0, width: 1920, height: 1080 }, WA)]): Promise<Rig> {
   writeFileSync(join(root, 'user', 'settings.json'), JSON.stringify({ lang: 'en', remindOn: false, ...settings }));
-  const clock = useFakeClock();
+  const clock = fakeClock(T0);
   const shell = createMemoryShell({ userDataPath: join(root, 'user'), exeDir: root, bundleDir: join(root, 'bundle'), displays });
   const host = startHost({ shell, clock, env: {}, cwd: root });
   shell.emit('ready');
   await host.started;
   const page = shell.windows().find((w) => w.url?.endsWith('#/host'))!;
   return {
+    clock,
     shell,
     host,
     page,
@@ -124,35 +125,35 @@ describe('the calendar window', () => {
   it('saves moves of more than 2 px, 300 ms after the last one', async () => {
     const r = await start({ calendar: true, calendarRect: { x: 100, y: 50, width: 800, height: 600 } });
     const win = r.calendar()!;
-    await vi.advanceTimersByTimeAsync(1000); // past the start-up suppression, if any
+    await advanceAsync(r.clock, 1000); // past the start-up suppression, if any
     const file = () => readFileSync(join(root, 'user', 'settings.json'), 'utf8');
     const before = file();
     win.userSetBounds({ x: 102, y: 48, width: 800, height: 600 });
-    await vi.advanceTimersByTimeAsync(300);
+    await advanceAsync(r.clock, 300);
     expect(file()).toBe(before);
     win.userSetBounds({ x: 110, y: 50, width: 800, height: 600 });
-    await vi.advanceTimersByTimeAsync(200);
+    await advanceAsync(r.clock, 200);
     win.userSetBounds({ x: 103, y: 50, width: 800, height: 600 });
-    await vi.advanceTimersByTimeAsync(299);
+    await advanceAsync(r.clock, 299);
     expect(file()).toBe(before);
-    await vi.advanceTimersByTimeAsync(1);
+    await advanceAsync(r.clock, 1);
     expect(r.saved().calendarRect).toEqual({ x: 103, y: 50, width: 800, height: 600 });
   });
 
   it('saves nothing while maximized or within 800 ms of a display event', async () => {
     const r = await start({ calendar: true, calendarRect: { x: 100, y: 50, width: 800, height: 600 } });
     const win = r.calendar()!;
-    await vi.advanceTimersByTimeAsync(1000);
+    await advanceAsync(r.clock, 1000);
     // Maximizing moves and resizes the window: nothing of that is saved.
     expect(await r.call('calendar.maximize')).toBe(true);
     expect(win.getBounds()).toEqual(WA);
-    await vi.advanceTimersByTimeAsync(400);
+    await advanceAsync(r.clock, 400);
     expect(r.saved().calendarRect).toEqual({ x: 100, y: 50, width: 800, height: 600 });
     expect(await r.call('calendar.maximize')).toBe(false);
-    await vi.advanceTimersByTimeAsync(1000);
+    await advanceAsync(r.clock, 1000);
     r.shell.setDisplays(r.shell.displays());
     win.userSetBounds({ x: 300, y: 300, width: 800, height: 600 });
-    await vi.advanceTimersByTimeAsync(400);
+    await advanceAsync(r.clock, 400);
     expect(r.saved().calendarRect).toEqual({ x: 100, y: 50, width: 800, height: 600 });
   });
 
@@ -163,9 +164,9 @@ describe('the calendar window', () => {
       second,
     ]);
     const win = r.calendar()!;
-    await vi.advanceTimersByTimeAsync(1000);
+    await advanceAsync(r.clock, 1000);
     win.userSetBounds({ x: 2000, y: 100, width: 800, height: 600 });
-    await vi.advanceTimersByTimeAsync(300);
+    await advanceAsync(r.clock, 300);
     expect([r.saved().calendarDisplay, r.saved().calendarRect]).toEqual([2, { x: 80, y: 76, width: 800, height: 600 }]);
     expect(r.page.sentOn('display.changed').length).toBeGreaterThan(0);
   });

@@ -7,6 +7,7 @@ import type { Rect, Shell, ShellDisplay, ShellWindow, WindowOptions } from '../s
 import type { Clock, TimerHandle } from '../../core/clock';
 import { CALENDAR_INSET, CALENDAR_MIN, type Displays } from './displays';
 import { clampOpacity, DEFAULT_SETTINGS, isColour, type SettingsStore } from './settings';
+import { readNumber } from '../../core/bridge/checks';
 
 export const CALENDAR_OFFSET = { x: 120, y: 40 } as const;
 export const BOUNDS_SAVE_MS = 300;
@@ -51,16 +52,9 @@ export function displayHolding(bounds: Rect, displays: readonly ShellDisplay[], 
   return best;
 }
 
-/** Text goes through the usual text-to-number rule; other types are no number. */
-function toNumber(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string' && value.trim() !== '') return Number(value);
-  return Number.NaN;
-}
-
 /** `setOpacity`'s value: 0.92 for 0 or no number, then clamped to 0.2..1. */
 export function opacityOf(value: unknown): number {
-  const n = toNumber(value);
+  const n = readNumber(value);
   return clampOpacity(Number.isNaN(n) || n === 0 ? DEFAULT_SETTINGS.calendarOpacity : n);
 }
 

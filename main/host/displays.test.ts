@@ -1,19 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { systemClock } from '../../core/clock';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { fakeClock, type FakeClock } from '../../test/clock';
 import type { Lang } from '../../core/i18n';
 import type { Rect, ShellDisplay } from '../shell/port';
 import { createMemoryShell, display, type MemoryWindow } from '../shell/memory';
 import { createDisplays, displayRecords, recentredCalendarRect, type DisplaySettings } from './displays';
 import { createPostits } from './postits';
 
-// The system clock, on the fake timers each test installs.
-const clock = systemClock;
+// A fresh fake clock for each test.
+let clock: FakeClock;
 
 beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
+  clock = fakeClock();
 });
 
 // The primary display at the origin and a second one to its left.
@@ -172,14 +169,14 @@ describe('display events', () => {
     wins.forEach((w) => w.clearLog());
 
     shell.setDisplays([MAIN]);
-    vi.advanceTimersByTime(199);
+    clock.advance(199);
     expect(wins.map((w) => w.log)).toEqual([[], []]);
-    vi.advanceTimersByTime(1);
+    clock.advance(1);
     expect(wins.map((w) => w.getBounds())).toEqual([
       { x: 1876, y: 144, width: 44, height: 168 },
       { x: 1876, y: 320, width: 44, height: 168 },
     ]);
-    expect(vi.getTimerCount()).toBe(0);
+    expect(clock.pending()).toBe(0);
     expect(displays.get()).toMatchObject({ postits: 2, postitsActual: 1 });
   });
 
@@ -188,10 +185,10 @@ describe('display events', () => {
     const page = shell.createWindow({ width: 1, height: 1, title: '' });
     for (let i = 0; i < 3; i++) {
       shell.emit('displays-changed');
-      vi.advanceTimersByTime(150);
+      clock.advance(150);
     }
     expect(steps).toEqual([]);
-    vi.advanceTimersByTime(50);
+    clock.advance(50);
     expect(steps).toEqual(['forgetFind', 'postits', 'calendar', 'toast', 'reapply', 'find', 'calendar', 'toast']);
     expect(page.sentOn('display.changed')).toHaveLength(1);
   });
@@ -200,9 +197,9 @@ describe('display events', () => {
     const { shell, displays } = rig();
     expect(displays.boundsSaveSuppressed()).toBe(false);
     shell.emit('displays-changed');
-    vi.advanceTimersByTime(200 + 799);
+    clock.advance(200 + 799);
     expect(displays.boundsSaveSuppressed()).toBe(true);
-    vi.advanceTimersByTime(1);
+    clock.advance(1);
     expect(displays.boundsSaveSuppressed()).toBe(false);
   });
 });

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryShell, display, type MemoryShell, type MemoryWindow } from '../shell/memory';
 import { startHost, type Host } from './host';
-import { useFakeClock } from '../../test/hostClock';
+import { fakeClock, T0, type FakeClock } from '../../test/clock';
 import { checkHit, FIND_SHORTCUT, findBounds, pointerOver, SHORTCUT_WARNING } from './find';
 
 let root: string;
@@ -13,12 +13,12 @@ beforeEach(() => {
   mkdirSync(join(root, 'user'), { recursive: true });
 });
 afterEach(() => {
-  vi.useRealTimers();
   vi.restoreAllMocks();
   rmSync(root, { recursive: true, force: true });
 });
 
 interface Rig {
+  clock: FakeClock;
   shell: MemoryShell;
   host: Host;
   strip: MemoryWindow;
@@ -39,11 +39,11 @@ interface Setup {
 }
 
 /** Pending timers besides the host's always-running 30 s reminder check. */
-const pollTimers = () => vi.getTimerCount() - 1;
+const pollTimers = (r: Rig) => r.clock.pending() - 1;
 
 async function start(opts: Setup = {}): Promise<Rig> {
   writeFileSync(join(root, 'user', 'settings.json'), JSON.stringify({ lang: 'en', edgeMin: opts.edgeMin ?? true }));
-  const clock = useFakeClock();
+  const clock = fakeClock(T0);
   const shell = createMemoryShell({ userDataPath: join(root, 'user'), exeDir: root, bundleDir: join(root, 'bundle'), ...opts.shell });
   if (opts.shortcutTaken) shell.takenShortcuts.add(FIND_SHORTCUT);
   const host = startHost({ shell, clock, env: { TABBLY_USERDATA: join(root, 'user') }, cwd: root });
@@ -53,6 +53,7 @@ async function start(opts: Setup = {}): Promise<Rig> {
   const strip = byRoute('/find');
   let seen = 0;
   return {
+    clock,
     shell,
     host,
     strip,
@@ -124,7 +125,7 @@ describe('the strip window', () => {
   it('follows the post-it display after a display change', async () => {
     const r = await start();
     r.shell.setDisplays([display(7, { x: 0, y: 0, width: 1280, height: 800 }, { x: 0, y: 20, width: 1280, height: 780 })]);
-    vi.advanceTimersByTime(200);
+    r.clock.advance(200);
     expect(r.strip.getBounds()).toEqual({ x: 1236, y: 84, width: 44, height: 72 });
   });
 
@@ -211,11 +212,11 @@ describe('pass-through and peek', () => {
     expect(r.strip.ignoreMouse.ignore).toBe(false);
     r.opened();
     r.shell.pointer = { x: TAB.x - 1, y: 90 };
-    vi.advanceTimersByTime(1000);
+    r.clock.advance(1000);
     expect([r.opened(), r.strip.ignoreMouse.ignore]).toEqual([[], false]);
     r.shell.pointer = { x: TAB.x - 3, y: 90 };
-    vi.advanceTimersByTime(150);
-    expect([r.opened(), r.strip.ignoreMouse.ignore, pollTimers()]).toEqual([[false], true, 0]);
+    r.clock.advance(150);
+    expect([r.opened(), r.strip.ignoreMouse.ignore, pollTimers(r)]).toEqual([[false], true, 0]);
   });
 
   it.each([
@@ -235,7 +236,7 @@ describe('pass-through and peek', () => {
     const r = await start();
     r.shell.pointer = { x: 100, y: 100 };
     await r.call(r.strip, 'find.peek', true, hover);
-    vi.advanceTimersByTime(150);
+    r.clock.advance(150);
     expect(r.strip.ignoreMouse.ignore).toBe(ended);
   });
 
@@ -243,13 +244,13 @@ describe('pass-through and peek', () => {
     const r = await start();
     r.shell.pointer = { x: 100, y: 100 };
     await r.call(r.strip, 'find.peek', true, false);
-    vi.advanceTimersByTime(3000);
+    r.clock.advance(3000);
     expect(r.strip.ignoreMouse.ignore).toBe(false);
     r.shell.pointer = { x: 1900, y: 90 };
-    vi.advanceTimersByTime(150);
+    r.clock.advance(150);
     expect(r.strip.ignoreMouse.ignore).toBe(false);
     r.shell.pointer = { x: 100, y: 100 };
-    vi.advanceTimersByTime(150);
+    r.clock.advance(150);
     expect([r.strip.ignoreMouse.ignore, r.opened().at(-1)]).toEqual([true, false]);
   });
 
@@ -257,7 +258,7 @@ describe('pass-through and peek', () => {
     const r = await start();
     await r.call(r.strip, 'find.peek', true, true);
     await r.call(r.strip, 'find.peek', 'yes', true);
-    expect([r.strip.ignoreMouse.ignore, pollTimers()]).toEqual([true, 0]);
+    expect([r.strip.ignoreMouse.ignore, pollTimers(r)]).toEqual([true, 0]);
   });
 
   it('takes peek requests only from the strip page, and none while expanded', async () => {
@@ -269,7 +270,7 @@ describe('pass-through and peek', () => {
 
     await r.call(r.strip, 'find.expand', true);
     await r.call(r.strip, 'find.peek', true, true);
-    expect([inspected(), pollTimers()]).toEqual([{ ignore: false, open: true, peek: false }, 0]);
+    expect([inspected(), pollTimers(r)]).toEqual([{ ignore: false, open: true, peek: false }, 0]);
     await r.call(r.strip, 'find.expand', false);
     expect([r.strip.ignoreMouse.ignore, inspected()]).toEqual([true, { ignore: true, open: false, peek: false }]);
   });
@@ -324,13 +325,13 @@ describe('routing a hit', () => {
     await r.call(r.strip, 'find.hit', { noteId: 'a', kind: 'memo', q: 'tea', index: 1 });
     const win = r.postit('a');
     expect([win.url?.endsWith('#/postit/a'), win.sentOn('find.hit')]).toEqual([true, []]);
-    vi.advanceTimersByTime(1000);
+    r.clock.advance(1000);
     win.finishLoad();
-    vi.advanceTimersByTime(399);
+    r.clock.advance(399);
     expect(win.sentOn('find.hit')).toEqual([]);
-    vi.advanceTimersByTime(1);
+    r.clock.advance(1);
     win.finishLoad();
-    vi.advanceTimersByTime(1000);
+    r.clock.advance(1000);
     expect(win.sentOn('find.hit')).toEqual([{ noteId: 'a', kind: 'memo', q: 'tea', index: 1 }]);
   });
 });

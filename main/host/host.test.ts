@@ -2,16 +2,10 @@ import { mkdtempSync, mkdirSync, readFileSync, writeFileSync, existsSync, rmSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Clock } from '../../core/clock';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fakeClock, T0 } from '../../test/clock';
 import { createMemoryShell, type MemoryShell, type MemoryWindow } from '../shell/memory';
 import { startHost, type Host } from './host';
-
-const clock: Clock = {
-  now: () => Date.now(),
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-};
 
 let root: string;
 beforeEach(() => {
@@ -20,7 +14,6 @@ beforeEach(() => {
   mkdirSync(join(root, 'bundle'));
 });
 afterEach(() => {
-  vi.useRealTimers();
   rmSync(root, { recursive: true, force: true });
 });
 
@@ -45,7 +38,7 @@ async function start({ locale = 'en-US', argv = [], lockHeld = false, env = {}, 
     argv,
     lockHeld,
   });
-  const host = startHost({ shell, clock, env, cwd: root });
+  const host = startHost({ shell, clock: fakeClock(T0), env, cwd: root });
   shell.emit('ready');
   await host.started;
   return { shell, host };

@@ -4,10 +4,10 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryShell, type MemoryShell, type MemoryShellOptions, type MemoryWindow } from '../shell/memory';
 import { startHost, type Host } from './host';
-import { useFakeClock } from '../../test/hostClock';
+import { fakeClock, T0 } from '../../test/clock';
 import { FLUSH_TO_INSTALL_MS, INSTALL_RETRY_MS } from './updates';
 
 const BACKEND = 'https://proj.example.co';
@@ -17,12 +17,11 @@ beforeEach(() => {
   mkdirSync(join(root, 'exe'));
 });
 afterEach(() => {
-  vi.useRealTimers();
   rmSync(root, { recursive: true, force: true });
 });
 
 async function start(env: Record<string, string> = {}, opts: MemoryShellOptions = {}) {
-  const clock = useFakeClock();
+  const clock = fakeClock(T0);
   const shell = createMemoryShell({ userDataPath: join(root, 'user'), exeDir: join(root, 'exe'), bundleDir: join(root, 'b'), ...opts });
   const host = startHost({ shell, clock, env: { TABBLY_SUPABASE_URL: BACKEND, ...env }, cwd: root, arch: 'x64' });
   shell.emit('ready');
@@ -30,7 +29,7 @@ async function start(env: Record<string, string> = {}, opts: MemoryShellOptions 
   host.setLang('en');
   const page = host.hostPage() as MemoryWindow;
   const report = (r: object) => shell.invoke(page, 'authState', [r]);
-  return { shell, host, page, report, tray: shell.tray()! };
+  return { clock, shell, host, page, report, tray: shell.tray()! };
 }
 
 const labels = (shell: MemoryShell) => shell.tray()!.menu().map((i) => i.label);
@@ -177,26 +176,26 @@ describe('tray', () => {
 
 describe('automatic update', () => {
   it('waits for a sign-in begun 2 minutes before the download, at most 5 minutes', async () => {
-    const { shell, host, page } = await start({}, { packaged: true, updater: true });
+    const { clock, shell, host, page } = await start({}, { packaged: true, updater: true });
     const win = await postit(shell, host);
     await shell.invoke(page, 'openExternal', [`${BACKEND}/auth`]);
-    vi.advanceTimersByTime(120_000);
+    clock.advance(120_000);
     shell.updates!.emit({ type: 'downloaded', version: '9.9.9' });
-    vi.advanceTimersByTime(170_000);
+    clock.advance(170_000);
     expect(win.sentOn('cmd')).toEqual([]);
-    vi.advanceTimersByTime(INSTALL_RETRY_MS);
+    clock.advance(INSTALL_RETRY_MS);
     expect(win.sentOn('cmd')).toEqual(['flush']);
     expect(host.isQuitting()).toBe(false);
-    vi.advanceTimersByTime(FLUSH_TO_INSTALL_MS);
+    clock.advance(FLUSH_TO_INSTALL_MS);
     expect([host.isQuitting(), shell.updates!.installs]).toEqual([true, 1]);
   });
 
   it('installs after a ready report ends the wait', async () => {
-    const { shell, page, report } = await start({}, { packaged: true, updater: true });
+    const { clock, shell, page, report } = await start({}, { packaged: true, updater: true });
     await shell.invoke(page, 'openExternal', [`${BACKEND}/auth`]);
     shell.updates!.emit({ type: 'downloaded', version: '9.9.9' });
     await report({ email: 'me@x.io', status: 'ready' });
-    vi.advanceTimersByTime(INSTALL_RETRY_MS + FLUSH_TO_INSTALL_MS);
+    clock.advance(INSTALL_RETRY_MS + FLUSH_TO_INSTALL_MS);
     expect(shell.updates!.installs).toBe(1);
   });
 
@@ -205,17 +204,17 @@ describe('automatic update', () => {
     [{ packaged: true, updater: true }, 'TABBLY_USERDATA'],
     [{ packaged: true, updater: true }, 'PORTABLE_EXECUTABLE_DIR'],
   ])('is off for %j %s', async (opts, variable) => {
-    const { shell } = await start(variable ? { [variable]: join(root, 'user') } : {}, opts);
-    vi.advanceTimersByTime(60_000);
+    const { clock, shell } = await start(variable ? { [variable]: join(root, 'user') } : {}, opts);
+    clock.advance(60_000);
     expect(shell.updates!.checks).toBe(0);
   });
 
   it('checks on window focus once 30 minutes have passed', async () => {
-    const { shell } = await start({}, { packaged: true, updater: true });
-    vi.advanceTimersByTime(15_000);
+    const { clock, shell } = await start({}, { packaged: true, updater: true });
+    clock.advance(15_000);
     shell.emit('window-focus');
     expect(shell.updates!.checks).toBe(1);
-    vi.setSystemTime(Date.now() + 1_800_001);
+    clock.skip(1_800_001);
     shell.emit('window-focus');
     expect(shell.updates!.checks).toBe(2);
   });

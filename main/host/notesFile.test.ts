@@ -5,24 +5,22 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Clock } from '../../core/clock';
 import { createNotesFile, tempName, type NotesFs } from './notesFile';
 import { STALE_WRITE, textHash } from '../../core/hash';
 import { seededRandom } from '../../core/clock';
-import { settle, T0, until, useFakeClock } from '../../test/hostClock';
+import { advanceAsync, fakeClock, settle, T0, until, type FakeClock } from '../../test/clock';
 
 let dir: string;
 let memo: string;
-let clock: Clock;
+let clock: FakeClock;
 
 beforeEach(async () => {
   dir = await fsp.mkdtemp(path.join(os.tmpdir(), 'tabbly-notes-'));
   memo = path.join(dir, 'memo.json');
-  clock = useFakeClock();
+  clock = fakeClock(T0);
 });
 
 afterEach(async () => {
-  vi.useRealTimers();
   await fsp.rm(dir, { recursive: true, force: true });
 });
 
@@ -68,17 +66,17 @@ describe('read', () => {
     const { notes } = notesWith({ ...fsp, readFile } as NotesFs);
     await expect(notes.read()).resolves.toBeNull();
     expect(readFile).toHaveBeenCalledTimes(1);
-    expect(Date.now()).toBe(T0);
+    expect(clock.now()).toBe(T0);
   });
 
   it('fails with the system error when memo.json stays unreadable over 4 reads 20 ms apart', async () => {
     await fsp.mkdir(memo); // a folder where the file should be
     const readFile = vi.fn(fsp.readFile);
     const { notes } = notesWith({ ...fsp, readFile } as NotesFs);
-    const result = await settle(notes.read());
+    const result = await settle(clock, notes.read());
     expect(result).toMatchObject({ status: 'rejected', reason: { code: 'EISDIR' } });
     expect(readFile).toHaveBeenCalledTimes(4);
-    expect(Date.now() - T0).toBe(60);
+    expect(clock.now() - T0).toBe(60);
   });
 
   it('answers the text when a retry succeeds', async () => {
@@ -88,7 +86,7 @@ describe('read', () => {
       .mockResolvedValueOnce('{}');
     const { notes } = notesWith({ ...fsp, readFile } as NotesFs);
     const result = notes.read();
-    await vi.advanceTimersByTimeAsync(20);
+    await advanceAsync(clock, 20);
     await expect(result).resolves.toBe('{}');
   });
 });
@@ -119,7 +117,7 @@ describe('write', () => {
   ])('with a base, writes over %s', async (_, onDisk, readByPage, writes) => {
     if (onDisk !== null) await fsp.writeFile(memo, onDisk);
     const { notes, notify } = notesWith();
-    const result = await settle(notes.write(2, 'mine', textHash(readByPage)));
+    const result = await settle(clock, notes.write(2, 'mine', textHash(readByPage)));
     expect(result).toEqual(writes ? { status: 'fulfilled', value: undefined } : { status: 'rejected', reason: new Error(STALE_WRITE) });
     expect(await fsp.readFile(memo, 'utf8')).toBe(writes ? 'mine' : onDisk);
     expect(notify).toHaveBeenCalledTimes(writes ? 1 : 0);
@@ -133,11 +131,11 @@ describe('write', () => {
     const write = notes.write(1, 'doc').then(() => (done = true));
     await until(() => rename.mock.calls.length === 1);
 
-    await vi.advanceTimersByTimeAsync(89);
+    await advanceAsync(clock, 89);
     expect(rename).toHaveBeenCalledTimes(2);
     expect(done).toBe(false);
 
-    await vi.advanceTimersByTimeAsync(1);
+    await advanceAsync(clock, 1);
     await write; // no more waiting on the clock
     expect(rename).toHaveBeenCalledTimes(3);
     expect(await fsp.readFile(memo, 'utf8')).toBe('doc');
@@ -149,7 +147,7 @@ describe('write', () => {
     const { notes, notify } = notesWith(impl);
     const result = notes.write(7, 'doc').catch((err: unknown) => err);
     await until(() => rename.mock.calls.length === 1);
-    await vi.advanceTimersByTimeAsync(30 + 60 + 90 + 120 + 150);
+    await advanceAsync(clock, 30 + 60 + 90 + 120 + 150);
 
     expect(await result).toMatchObject({ code: 'EBUSY' });
     expect(rename).toHaveBeenCalledTimes(6);
@@ -174,10 +172,10 @@ describe('write', () => {
     const failing = notes.write(1, 'lost').catch((err: unknown) => err);
     const next = notes.write(2, 'kept');
     await until(() => rename.mock.calls.length === 1);
-    await vi.advanceTimersByTimeAsync(449);
+    await advanceAsync(clock, 449);
     expect(writeFile).toHaveBeenCalledTimes(1);
 
-    await vi.advanceTimersByTimeAsync(1);
+    await advanceAsync(clock, 1);
     expect(await failing).toMatchObject({ code: 'EBUSY' });
     await next;
     expect(await fsp.readFile(memo, 'utf8')).toBe('kept');
@@ -219,7 +217,6 @@ describe('a writer killed at random moments', () => {
   }
 
   it('always leaves a whole memo.json holding at least the last completed write', { timeout: 20_000 }, async () => {
-    vi.useRealTimers(); // crash timing needs real time; nothing here asserts on time
     const random = seededRandom(20250115);
     const lanes = [0, 1].map((lane) => path.join(dir, `lane${lane}`));
     const lane = async (folder: string) => {

@@ -1,20 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { systemClock } from '../../core/clock';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { fakeClock, type FakeClock } from '../../test/clock';
 import type { Lang } from '../../core/i18n';
 import type { Rect } from '../shell/port';
 import { createMemoryShell, type MemoryWindow } from '../shell/memory';
 import { createPostits, normaliseColumn, targetBounds, type PostitEntry } from './postits';
 
-// The system clock, on the fake timers each test installs.
-const clock = systemClock;
+// A fresh fake clock for each test.
+let clock: FakeClock;
 
 const AREA: Rect = { x: 0, y: 0, width: 1920, height: 1040 };
 
 beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
+  clock = fakeClock();
 });
 
 function rig(opts: { lang?: Lang; quitting?: boolean } = {}) {
@@ -198,21 +195,21 @@ describe('move rule', () => {
     const { postits, w } = placed();
     postits.sync([tab('a', 145)]);
     expect(ys(w)).toEqual([145]);
-    expect(vi.getTimerCount()).toBe(0);
+    expect(clock.pending()).toBe(0);
   });
 
   it('2 px or more slides for 220 ms on the eased curve', () => {
     const { postits, w } = placed();
     postits.sync([tab('a', 344)]);
     expect(ys(w)).toEqual([]);
-    vi.advanceTimersByTime(16);
+    clock.advance(16);
     expect(ys(w)).toEqual([185]);
-    vi.advanceTimersByTime(96);
+    clock.advance(96);
     expect(ys(w).at(-1)).toBe(320);
-    vi.advanceTimersByTime(112);
+    clock.advance(112);
     expect(ys(w).at(-1)).toBe(344);
     expect(ys(w)).toHaveLength(14);
-    expect(vi.getTimerCount()).toBe(0);
+    expect(clock.pending()).toBe(0);
     expect(w.getBounds()).toEqual({ x: 1876, y: 344, width: 44, height: 168 });
   });
 
@@ -227,26 +224,26 @@ describe('move rule', () => {
     const { postits, w } = placed();
     postits.sync([tab('a', 344, { w: 312 })]);
     expect(w.getBounds()).toEqual({ x: 1608, y: 344, width: 312, height: 168 });
-    expect(vi.getTimerCount()).toBe(0);
+    expect(clock.pending()).toBe(0);
   });
 
   it('a new target mid-slide restarts from the current slide y', () => {
     const { postits, w } = placed();
     postits.sync([tab('a', 344)]);
-    vi.advanceTimersByTime(112);
+    clock.advance(112);
     postits.sync([tab('a', 500)]);
-    vi.advanceTimersByTime(112);
+    clock.advance(112);
     expect(ys(w).at(-1)).toBe(479);
-    vi.advanceTimersByTime(112);
+    clock.advance(112);
     expect(ys(w).at(-1)).toBe(500);
   });
 
   it('the running target again changes nothing', () => {
     const { postits, w } = placed();
     postits.sync([tab('a', 344)]);
-    vi.advanceTimersByTime(64);
+    clock.advance(64);
     postits.sync([tab('a', 344, { top: true })]);
-    vi.advanceTimersByTime(48);
+    clock.advance(48);
     expect(ys(w).at(-1)).toBe(320);
     expect(w.log.filter((c) => c.op === 'moveTop')).toHaveLength(1);
   });
@@ -273,11 +270,11 @@ describe('move rule', () => {
   it('a display relayout stops the slide and places at once', () => {
     const { postits, w } = placed();
     postits.sync([tab('a', 344)]);
-    vi.advanceTimersByTime(48);
+    clock.advance(48);
     w.clearLog();
     postits.relayout();
     expect(ys(w)).toEqual([344]);
-    expect(vi.getTimerCount()).toBe(0);
+    expect(clock.pending()).toBe(0);
     postits.reapplyBounds();
     expect(ys(w)).toEqual([344, 344]);
   });

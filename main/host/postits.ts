@@ -5,6 +5,7 @@
 import type { Rect, Shell, ShellWindow, WindowOptions } from '../shell/port';
 import type { Clock, TimerHandle } from '../../core/clock';
 import { pick, type Lang } from '../../core/i18n';
+import { readNumber } from '../../core/bridge/checks';
 
 /** A column entry after normalisation. `h` 0 marks a note squeezed out of the column. */
 export interface PostitEntry {
@@ -38,16 +39,9 @@ export const EDGE_WINDOW: Readonly<Omit<WindowOptions, 'width' | 'height' | 'tit
   allWorkspaces: true,
 };
 
-/** Text goes through the usual text-to-number rule (blank text counts as no number); other types are no number. */
-function toNumber(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string' && value.trim() !== '') return Number(value);
-  return Number.NaN;
-}
-
 /** The number, or the default when it is missing, 0 or not a finite number. */
 function numberOr(value: unknown, fallback: number): number {
-  const n = toNumber(value);
+  const n = readNumber(value);
   return Number.isFinite(n) && n !== 0 ? n : fallback;
 }
 
@@ -57,7 +51,7 @@ function normaliseEntry(raw: unknown): PostitEntry | null {
   if (typeof e.id !== 'string') return null;
   // A reported height of 0 is a note the column had no room for: it keeps 0
   // and its window is hidden. Only a missing or non-numeric height defaults.
-  const h = toNumber(e.h);
+  const h = readNumber(e.h);
   return {
     id: e.id,
     y: numberOr(e.y, 0),
@@ -345,7 +339,7 @@ export function createPostits(deps: PostitsDeps): Postits {
     const win = live(noteId);
     if (!win) return;
     // A y that is not a finite number says nowhere to go: the request is ignored.
-    const offset = toNumber(y);
+    const offset = readNumber(y);
     if (!Number.isFinite(offset)) return;
     layoutKeys.delete(noteId);
     const entry = column.find((e) => e.id === noteId) ?? {

@@ -1,35 +1,13 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { useFakeClock } from '../../test/hostClock';
+import { describe, expect, it } from 'vitest';
+import { fakeClock } from '../../test/clock';
 import {
   SIGN_IN_WAIT_MS,
   checkSignInUrl,
   createSignInLinkQueue,
   createSignInWait,
-  isSignInLink,
   readStatusReport,
   signInPromptEnabled,
 } from './signInLinks';
-
-afterEach(() => vi.useRealTimers());
-
-describe('isSignInLink', () => {
-  it.each([
-    ['tabbly://auth', true],
-    ['tabbly://auth/', true],
-    ['tabbly://auth?code=1&state=2#access_token=x', true],
-    ['tabbly://auth/?code=1', true],
-    ['tabbly://auth/x', false],
-    ['tabbly://auth:8080', false],
-    ['tabbly://me@auth', false],
-    ['tabbly://me:pw@auth', false],
-    ['tabbly://login', false],
-    ['https://auth', false],
-    ['not a url', false],
-    [42, false],
-  ])('%s → %s', (link, ok) => {
-    expect(isSignInLink(link)).toBe(ok);
-  });
-});
 
 describe('sign-in link queue', () => {
   it('holds only the newest link until ready, then delivers at once', () => {
@@ -51,13 +29,13 @@ describe('sign-in link queue', () => {
 
 describe('sign-in wait', () => {
   it('lasts until ended, never longer than 5 minutes', () => {
-    useFakeClock();
-    const wait = createSignInWait({ now: () => Date.now(), setTimeout, clearTimeout });
+    const clock = fakeClock();
+    const wait = createSignInWait(clock);
     expect(wait.active()).toBe(false);
     wait.start();
-    vi.advanceTimersByTime(SIGN_IN_WAIT_MS - 1);
+    clock.advance(SIGN_IN_WAIT_MS - 1);
     expect(wait.active()).toBe(true);
-    vi.advanceTimersByTime(1);
+    clock.advance(1);
     expect(wait.active()).toBe(false);
     wait.start();
     wait.end();

@@ -5,10 +5,9 @@
 
 import type { Clock } from '../../core/clock';
 import type { Bilingual, Lang } from '../../core/i18n';
-import type { AuthStatusReport } from '../../core/bridge/contract';
+import type { AuthNotice } from '../../core/bridge/contract';
 import { hostText } from './language';
 
-export const LINK_SCHEME = 'tabbly';
 export const SIGN_IN_WAIT_MS = 300_000;
 
 export const URL_NOT_ALLOWED: Bilingual = ['허용되지 않은 주소', 'URL not allowed'];
@@ -17,25 +16,6 @@ export const LINK_NOT_REGISTERED: Bilingual = [
   'Could not register the Tabbly sign-in link. Please run the installed version again.',
 ];
 export const UNKNOWN_ERROR: Bilingual = ['알 수 없는 오류', 'Unknown error'];
-
-/** A sign-in link: `tabbly://auth`, no port or user, an empty path or "/"; any query and fragment. */
-export function isSignInLink(arg: unknown): arg is string {
-  if (typeof arg !== 'string') return false;
-  let url: URL;
-  try {
-    url = new URL(arg);
-  } catch {
-    return false;
-  }
-  return (
-    url.protocol === `${LINK_SCHEME}:` &&
-    url.hostname === 'auth' &&
-    url.port === '' &&
-    url.username === '' &&
-    url.password === '' &&
-    (url.pathname === '' || url.pathname === '/')
-  );
-}
 
 export interface SignInLinkQueue {
   /** Delivers at once when ready; otherwise holds the link, replacing any held before. */
@@ -92,14 +72,6 @@ export function createSignInWait(clock: Clock): SignInWait {
 /** The sign-in prompt opens only for a normal install, or when asked for. */
 export function signInPromptEnabled(env: Readonly<Record<string, string | undefined>>): boolean {
   return env.TABBLY_USERDATA === undefined || env.TABBLY_LOGIN_PROMPT === '1';
-}
-
-/** The auth-changed notice: `error` and `saveError` only when known. */
-export interface AuthNotice {
-  email: string | null;
-  status: AuthStatusReport['status'];
-  error?: string;
-  saveError?: string;
 }
 
 export interface AuthView {

@@ -1,12 +1,12 @@
 import { mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ToastData } from '../../core/bridge/contract';
 import { createMemoryShell, type MemoryShell, type MemoryWindow } from '../shell/memory';
 import { startHost, type Host } from './host';
 import { mergeToast, snoozeMinutes, toastBounds } from './toast';
-import { realTick, useFakeClock } from '../../test/hostClock';
+import { advanceAsync, fakeClock, realTick, type FakeClock } from '../../test/clock';
 
 let root: string;
 beforeEach(() => {
@@ -14,7 +14,6 @@ beforeEach(() => {
   mkdirSync(join(root, 'user', 'data'), { recursive: true });
 });
 afterEach(() => {
-  vi.useRealTimers();
   rmSync(root, { recursive: true, force: true });
 });
 
@@ -49,6 +48,7 @@ describe('toast rules', () => {
 });
 
 interface Rig {
+  clock: FakeClock;
   shell: MemoryShell;
   host: Host;
   page: MemoryWindow;
@@ -73,7 +73,7 @@ async function flush(): Promise<void> {
 
 async function start(settings: Record<string, unknown>, at = new Date(2025, 0, 15, 10, 15)): Promise<Rig> {
   writeFileSync(join(root, 'user', 'settings.json'), JSON.stringify({ lang: 'en', ...settings }));
-  const clock = useFakeClock(at.getTime());
+  const clock = fakeClock(at);
   const shell = createMemoryShell({ userDataPath: join(root, 'user'), exeDir: root, bundleDir: join(root, 'bundle') });
   const host = startHost({ shell, clock, env: {}, cwd: root });
   shell.emit('ready');
@@ -82,6 +82,7 @@ async function start(settings: Record<string, unknown>, at = new Date(2025, 0, 1
   await flush();
   const toast = () => shell.windows().find((w) => w.url?.endsWith('#/toast'));
   return {
+    clock,
     shell,
     host,
     page: shell.windows().find((w) => w.url?.endsWith('#/host'))!,
@@ -103,7 +104,7 @@ describe('the reminder check', () => {
     expect([win.alwaysOnTopLevel, win.title, win.isVisible()]).toEqual(['screen-saver', 'Tabbly reminder', false]);
     await r.call(win, 'toast.ready');
     expect([r.shown(), win.isVisible()]).toEqual([[{ kind: 'upcoming', rows: [row('m1')].map((x) => ({ ...x, text: 'pay' })) }], true]);
-    await vi.advanceTimersByTimeAsync(60_000);
+    await advanceAsync(r.clock, 60_000);
     await flush();
     expect(r.shell.notifications).toHaveLength(1);
   });
@@ -114,7 +115,7 @@ describe('the reminder check', () => {
     expect(r.shell.notifications).toHaveLength(0);
     await r.call(r.page, 'calendar.setRemind', { hours: 4 });
     expect([r.saved().remindedOn, r.saved().remindHours]).toEqual(['', 0]);
-    await vi.advanceTimersByTimeAsync(30_000);
+    await advanceAsync(r.clock, 30_000);
     await flush();
     expect(r.shell.notifications).toHaveLength(1);
   });
@@ -123,7 +124,7 @@ describe('the reminder check', () => {
     memo([{ id: 'm1', text: 'pay', due: '2025-01-15' }]);
     const r = await start({ remindAt: '23:00', remindHours: 6 }, new Date(2025, 0, 15, 17, 59, 50));
     expect(r.shell.notifications).toHaveLength(0);
-    await vi.advanceTimersByTimeAsync(30_000);
+    await advanceAsync(r.clock, 30_000);
     await flush();
     expect(r.shell.notifications.map((n) => n.title)).toEqual(['Tabbly — 6 h left today']);
   });
@@ -182,7 +183,7 @@ describe('the toast window', () => {
     await flush();
     const win = r.toast()!;
     await r.call(win, 'toast.ready');
-    await vi.advanceTimersByTimeAsync(45 * 60_000);
+    await advanceAsync(r.clock, 45 * 60_000);
     await flush();
     const last = r.shown().at(-1)!;
     expect([last.kind, last.rows.map((x) => x.itemId)]).toEqual(['due', ['m1', 'm2']]);
@@ -196,9 +197,9 @@ describe('the toast window', () => {
     await r.call(r.toast()!, 'toast.snooze', 0);
     expect(r.toast()).toBeUndefined();
     memo([{ id: 'm1', text: 'a', due: '2025-01-15', done: true }, { id: 'm2', text: 'b', due: '2025-01-15' }]);
-    await vi.advanceTimersByTimeAsync(59 * 60_000);
+    await advanceAsync(r.clock, 59 * 60_000);
     expect(r.toast()).toBeUndefined();
-    await vi.advanceTimersByTimeAsync(60_000);
+    await advanceAsync(r.clock, 60_000);
     await flush();
     const again = r.toast()!;
     await r.call(again, 'toast.ready');
@@ -206,7 +207,7 @@ describe('the toast window', () => {
 
     await r.call(again, 'toast.snooze', 1);
     memo([]);
-    await vi.advanceTimersByTimeAsync(60_000);
+    await advanceAsync(r.clock, 60_000);
     await flush();
     expect(r.toast()).toBeUndefined();
   });
@@ -217,9 +218,9 @@ describe('the toast window', () => {
     await r.call(r.page, 'calendar.remindNow');
     await flush();
     await r.call(r.toast()!, 'toast.snooze', 5);
-    const before = vi.getTimerCount();
+    const before = r.clock.pending();
     r.host.quit();
-    expect(vi.getTimerCount()).toBe(before - 2); // the snooze and the 30 s check
+    expect(r.clock.pending()).toBe(before - 2); // the snooze and the 30 s check
   });
 });
 

@@ -6,6 +6,7 @@ import type { ReminderRow, ToastData } from '../../core/bridge/contract';
 import type { Rect, ShellWindow, WindowOptions } from '../shell/port';
 import type { Clock, TimerHandle } from '../../core/clock';
 import type { ToastKind } from './reminders';
+import { readNumber } from '../../core/bridge/checks';
 
 export const CARD_WIDTH = 360;
 export const TOAST_PAD = 16;
@@ -31,16 +32,9 @@ export function toastBounds(height: number, W: Rect, postitsShown: boolean): Rec
   };
 }
 
-/** Text goes through the usual text-to-number rule; other types are no number. */
-function toNumber(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string' && value.trim() !== '') return Number(value);
-  return Number.NaN;
-}
-
 /** Minutes of a snooze: 60 for 0 or no number, clamped to 1..1440. */
 export function snoozeMinutes(value: unknown): number {
-  const n = toNumber(value);
+  const n = readNumber(value);
   const m = Number.isNaN(n) || n === 0 ? SNOOZE_DEFAULT_MIN : n;
   return Math.min(SNOOZE_MAX_MIN, Math.max(1, m));
 }
@@ -176,7 +170,7 @@ export function createToast(deps: ToastDeps): Toast {
       if (!w.isVisible()) w.showInactive();
     },
     resize(value) {
-      const n = Math.min(toNumber(value), TOAST_MAX_REPORT);
+      const n = Math.min(readNumber(value), TOAST_MAX_REPORT);
       if (!Number.isFinite(n) || n <= 0) return;
       height = n;
       live()?.setBounds(bounds());

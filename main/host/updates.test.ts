@@ -1,8 +1,8 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { T0, useFakeClock } from '../../test/hostClock';
+import { afterEach, describe, expect, it } from 'vitest';
+import { fakeClock, T0 } from '../../test/clock';
 import { createMemoryShell } from '../shell/memory';
 import {
   CHECK_INTERVAL_MS,
@@ -15,8 +15,6 @@ import {
   logLine,
   updatesEnabled,
 } from './updates';
-
-afterEach(() => vi.useRealTimers());
 
 describe('updatesEnabled', () => {
   it.each([
@@ -44,7 +42,7 @@ describe('log lines', () => {
 });
 
 function setup(signingIn = () => false) {
-  const clock = useFakeClock();
+  const clock = fakeClock(T0);
   const shell = createMemoryShell({ updater: true });
   const updater = shell.updates!;
   const steps: string[] = [];
@@ -58,30 +56,30 @@ function setup(signingIn = () => false) {
     beforeInstall: () => steps.push('quitting'),
   });
   updates.start();
-  return { updater, updates, steps, log };
+  return { clock, updater, updates, steps, log };
 }
 
 describe('update checks', () => {
   it('checks 15 s after start, then every 30 minutes, and goes on after a failed check', async () => {
-    const { updater, updates } = setup();
-    vi.advanceTimersByTime(FIRST_CHECK_MS - 1);
+    const { clock, updater, updates } = setup();
+    clock.advance(FIRST_CHECK_MS - 1);
     expect(updater.checks).toBe(0);
     updater.checkError = new Error('offline');
-    vi.advanceTimersByTime(1);
+    clock.advance(1);
     expect([updater.checks, updates.lastCheck()]).toEqual([1, T0 + FIRST_CHECK_MS]);
     await Promise.resolve();
     updater.checkError = null;
-    vi.advanceTimersByTime(CHECK_INTERVAL_MS);
+    clock.advance(CHECK_INTERVAL_MS);
     expect(updater.checks).toBe(2);
   });
 
   it('on resume or focus checks only once more than 30 minutes have passed', () => {
-    const { updater, updates } = setup();
-    vi.advanceTimersByTime(FIRST_CHECK_MS + 10 * 60_000);
+    const { clock, updater, updates } = setup();
+    clock.advance(FIRST_CHECK_MS + 10 * 60_000);
     updates.checkIfDue();
     expect(updater.checks).toBe(1);
     // The machine slept: the clock moved on without the timers.
-    vi.setSystemTime(Date.now() + CHECK_INTERVAL_MS);
+    clock.skip(CHECK_INTERVAL_MS);
     updates.checkIfDue();
     expect(updater.checks).toBe(2);
     updates.checkIfDue();
@@ -99,16 +97,16 @@ describe('update checks', () => {
 describe('install', () => {
   it('waits while a sign-in is under way, then flushes and installs 1.5 s later', () => {
     let signing = true;
-    const { updater, steps } = setup(() => signing);
+    const { clock, updater, steps } = setup(() => signing);
     updater.emit({ type: 'downloaded', version: '2.0.0' });
-    vi.advanceTimersByTime(INSTALL_RETRY_MS * 3);
+    clock.advance(INSTALL_RETRY_MS * 3);
     expect(steps).toEqual([]);
     signing = false;
-    vi.advanceTimersByTime(INSTALL_RETRY_MS);
+    clock.advance(INSTALL_RETRY_MS);
     expect(steps).toEqual(['flush']);
-    vi.advanceTimersByTime(FLUSH_TO_INSTALL_MS - 1);
+    clock.advance(FLUSH_TO_INSTALL_MS - 1);
     expect(steps).toEqual(['flush']);
-    vi.advanceTimersByTime(1);
+    clock.advance(1);
     expect(steps).toEqual(['flush', 'quitting', 'install']);
     expect(updater.installs).toBe(1);
   });
@@ -127,7 +125,7 @@ describe('update log', () => {
   function log() {
     dir = mkdtempSync(join(tmpdir(), 'tabbly-update-'));
     const file = join(dir, 'update.log');
-    const clock = { now: () => T0, setTimeout, clearTimeout };
+    const clock = fakeClock(T0);
     return { file, write: createUpdateLog({ file, clock, version: '1.4.2', platform: 'win32', arch: 'x64' }) };
   }
 
@@ -147,7 +145,7 @@ describe('update log', () => {
     const { file, write } = log();
     write('시작');
     expect(readFileSync(file, 'utf8')).toBe(line('시작'));
-    const broken = createUpdateLog({ file: join(dir, 'no', 'such', 'update.log'), clock: { now: () => T0, setTimeout, clearTimeout }, version: '1', platform: 'linux', arch: 'x64' });
+    const broken = createUpdateLog({ file: join(dir, 'no', 'such', 'update.log'), clock: fakeClock(T0), version: '1', platform: 'linux', arch: 'x64' });
     expect(() => broken('x')).not.toThrow();
     expect(statSync(file).size).toBe(Buffer.byteLength(line('시작')));
   });

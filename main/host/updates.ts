@@ -6,6 +6,7 @@
 import * as nodeFs from 'node:fs';
 import type { Clock, TimerHandle } from '../../core/clock';
 import type { ShellUpdater, UpdateEvent } from '../shell/port';
+import { errorText } from '../../core/errors';
 
 export const FIRST_CHECK_MS = 15_000;
 export const CHECK_INTERVAL_MS = 1_800_000;
@@ -46,10 +47,6 @@ export function createUpdateLog({ file, clock, version, platform, arch, fs = nod
   };
 }
 
-function errorText(error: unknown): string {
-  const message = error instanceof Error ? error.message : error !== null && typeof error === 'object' && 'message' in error ? String(error.message) : String(error);
-  return message.slice(0, LOG_ERROR_LIMIT);
-}
 
 export function logLine(event: UpdateEvent): string {
   switch (event.type) {
@@ -60,7 +57,7 @@ export function logLine(event: UpdateEvent): string {
     case 'not-available':
       return '최신';
     case 'error':
-      return `오류 ${errorText(event.error)}`;
+      return `오류 ${errorText(event.error).slice(0, LOG_ERROR_LIMIT)}`;
     case 'downloaded':
       return `받음 ${event.version} → 설치하고 다시 켬`;
   }

@@ -1,17 +1,17 @@
 // A desktop shell made of a system Chromium driven by playwright-core: every
-// host window is a page, the bridge is the same code over `exposeBinding`, the
-// request filter runs through routing, and displays are virtual. Browser tests
-// run the real host and page bundle this way, and it runs the desktop where
-// Electron's binary is missing.
+// host window is a page (chromiumWindow.ts), the bridge is the same code over
+// `exposeBinding`, the request filter runs through routing (bundleServer.ts),
+// and displays are virtual. Browser tests run the real host and page bundle
+// this way, and it runs the desktop where Electron's binary is missing.
 
-import { createServer, connect, type Server } from 'node:net';
-import { existsSync, readFileSync, rmSync, mkdirSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
-import { dirname, extname, join, relative, resolve, sep, isAbsolute } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { pathToFileURL } from 'node:url';
 import { spawn } from 'node:child_process';
-import { chromium, type BrowserContext, type Page, type Disposable } from 'playwright-core';
-import { SYNC_CALLS } from '../bridge/bridge';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { CHROMIUM_ARGS } from '../../scripts/chromium.mjs';
+import { BUNDLE_ORIGIN, bundleMapper, routeRequests, type StandInAnswer } from './bundleServer';
+import { ChromiumWindow, type WindowPlace } from './chromiumWindow';
+import type { InstanceLock } from './instanceLock';
 import { createRecordedTray, type RecordedTray } from './trayRecord';
 import type {
   AppEvent,
@@ -19,46 +19,18 @@ import type {
   InvokeSyncHandler,
   NotificationRequest,
   Point,
-  Rect,
   Sender,
   Shell,
   ShellApp,
   ShellDisplay,
   ShellWindow,
   TrayMenuItem,
-  WindowOptions,
 } from './port';
 
-/** Origin under which the page bundle is served to Chromium, which refuses module scripts from file: pages. */
-export const BUNDLE_ORIGIN = 'http://127.0.0.1:9';
+export { BUNDLE_ORIGIN, type StandInAnswer } from './bundleServer';
 
 /** What the pages of the bundle may do. A grant for the origin replaces earlier ones, so add to this list. */
 export const BUNDLE_PERMISSIONS = ['local-network-access', 'clipboard-write'];
-
-const CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
-
-const CONTENT_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.ico': 'image/x-icon',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-  '.ttf': 'font/ttf',
-  '.otf': 'font/otf',
-  '.map': 'application/json',
-};
 
 export const DEFAULT_DISPLAYS: ShellDisplay[] = [
   { id: 1, bounds: { x: 0, y: 0, width: 1920, height: 1080 }, workArea: { x: 0, y: 0, width: 1920, height: 1040 }, scaleFactor: 1 },
@@ -91,18 +63,6 @@ export interface ChromiumShellOptions {
    * go out; a web socket it answers opens locally and stays silent.
    */
   standIn?: (url: string) => StandInAnswer | undefined;
-}
-
-export interface StandInAnswer {
-  status: number;
-  headers?: Record<string, string>;
-  body?: string;
-}
-
-export interface InstanceLock {
-  /** Arguments handed over by later starts. */
-  onSecondInstance(handler: (argv: string[]) => void): void;
-  release(): void;
 }
 
 export interface ChromiumShell extends Shell {
@@ -144,80 +104,6 @@ function platformOpener(url: string): Promise<void> {
   });
 }
 
-/** Maps a file: address inside the bundle to the address Chromium is given, and back. */
-function bundleMapper(bundleDir: string) {
-  const root = resolve(bundleDir);
-  const inside = (file: string) => {
-    const rel = relative(root, file);
-    return rel !== '' && !rel.startsWith('..') && !isAbsolute(rel) ? rel : null;
-  };
-  return {
-    toPage(url: string): string {
-      if (!url.startsWith('file:')) return url;
-      const parsed = new URL(url);
-      const rel = inside(fileURLToPath(`file://${parsed.pathname}`));
-      if (rel === null) return url;
-      return `${BUNDLE_ORIGIN}/${rel.split(sep).map(encodeURIComponent).join('/')}${parsed.search}${parsed.hash}`;
-    },
-    /** The file behind a page address of the bundle origin, or null. */
-    toFile(url: string): string | null {
-      let parsed: URL;
-      try {
-        parsed = new URL(url);
-      } catch {
-        return null;
-      }
-      if (parsed.origin !== BUNDLE_ORIGIN) return null;
-      const file = resolve(root, '.' + decodeURIComponent(parsed.pathname));
-      return inside(file) === null ? null : file;
-    },
-    toFileUrl(url: string): string {
-      const file = this.toFile(url);
-      return file === null ? url : pathToFileURL(file).href;
-    },
-  };
-}
-
-/**
- * The single-instance lock: a local socket in the user-data folder. A second
- * start connects to it, hands over its arguments and is refused.
- */
-function socketPath(userData: string): string {
-  if (process.platform === 'win32') return `\\\\.\\pipe\\tabbly-${Buffer.from(resolve(userData)).toString('hex').slice(-40)}`;
-  return join(userData, 'tabbly.lock');
-}
-
-function tryHandOver(path: string, argv: string[]): Promise<boolean> {
-  return new Promise((done) => {
-    const socket = connect(path);
-    socket.once('connect', () => {
-      socket.end(JSON.stringify(argv));
-      done(true);
-    });
-    socket.once('error', () => done(false));
-  });
-}
-
-function listen(path: string, onArgs: (argv: string[]) => void): Promise<Server | null> {
-  return new Promise((done) => {
-    const server = createServer((socket) => {
-      let text = '';
-      socket.setEncoding('utf8');
-      socket.on('data', (chunk) => (text += chunk));
-      socket.on('end', () => {
-        try {
-          const argv: unknown = JSON.parse(text);
-          if (Array.isArray(argv)) onArgs(argv.map(String));
-        } catch {
-          // not one of ours
-        }
-      });
-    });
-    server.once('error', () => done(null));
-    server.listen(path, () => done(server));
-  });
-}
-
 export async function createChromiumShell(options: ChromiumShellOptions): Promise<ChromiumShell> {
   let userDataPath = options.userDataPath;
   const mapper = bundleMapper(options.bundleDir);
@@ -251,32 +137,7 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
   await context.grantPermissions(BUNDLE_PERMISSIONS, { origin: BUNDLE_ORIGIN });
 
   // Pages of the bundle are served from its folder; everything else asks the host's filter.
-  await context.route('**/*', async (route) => {
-    const url = route.request().url();
-    const file = mapper.toFile(url);
-    const asked = file !== null ? pathToFileURL(file).href : url;
-    if (!allow(asked)) return route.abort('blockedbyclient');
-    if (file !== null) {
-      try {
-        const body = await readFile(file);
-        return route.fulfill({ status: 200, body, contentType: CONTENT_TYPES[extname(file)] ?? 'application/octet-stream' });
-      } catch {
-        return route.fulfill({ status: 404, body: 'not found' });
-      }
-    }
-    if (new URL(url).origin === BUNDLE_ORIGIN) return route.fulfill({ status: 404, body: 'not found' });
-    const answer = options.standIn?.(url);
-    if (answer) return route.fulfill(answer);
-    return route.continue();
-  });
-  await context.routeWebSocket(
-    () => true,
-    (ws) => {
-      if (!allow(ws.url())) void ws.close({ code: 1008, reason: 'blocked' });
-      // Left unconnected, the socket is opened by Playwright and answered by no one.
-      else if (!options.standIn?.(ws.url())) ws.connectToServer();
-    },
-  );
+  await routeRequests(context, { mapper, allows: (url) => allow(url), standIn: options.standIn });
 
   const windows = new Map<Page, ChromiumWindow>();
   const all = new Set<ChromiumWindow>();
@@ -307,246 +168,22 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
     for (const handler of appHandlers.get(event) ?? []) handler();
   }
 
-  class ChromiumWindow implements ShellWindow {
-    readonly id = nextId++;
-    private page: Page | null = null;
-    private readonly ready: Promise<Page>;
-    private bounds: Rect;
-    private visible = false;
-    private destroyed = false;
-    private maximized = false;
-    private restoreBounds: Rect | null = null;
-    private queue: Promise<unknown> = Promise.resolve();
-    /** The page's init script: the answers of its blocking calls, then the bridge. */
-    private pageScript: Disposable | null = null;
-    private syncKey = '';
-    private readonly closeHandlers: Array<() => boolean> = [];
-    private readonly closedHandlers: Array<() => void> = [];
-    private readonly startHandlers: Array<() => void> = [];
-    private readonly loadedHandlers: Array<() => void> = [];
-    private readonly movedHandlers: Array<() => void> = [];
-    private readonly resizedHandlers: Array<() => void> = [];
-    title: string;
-    loadedUrl = '';
-
-    constructor(readonly options: WindowOptions) {
-      const primary = displays[0]!.workArea;
-      this.bounds = {
-        x: options.x ?? primary.x + Math.round((primary.width - options.width) / 2),
-        y: options.y ?? primary.y + Math.round((primary.height - options.height) / 2),
-        width: options.width,
-        height: options.height,
-      };
-      this.title = options.title;
-      this.visible = options.show === true;
-      this.ready = context.newPage().then((page) => {
-        this.page = page;
-        windows.set(page, this);
-        page.on('framenavigated', (frame) => {
-          if (frame === page.mainFrame()) this.startHandlers.forEach((h) => h());
-        });
-        page.on('load', () => this.loadedHandlers.forEach((h) => h()));
-        page.on('close', () => this.markClosed());
-        void this.applyBounds();
-        return page;
-      });
-    }
-
-    private run<T>(step: (page: Page) => Promise<T>): Promise<T> {
-      const next = this.queue.then(() => this.ready).then((page) => (this.destroyed ? (undefined as T) : step(page)));
-      this.queue = next.catch(() => undefined);
-      return next;
-    }
-
-    private markClosed(): void {
-      if (this.destroyed) return;
-      this.destroyed = true;
-      all.delete(this);
-      if (this.page) windows.delete(this.page);
-      this.closedHandlers.forEach((h) => h());
+  const place: WindowPlace = {
+    context,
+    headless: options.headless,
+    bridgeScript: options.bridgeScript,
+    mapper,
+    displays: () => displays,
+    answerBlocking: (sender, channel) => invokeSyncHandler?.(sender, channel, []),
+    attached: (win, page) => void windows.set(page, win),
+    detached(win, page) {
+      all.delete(win);
+      if (page) windows.delete(page);
+    },
+    closed() {
       if (all.size === 0) emit('window-all-closed');
-    }
-
-    /**
-     * Pushes the answers of the page's blocking calls ahead of its code. They
-     * go into the same init script as the bridge, before it, since the bridge
-     * reads the work area as it starts (a context-wide script would run first).
-     * The answers were asked for the main frame at the loaded address, so only
-     * a document there gets them, as only its requests are served.
-     */
-    private async pushSyncValues(page: Page): Promise<void> {
-      const sender: Sender = { window: this, url: this.loadedUrl, mainFrame: true };
-      const values: Record<string, unknown> = {};
-      const ask = invokeSyncHandler;
-      for (const channel of ask ? SYNC_CALLS : []) {
-        try {
-          values[channel] = ask?.(sender, channel, []);
-        } catch {
-          values[channel] = undefined;
-        }
-      }
-      const address = mapper.toPage(this.loadedUrl).split('#')[0]!;
-      const text = JSON.stringify(values);
-      if (`${address}\n${text}` === this.syncKey) return;
-      this.syncKey = `${address}\n${text}`;
-      const here = `globalThis === globalThis.top && location.href.split('#')[0] === ${JSON.stringify(address)}`;
-      const old = this.pageScript;
-      this.pageScript = await page.addInitScript({ content: `if (${here}) globalThis.__tabblySync = ${text};\n${options.bridgeScript}` });
-      if (old) await old.dispose();
-      await page
-        .evaluate(
-          ([v, at]) => {
-            // Runs in the page.
-            const page = globalThis as unknown as { location: { href: string }; __tabblySync?: unknown };
-            if (page.location.href.split('#')[0] === at) page.__tabblySync = v;
-          },
-          [values, address] as const,
-        )
-        .catch(() => undefined);
-    }
-
-    async pageReady(): Promise<Page> {
-      return this.ready;
-    }
-
-    load(url: string): Promise<void> {
-      this.loadedUrl = url;
-      return this.run(async (page) => {
-        await this.pushSyncValues(page);
-        await page.goto(mapper.toPage(url), { waitUntil: 'load' }).then(
-          () => undefined,
-          () => undefined,
-        );
-      });
-    }
-
-    getBounds(): Rect {
-      return { ...this.bounds };
-    }
-
-    setBounds(bounds: Rect): void {
-      const moved = bounds.x !== this.bounds.x || bounds.y !== this.bounds.y;
-      const resized = bounds.width !== this.bounds.width || bounds.height !== this.bounds.height;
-      this.bounds = { x: Math.round(bounds.x), y: Math.round(bounds.y), width: Math.round(bounds.width), height: Math.round(bounds.height) };
-      if (moved) this.movedHandlers.forEach((h) => h());
-      if (resized) this.resizedHandlers.forEach((h) => h());
-      void this.applyBounds();
-    }
-
-    /** Only a headed browser has real windows to place. */
-    private async applyBounds(): Promise<void> {
-      if (options.headless || !this.page || this.destroyed) return;
-      try {
-        const cdp = await context.newCDPSession(this.page);
-        const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
-        const state = !this.visible ? 'minimized' : 'normal';
-        if (state === 'normal') {
-          await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
-          const b = this.bounds;
-          await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: b.x, top: b.y, width: b.width, height: b.height } });
-        } else {
-          await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
-        }
-        await cdp.detach();
-      } catch {
-        // the browser cannot place this window; the recorded bounds stand
-      }
-    }
-
-    isVisible(): boolean {
-      return this.visible && !this.destroyed;
-    }
-    isDestroyed(): boolean {
-      return this.destroyed;
-    }
-    showInactive(): void {
-      this.visible = true;
-      void this.applyBounds();
-    }
-    show(): void {
-      this.showInactive();
-    }
-    hide(): void {
-      this.visible = false;
-      void this.applyBounds();
-    }
-    focus(): void {
-      void this.run((page) => page.bringToFront());
-    }
-    close(): void {
-      if (this.destroyed) return;
-      if (this.closeHandlers.some((h) => h() === false)) return;
-      this.destroy();
-    }
-    destroy(): void {
-      if (this.destroyed) return;
-      const page = this.page;
-      this.markClosed();
-      if (page) void page.close().catch(() => undefined);
-      else void this.ready.then((p) => p.close()).catch(() => undefined);
-    }
-    moveTop(): void {
-      // The browser has no window order to change; headed pages come forward.
-      if (!options.headless) void this.run((page) => page.bringToFront());
-    }
-    setTitle(title: string): void {
-      this.title = title;
-    }
-    setOpacity(): void {}
-    setBackgroundColor(): void {}
-    setIgnoreMouseEvents(): void {}
-    setAlwaysOnTop(): void {}
-    isMaximized(): boolean {
-      return this.maximized;
-    }
-    maximize(): void {
-      if (this.maximized) return;
-      this.restoreBounds = this.getBounds();
-      this.maximized = true;
-      this.setBounds(displays[0]!.workArea);
-    }
-    unmaximize(): void {
-      if (!this.maximized) return;
-      this.maximized = false;
-      if (this.restoreBounds) this.setBounds(this.restoreBounds);
-    }
-    send(channel: string, value?: unknown): void {
-      void this.run(async (page) => {
-        await this.pushSyncValues(page);
-        await page
-          .evaluate(([c, v]) => (globalThis as { __tabblyNotice?: (c: unknown, v: unknown) => void }).__tabblyNotice?.(c, v), [channel, value] as const)
-          .catch(() => undefined);
-      });
-    }
-    onClose(handler: () => boolean): void {
-      this.closeHandlers.push(handler);
-    }
-    onClosed(handler: () => void): void {
-      this.closedHandlers.push(handler);
-    }
-    onStartLoading(handler: () => void): void {
-      this.startHandlers.push(handler);
-    }
-    onLoaded(handler: () => void): void {
-      this.loadedHandlers.push(handler);
-    }
-    onMoved(handler: () => void): void {
-      this.movedHandlers.push(handler);
-    }
-    onResized(handler: () => void): void {
-      this.resizedHandlers.push(handler);
-    }
-    reload(): void {
-      void this.run((page) => page.reload({ waitUntil: 'load' }).then(
-        () => undefined,
-        () => undefined,
-      ));
-    }
-    // A browser page is never minimized and keeps no window focus of its own.
-    restore(): void {}
-    onBlur(): void {}
-    onMinimize(): void {}
-  }
+    },
+  };
 
   const app: ShellApp = {
     platform: options.platform ?? (process.platform === 'win32' || process.platform === 'darwin' ? process.platform : 'linux'),
@@ -611,7 +248,7 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
     updater: () => null,
     context,
     createWindow(windowOptions) {
-      const win = new ChromiumWindow(windowOptions);
+      const win = new ChromiumWindow(nextId++, windowOptions, place);
       all.add(win);
       return win;
     },
@@ -667,7 +304,7 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
     },
     stopKeepingAtBottom() {},
     pageOf(win) {
-      return (win as ChromiumWindow).pageReady();
+      return win instanceof ChromiumWindow ? win.pageReady() : Promise.reject(new Error('not a window of this shell'));
     },
     async dispose() {
       options.lock?.release();
@@ -677,33 +314,7 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
   return shell;
 }
 
-/**
- * Takes the single-instance lock of a user-data folder before the shell
- * starts. Resolves to the lock, or null when another instance runs (which
- * then has been handed `argv`).
- */
-export async function takeLock(userData: string, argv: string[]): Promise<InstanceLock | null> {
-  mkdirSync(userData, { recursive: true });
-  const path = socketPath(userData);
-  const handlers: Array<(argv: string[]) => void> = [];
-  for (let attempt = 0; attempt < 2; attempt++) {
-    const server = await listen(path, (args) => handlers.forEach((h) => h(args)));
-    if (server) {
-      return {
-        onSecondInstance: (h) => void handlers.push(h),
-        release: () => void server.close(),
-      };
-    }
-    if (await tryHandOver(path, argv)) return null;
-    // A lock left by an instance that died: remove it and try once more.
-    if (process.platform !== 'win32' && existsSync(path)) rmSync(path, { force: true });
-  }
-  return null;
-}
-
 /** Reads the page-side bridge script built next to the page bundle. */
 export function readBridgeScript(file: string): string {
   return readFileSync(file, 'utf8');
 }
-
-export const chromiumShellInternals = { bundleMapper, dirname };

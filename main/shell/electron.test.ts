@@ -1,12 +1,13 @@
 import { EventEmitter } from 'node:events';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { TabblyBridge } from '../../core/bridge/contract';
+import type { FindHit, TabblyBridge } from '../../core/bridge/contract';
 import type { Sender, Shell } from './port';
+import { CHANNEL_PREFIX } from '../bridge/ipc';
 
 // The real package only knows where the Electron binary lives; every test brings its own stand-in.
 vi.mock('electron', () => ({}));
-const { createElectronShell, CHANNEL_PREFIX } = await import('./electron');
+const { createElectronShell } = await import('./electron');
 
 class FakeEvent {
   defaultPrevented = false;
@@ -306,7 +307,7 @@ describe('preload over the shell', () => {
 
     const hits: unknown[] = [];
     bridge.find.onHit((hit) => hits.push(hit));
-    const hit = { noteId: 'n1', kind: 'item', q: 'milk', index: 0, itemId: 'm1' };
+    const hit: FindHit = { noteId: 'n1', kind: 'item', q: 'milk', index: 0, itemId: 'm1' };
     window.send('find.hit', hit);
     expect(hits).toEqual([hit]);
   });

@@ -1,14 +1,16 @@
 // The shell port over Electron. Each port call is one Electron call; the only
 // policy kept here is the window hardening that every page window must have.
 //
-// IPC channels are the bridge channel names with the "tabbly:" prefix, in both
-// directions; preload.ts uses the same names. Calls answer with an envelope so
-// that a failure reaches the page with the host's own error message.
+// IPC channels are the bridge schema's names with the prefix of bridge/ipc.ts,
+// in both directions; preload.ts uses the same names. Calls answer with an
+// envelope so that a failure reaches the page with the host's own message.
 
 import * as electronModule from 'electron';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { CALLS, SYNC_CALLS } from '../bridge/bridge';
+import { BLOCKING_NAMES, CALL_NAMES } from '../../core/bridge/schema';
+import { errorText } from '../../core/errors';
+import { CHANNEL_PREFIX, type InvokeReply } from '../bridge/ipc';
 import { createBottomKeeper, type BottomKeeper } from './bottomKeeper';
 import type {
   AppEvent,
@@ -29,11 +31,6 @@ import type {
 export type ElectronModule = typeof electronModule;
 type BrowserWindow = Electron.BrowserWindow;
 type WebContents = Electron.WebContents;
-
-export const CHANNEL_PREFIX = 'tabbly:';
-
-/** What a call channel answers: the handler's value, or the message it failed with. */
-export type InvokeReply = { ok: true; value: unknown } | { ok: false; error: string };
 
 /**
  * Permissions a page may have; every other request or check is refused.
@@ -69,17 +66,17 @@ export function createElectronShell(electron: ElectronModule = electronModule, o
   }
 
   // Registered at once, so that a page never waits on a channel nobody serves.
-  for (const channel of CALLS) {
+  for (const channel of CALL_NAMES) {
     ipcMain.handle(CHANNEL_PREFIX + channel, async (event, ...args: unknown[]): Promise<InvokeReply> => {
       try {
         if (!invokeHandler) throw new Error('host not ready');
         return { ok: true, value: await invokeHandler(senderOf(event), channel, args) };
       } catch (err) {
-        return { ok: false, error: err instanceof Error ? err.message : String(err) };
+        return { ok: false, error: errorText(err) };
       }
     });
   }
-  for (const channel of SYNC_CALLS) {
+  for (const channel of BLOCKING_NAMES) {
     ipcMain.on(CHANNEL_PREFIX + channel, (event, ...args: unknown[]) => {
       // The page is blocked until returnValue is set, so it is set whatever happens.
       let value: unknown = null;
@@ -169,7 +166,7 @@ export function createElectronShell(electron: ElectronModule = electronModule, o
       maximize: () => alive(() => native.maximize()),
       unmaximize: () => alive(() => native.unmaximize()),
       restore: () => alive(() => native.restore()),
-      send: (channel, value) => alive(() => contents.send(CHANNEL_PREFIX + channel, value)),
+      send: (channel, ...[value]) => alive(() => contents.send(CHANNEL_PREFIX + channel, value)),
       onClose: (handler) => {
         native.on('close', (event) => {
           if (handler() === false) event.preventDefault();

@@ -3,6 +3,7 @@
 // requests) are methods that a test calls. Nothing here keeps time: the host's
 // timers run on the test's clock.
 
+import type { NoticeName, Notices } from '../../core/bridge/schema';
 import type {
   AppEvent,
   InvokeHandler,
@@ -32,10 +33,7 @@ export type WindowCall =
   | { op: 'focus' }
   | { op: 'restore' };
 
-export interface Notice {
-  channel: string;
-  value: unknown;
-}
+export type Notice = { [K in NoticeName]: { channel: K; value: Notices[K] } }[NoticeName];
 
 export interface MemoryWindow extends ShellWindow {
   readonly options: Readonly<WindowOptions>;
@@ -52,7 +50,7 @@ export interface MemoryWindow extends ShellWindow {
   /** Notices sent to the page, oldest first. */
   readonly sent: Notice[];
   /** Values of the notices sent on one channel. */
-  sentOn(channel: string): unknown[];
+  sentOn<K extends NoticeName>(channel: K): Array<Notices[K]>;
   /** Forgets the call log and the sent notices. */
   clearLog(): void;
   /** The page finished loading (fires the loaded handlers). */
@@ -142,7 +140,7 @@ export interface MemoryShell extends Shell {
   emit(event: AppEvent): void;
   secondInstance(argv: string[]): void;
   openUrl(url: string): void;
-  /** A bridge call from a window's main frame, or from any sender. */
+  /** A bridge call from a window's main frame, or from any sender, with the values a page could send: unchecked. */
   invoke(from: ShellWindow | Sender, channel: string, args?: unknown[]): Promise<unknown>;
   invokeSync(from: ShellWindow | Sender, channel: string, args?: unknown[]): unknown;
   /** Asks the request filter; true when none is installed. */
@@ -436,9 +434,9 @@ export function createMemoryShell(opts: MemoryShellOptions = {}): MemoryShell {
       },
       onBlur: (handler) => void blurHandlers.push(handler),
       onMinimize: (handler) => void minimizeHandlers.push(handler),
-      send(channel: string, value?: unknown) {
+      send(channel, ...[value]) {
         live('send');
-        win.sent.push({ channel, value });
+        win.sent.push({ channel, value } as Notice);
       },
       onClose: (handler) => void closeHandlers.push(handler),
       onClosed: (handler) => void closedHandlers.push(handler),
@@ -446,7 +444,7 @@ export function createMemoryShell(opts: MemoryShellOptions = {}): MemoryShell {
       onLoaded: (handler) => void loadedHandlers.push(handler),
       onMoved: (handler) => void movedHandlers.push(handler),
       onResized: (handler) => void resizedHandlers.push(handler),
-      sentOn: (channel: string) => win.sent.filter((n) => n.channel === channel).map((n) => n.value),
+      sentOn: <K extends NoticeName>(channel: K) => win.sent.filter((n) => n.channel === channel).map((n) => n.value as Notices[K]),
       clearLog() {
         win.log.length = 0;
         win.sent.length = 0;

@@ -2,6 +2,8 @@
 // interface only; `electron.ts` maps it onto Electron, `memory.ts` onto records
 // that tests drive, `chromium.ts` onto pages of a system Chromium.
 
+import type { NoticeArgs, NoticeName } from '../../core/bridge/schema';
+
 export interface Rect {
   x: number;
   y: number;
@@ -88,8 +90,8 @@ export interface ShellWindow {
   unmaximize(): void;
   /** Brings a minimized window back. */
   restore(): void;
-  /** Sends a notice to the window's page. */
-  send(channel: string, value?: unknown): void;
+  /** Sends a notice to the window's page; a notice without a payload takes no value. */
+  send<K extends NoticeName>(channel: K, ...value: NoticeArgs<K>): void;
   /** The close command; return false to refuse it (the window stays). */
   onClose(handler: () => boolean): void;
   onClosed(handler: () => void): void;
@@ -116,6 +118,10 @@ export interface Sender {
   mainFrame: boolean;
 }
 
+/**
+ * Serves a bridge call. The channel and arguments are as the page sent them,
+ * unchecked: the host checks them against the bridge schema.
+ */
 export type InvokeHandler = (sender: Sender, channel: string, args: unknown[]) => Promise<unknown>;
 export type InvokeSyncHandler = (sender: Sender, channel: string, args: unknown[]) => unknown;
 

@@ -15,6 +15,7 @@ import { pick, type Bilingual, type Lang } from '../../core/i18n';
 import type { Clock, TimerHandle } from '../../core/clock';
 import { timedRequest } from './backend';
 import { KEYS, type KeyValueStorage } from '../../core/sync/bookkeeping';
+import { isSignInLink } from '../../core/signInLink';
 import type { SyncEngine, SyncUser } from './engine';
 
 export type Provider = 'google' | 'apple';
@@ -54,22 +55,7 @@ function parseUrl(text: string): URL | null {
   }
 }
 
-/**
- * The desktop's sign-in link: scheme `tabbly:`, host `auth`, no port, no
- * user name or password, an empty path or "/"; any query and fragment.
- */
-export function isSignInLink(link: string): boolean {
-  const url = parseUrl(link);
-  return (
-    url !== null &&
-    url.protocol === 'tabbly:' &&
-    url.hostname === 'auth' &&
-    url.port === '' &&
-    url.username === '' &&
-    url.password === '' &&
-    (url.pathname === '' || url.pathname === '/')
-  );
-}
+export { isSignInLink };
 
 export const desktopPlatform: AuthPlatform = { redirectTo: DESKTOP_REDIRECT, allowsCallback: isSignInLink };
 

@@ -5,7 +5,7 @@ import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Lang } from '../../../core/i18n';
 import { DatePicker } from './DatePicker';
-import { manualClock, type ManualClock } from '../../../test/manualClock';
+import { fakeClock as manualClock, type FakeClock as ManualClock } from '../../../test/clock';
 import { CHANGE_DAYS, dayAfter, localAt, useTimeZone } from '../../../test/renderer/zones';
 
 interface Setup {

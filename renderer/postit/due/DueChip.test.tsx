@@ -5,7 +5,7 @@ import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Lang } from '../../../core/i18n';
 import { DueChip, type DueChipSize } from './DueChip';
-import { manualClock } from '../../../test/manualClock';
+import { fakeClock as manualClock } from '../../../test/clock';
 
 const NOW = new Date(2025, 2, 3, 12); // Monday, March 3, 2025
 const INK = '#3b2f00';

@@ -1,0 +1,239 @@
+// The bridge schema: every call a page makes to the host, every blocking call
+// and every notice the host sends its pages, named once. The entries are
+// runtime values (so the channel lists are their keys) that carry the types
+// of their arguments, answers and payloads; from them are typed the page's
+// `tabbly` object (contract.ts), its builder, the host's handler table and
+// `ShellWindow.send`.
+//
+// A name "group.member" puts the member into a group of the page's object
+// ("find.hit" is `tabbly.find.hit`); a notice "group.name" becomes the
+// subscription `group.onName`.
+//
+// Adding a member: add its entry here; the compiler then names the host
+// handler that is missing. Its caller is the page that uses the new member.
+
+import type { Lang } from '../i18n';
+import { args, list, maybeText, noArgs, notFalse, onlyTrue, readNumber, record, text, textOrNull, truth } from './checks';
+import type {
+  AuthNotice,
+  AuthStatusReport,
+  CalendarState,
+  ColumnEntry,
+  DisplayChoice,
+  DisplayRecord,
+  FindHit,
+  HostCommand,
+  PageCommand,
+  RemindSettings,
+  ToastData,
+} from './values';
+
+/** Removes a subscription. */
+export type Unsubscribe = () => void;
+
+/** What `info` answers. */
+export interface AppInfo {
+  version: string;
+  dataDir: string;
+}
+
+declare const types: unique symbol;
+
+/**
+ * A call: the page passes `Page` arguments and is answered with `Answer`
+ * later. The host reads the arguments with `check` (which may accept more
+ * than pages send, where the host has a defined reading of loose input) and
+ * hands the handler what `check` gives.
+ */
+export interface CallEntry<Page extends unknown[], Checked extends unknown[], Answer> {
+  readonly check: (raw: readonly unknown[]) => Checked;
+  /** Types only; never set. */
+  readonly [types]?: { page: Page; answer: Answer };
+}
+
+/** A blocking call: the page waits for the answer, which it reads with `read`. */
+export interface BlockingEntry<Answer> {
+  readonly read: (value: unknown) => Answer;
+  /** The page keeps the answer and asks again when this notice arrives. */
+  readonly refreshOn?: string;
+}
+
+/**
+ * A notice from the host with a `Payload`. The page reads what arrives with
+ * `read`, as a `Value` (which may be wider than what the host sends).
+ */
+export interface NoticeEntry<Payload, Value> {
+  readonly read: (value: unknown) => Value;
+  /**
+   * The notice describes a state rather than an event: the host sends it once
+   * a page has loaded, which may be before the page's screen subscribes, so a
+   * late subscriber is handed the last value at once.
+   */
+  readonly state: boolean;
+  /** Types only; never set. */
+  readonly [types]?: { payload: Payload };
+}
+
+function call<Page extends unknown[] = [], Answer = void>() {
+  return <Checked extends unknown[]>(check: (raw: readonly unknown[]) => Checked): CallEntry<Page, Checked, Answer> => ({ check });
+}
+
+function blocking<Answer>(read: (value: unknown) => Answer, refreshOn?: NoticeName): BlockingEntry<Answer> {
+  return refreshOn === undefined ? { read } : { read, refreshOn };
+}
+
+function notice<Payload = void, Value = Payload>(
+  read: (value: unknown) => Value = (value) => value as Value,
+  options: { state?: boolean } = {},
+): NoticeEntry<Payload, Value> {
+  return { read, state: options.state === true };
+}
+
+/** A shown/thin flag: a missing value counts as true. */
+const shownFlag = (value: unknown): boolean => (value === undefined || value === null ? true : Boolean(value));
+
+export const CALLS = {
+  /** The stored notes document, or null when there is none. */
+  read: call<[], string | null>()(noArgs),
+  /**
+   * Stores the whole text; fails with an error whose message is shown to the
+   * user. With a `base` (the `textHash` of the text this page read), storage
+   * refuses the write with STALE_WRITE when it holds anything else by then.
+   */
+  write: call<[text: string, base?: string]>()(args<[string, string?]>(text, maybeText)),
+  /** The post-it column as the host page lays it out. */
+  sync: call<[column: ColumnEntry[]]>()(args(list)),
+  size: call<[noteId: string, width: number, height: number]>()(args(text, readNumber, readNumber)),
+  moveTo: call<[noteId: string, y: number]>()(args(text, readNumber)),
+  /** The note whose window is being dragged, or null when the drag ended. */
+  drag: call<[noteId: string | null]>()(args(textOrNull)),
+  info: call<[], AppInfo>()(noArgs),
+  openLink: call<[url: string]>()(args(text)),
+  /** Opens the sign-in page in the system's browser. */
+  openExternal: call<[url: string]>()(args(text)),
+  authReady: call()(noArgs),
+  authNotReady: call()(noArgs),
+  authState: call<[report: AuthStatusReport]>()(args(record)),
+  cmd: call<[word: PageCommand]>()(args(text)),
+  'find.expand': call<[open: boolean]>()(args(truth)),
+  'find.peek': call<[peek: boolean, hover: boolean]>()(args(onlyTrue, onlyTrue)),
+  'find.hit': call<[hit: FindHit]>()(args(record)),
+  'toast.ready': call()(noArgs),
+  'toast.resize': call<[height: number]>()(args(readNumber)),
+  'toast.snooze': call<[minutes: number]>()(args(readNumber)),
+  'toast.openCalendar': call()(noArgs),
+  'toast.close': call()(noArgs),
+  'display.list': call<[], DisplayRecord[]>()(noArgs),
+  'display.get': call<[], DisplayChoice>()(noArgs),
+  'display.set': call<[choice: Partial<Pick<DisplayChoice, 'postits' | 'calendar'>>], DisplayChoice>()(args(record)),
+  'calendar.state': call<[], CalendarState>()(noArgs),
+  'calendar.setPostits': call<[show: boolean]>()(args(notFalse)),
+  'calendar.setOpacity': call<[value: number]>()(args(readNumber)),
+  'calendar.setBg': call<[color: string]>()(args(text)),
+  'calendar.setRemind': call<[settings: Partial<RemindSettings>]>()(args(record)),
+  'calendar.remindNow': call<[], number>()(noArgs),
+  'calendar.minimize': call()(noArgs),
+  'calendar.maximize': call<[], boolean>()(noArgs),
+  'calendar.close': call()(noArgs),
+};
+
+export const NOTICES = {
+  /** Another page wrote the notes document. */
+  memoChanged: notice(),
+  /** A command word for the page; the page reads it as text and ignores words it has no use for. */
+  cmd: notice<HostCommand, string>((value) => String(value)),
+  /** The thin-strip setting. */
+  edgeMin: notice<boolean>(shownFlag, { state: true }),
+  /** A sign-in link for the host page. */
+  authUrl: notice<string>((value) => String(value)),
+  authState: notice<AuthNotice>(),
+  'find.hit': notice<FindHit>(),
+  'find.open': notice<boolean>((value) => Boolean(value)),
+  'toast.show': notice<ToastData>(),
+  'display.changed': notice(),
+  'calendar.postits': notice<boolean>(shownFlag, { state: true }),
+};
+
+export type CallName = keyof typeof CALLS;
+export type NoticeName = keyof typeof NOTICES;
+
+export const BLOCKING = {
+  lang: blocking<Lang>((value) => (value === 'en' ? 'en' : 'ko')),
+  /** Height of the post-it work area, px; 0 when unknown. */
+  postitAvail: blocking((value) => (typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0), 'display.changed'),
+};
+
+export type BlockingName = keyof typeof BLOCKING;
+
+export const CALL_NAMES = Object.keys(CALLS) as CallName[];
+export const BLOCKING_NAMES = Object.keys(BLOCKING) as BlockingName[];
+export const NOTICE_NAMES = Object.keys(NOTICES) as NoticeName[];
+
+type CallTypes<K extends CallName> = (typeof CALLS)[K] extends CallEntry<infer Page, infer Checked, infer Answer>
+  ? { page: Page; checked: Checked; answer: Answer }
+  : never;
+
+/** Every call: the arguments a page passes and the answer it gets. */
+export type Calls = { [K in CallName]: { args: CallTypes<K>['page']; answer: CallTypes<K>['answer'] } };
+
+/** What the host's handler of a call is handed, once its arguments are checked. */
+export type CheckedArgs<K extends CallName> = CallTypes<K>['checked'];
+
+/** Every blocking call's answer. */
+export type BlockingCalls = { [K in BlockingName]: ReturnType<(typeof BLOCKING)[K]['read']> };
+
+type NoticeTypes<K extends NoticeName> = (typeof NOTICES)[K] extends NoticeEntry<infer Payload, infer Value> ? { payload: Payload; value: Value } : never;
+
+/** Every notice's payload, as the host sends it. */
+export type Notices = { [K in NoticeName]: NoticeTypes<K>['payload'] };
+
+/** Every notice's value, as a page hears it. */
+export type NoticeValues = { [K in NoticeName]: NoticeTypes<K>['value'] };
+
+/** The arguments after the channel of `send(channel, ...)`: none for a notice without a payload. */
+export type NoticeArgs<K extends NoticeName> = [Notices[K]] extends [void] ? [value?: undefined] : [value: Notices[K]];
+
+/** The host's handlers of calls: one for each call, handed the sender and the checked arguments. */
+export type CallHandlers<Sender> = {
+  readonly [K in CallName]: (sender: Sender, ...args: CheckedArgs<K>) => Calls[K]['answer'] | Promise<Calls[K]['answer']>;
+};
+
+/** The host's handlers of blocking calls. */
+export type BlockingHandlers<Sender> = { readonly [K in BlockingName]: (sender: Sender) => BlockingCalls[K] };
+
+// What a page may pass, the host's reading must accept.
+type Unfit = { [K in CallName]: Calls[K]['args'] extends CheckedArgs<K> ? never : K }[CallName];
+const everyPageCallFits: [Unfit] extends [never] ? true : Unfit = true;
+void everyPageCallFits;
+
+// What the host sends, a page must be able to hear.
+type Unheard = { [K in NoticeName]: Notices[K] extends NoticeValues[K] ? never : K }[NoticeName];
+const everyNoticeHeard: [Unheard] extends [never] ? true : Unheard = true;
+void everyNoticeHeard;
+
+const own = (table: object, key: string) => Object.prototype.hasOwnProperty.call(table, key);
+
+export const isCallName = (name: string): name is CallName => own(CALLS, name);
+export const isBlockingName = (name: string): name is BlockingName => own(BLOCKING, name);
+
+/**
+ * Serves one call from a page: checks the arguments and runs the handler.
+ * A name that is not a call is answered with undefined; arguments without a
+ * reading fail the call, naming it.
+ */
+export async function serveCall<Sender>(handlers: CallHandlers<Sender>, sender: Sender, name: string, raw: readonly unknown[]): Promise<unknown> {
+  if (!isCallName(name)) return undefined;
+  const run = handlers[name] as (sender: Sender, ...args: unknown[]) => unknown;
+  let checked: unknown[];
+  try {
+    checked = CALLS[name].check(raw);
+  } catch (err) {
+    throw new TypeError(`${name}: ${err instanceof Error ? err.message : String(err)}`);
+  }
+  return run(sender, ...checked);
+}
+
+/** Serves one blocking call; undefined for a name that is not one. */
+export function serveBlocking<Sender>(handlers: BlockingHandlers<Sender>, sender: Sender, name: string): unknown {
+  return isBlockingName(name) ? handlers[name](sender) : undefined;
+}

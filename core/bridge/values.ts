@@ -1,0 +1,93 @@
+// The values that travel over the bridge between the host and its pages.
+
+/** One note's place in the post-it column, as the pages report it. */
+export interface ColumnEntry {
+  id: string;
+  /** Distance from the top of the work area to the window's top edge, px. */
+  y: number;
+  w: number;
+  h: number;
+  /** Set by the host only: the window keeps its place while dragged. */
+  hold?: boolean;
+  /** True only for the open note. */
+  top?: boolean;
+}
+
+export type ItemKind = 'name' | 'item' | 'memo';
+
+export interface FindHit {
+  noteId: string;
+  kind: ItemKind;
+  q: string;
+  index: number;
+  itemId?: string;
+}
+
+export interface ReminderRow {
+  noteId: string;
+  itemId: string;
+  text: string;
+  due: string;
+  noteName: string;
+  color: string;
+}
+
+export interface ToastData {
+  kind: string;
+  rows: ReminderRow[];
+}
+
+export interface AuthStatusReport {
+  email: string;
+  status: string;
+  error: string;
+  saveError: string;
+}
+
+export interface DisplayRecord {
+  id: number;
+  label: string;
+  primary: boolean;
+  bounds: { x: number; y: number; width: number; height: number };
+  workArea: { x: number; y: number; width: number; height: number };
+  /** The display's scale factor. */
+  scale: number;
+  /** Room taken by the taskbar or menu bar: the height lost, else the width lost. */
+  taskbar: number;
+  /** Size in device pixels. */
+  pixels: { width: number; height: number };
+}
+
+export interface DisplayChoice {
+  /** Saved choices; null = the primary display. */
+  postits: number | null;
+  calendar: number | null;
+  /** Ids of the displays the choices resolve to now. */
+  postitsActual: number;
+  calendarActual: number;
+}
+
+export interface CalendarState {
+  [key: string]: unknown;
+}
+
+export interface RemindSettings {
+  at: string;
+  on: boolean;
+  days: number[];
+  hours: number;
+}
+
+/** Words the host sends its pages on the `cmd` notice. */
+export type HostCommand = 'new' | 'login' | 'logout' | 'retry' | 'flush';
+
+/** Words a page may ask the host to act on (the sign-in window's buttons). */
+export type PageCommand = 'login' | 'logout' | 'retry' | 'skip';
+
+/** The sign-in state the host tells every page: `error` and `saveError` only when known. */
+export interface AuthNotice {
+  email: string | null;
+  status: string;
+  error?: string;
+  saveError?: string;
+}

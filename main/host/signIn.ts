@@ -1,0 +1,86 @@
+// Sign-in as the host runs it: the host page's status reports (told to every
+// page and shown in the tray), the sign-in window that opens once per run for
+// a signed-out user, and the sign-in page opened in the system's browser.
+
+import { LINK_SCHEME } from '../../core/signInLink';
+import type { ShellWindow } from '../shell/port';
+import { createPage, openPage, type HostContext } from './context';
+import { hostText } from './language';
+import { LINK_NOT_REGISTERED, checkSignInUrl, readStatusReport, signInPromptEnabled } from './signInLinks';
+
+export interface SignInStatus {
+  email: string | null;
+  syncError: string | null;
+  saveError: string | null;
+}
+
+export interface SignIn {
+  /** What the last report said; all null before the first. */
+  status(): SignInStatus;
+  /** A status report of the host page. */
+  report(raw: unknown): void;
+  /** The sign-in window, while it is open. */
+  window(): ShellWindow | null;
+  closeWindow(): void;
+  /** Opens the sign-in page on the backend in the system's browser, and waits for its link. */
+  openPage(url: string): Promise<void>;
+}
+
+/** `changed` runs after every report, when what the tray shows may have changed. */
+export function createSignIn(ctx: HostContext, changed: () => void): SignIn {
+  let status: SignInStatus = { email: null, syncError: null, saveError: null };
+  let promptShown = false;
+  let win: ShellWindow | null = null;
+
+  function openWindow(): void {
+    if (win && !win.isDestroyed()) {
+      win.focus();
+      return;
+    }
+    const created = createPage(ctx, 'login', {
+      width: 380,
+      height: 420,
+      frame: true,
+      resizable: false,
+      minimizable: false,
+      maximizable: false,
+      show: true,
+      autoHideMenuBar: true,
+    });
+    win = created;
+    created.onClosed(() => {
+      if (win === created) win = null;
+    });
+    openPage(ctx, created, 'login', '/login');
+  }
+
+  function closeWindow(): void {
+    const open = win;
+    win = null;
+    if (open && !open.isDestroyed()) open.close();
+  }
+
+  return {
+    status: () => ({ ...status }),
+    report(raw) {
+      const view = readStatusReport(raw, ctx.lang);
+      if (view.endsWait) ctx.signInWait.end();
+      status = { email: view.email, syncError: view.syncError, saveError: view.saveError };
+      changed();
+      for (const page of ctx.roles.keys()) if (!page.isDestroyed()) page.send('authState', view.notice);
+      if (status.email !== null) closeWindow();
+      else if (signInPromptEnabled(ctx.env) && !promptShown && view.status !== 'idle') {
+        promptShown = true;
+        openWindow();
+      }
+    },
+    window: () => win,
+    closeWindow,
+    async openPage(raw) {
+      const url = checkSignInUrl(raw, ctx.build.backendUrl, ctx.lang);
+      if (!ctx.linkSchemeRegistered || !ctx.app.isDefaultProtocolClient(LINK_SCHEME)) throw new Error(hostText(ctx.lang, LINK_NOT_REGISTERED));
+      await ctx.shell.openExternal(url);
+      ctx.signInWait.start();
+    },
+  };
+}

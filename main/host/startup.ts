@@ -1,0 +1,249 @@
+// How the host starts: what it registers before the application is ready
+// (the single-instance lock, second starts, quitting), and the start-up
+// sequence once it is: settings and language, the notes file, the request
+// filter and the bridge before any window, then the windows, reminders,
+// updates and the tray.
+
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { isSignInLink } from '../../core/signInLink';
+import { createCalendar } from './calendar';
+import { createPage, iconOption, iconPath, openPage, part, type HostContext } from './context';
+import { createDisplays } from './displays';
+import { createFindStrip } from './find';
+import { createBridgeHandlers, installBridge } from './handlers';
+import type { HostTray } from './hostTray';
+import { decideLanguage } from './language';
+import { createNotesFile, ensureDataDir, memoPath } from './notesFile';
+import { createPostits } from './postits';
+import { createReminders, stillOpen } from './reminders';
+import { createRequestFilter } from './requestFilter';
+import { createSettingsStore } from './settings';
+import type { SignIn } from './signIn';
+import { createToast } from './toast';
+import { createUpdateLog, createUpdates, updatesEnabled } from './updates';
+
+export const USER_MODEL_ID = 'app.tabbly.desktop';
+
+/** Started at most this long ago, an `activate` is the start itself, not the user asking for the calendar. */
+export const ACTIVATE_QUIET_MS = 3000;
+
+export interface StartParts {
+  signIn: SignIn;
+  tray: HostTray;
+  toggleCalendar(): void;
+}
+
+/**
+ * Registers what must be in place before the application is ready. False when
+ * another instance holds the single-instance lock: this one then quits.
+ */
+export function registerLifecycle(ctx: HostContext, { toggleCalendar }: Pick<StartParts, 'toggleCalendar'>, onReady: () => void): boolean {
+  const { app, shell, clock } = ctx;
+  // Sign-in links handed over while running.
+  app.onOpenUrl((url) => {
+    if (isSignInLink(url)) ctx.signInLinks.push(url);
+  });
+  // One instance per user-data folder.
+  if (!app.requestSingleInstanceLock()) {
+    app.quit();
+    return false;
+  }
+  app.onSecondInstance((argv) => {
+    const link = argv.find(isSignInLink);
+    if (link) ctx.signInLinks.push(link);
+    else toggleCalendar();
+  });
+  app.on('activate', () => {
+    if (clock.now() - ctx.startedAt > ACTIVATE_QUIET_MS) toggleCalendar();
+  });
+  app.on('will-quit', () => shell.unregisterAllShortcuts());
+  app.on('before-quit', () => {
+    ctx.quitting = true;
+    const { updates, reminders, toast, calendar } = ctx.parts;
+    updates?.stop();
+    reminders?.stop();
+    toast?.cancelSnoozes();
+    calendar?.dispose();
+    shell.stopKeepingAtBottom();
+  });
+  app.on('window-all-closed', () => {
+    // The application lives on in the tray.
+  });
+  app.on('ready', onReady);
+  return true;
+}
+
+/** The start-up sequence, once the application is ready. */
+export function startUp(ctx: HostContext, { signIn, tray }: StartParts): void {
+  const { app, shell, clock, parts } = ctx;
+  ctx.startedAt = clock.now();
+  if (app.platform === 'darwin') app.hideDock();
+  app.setAppUserModelId(USER_MODEL_ID);
+  ensureDataDir(ctx.dataDir);
+  const settingsFile = join(app.userDataPath(), 'settings.json');
+  const existingInstall = existsSync(settingsFile) || existsSync(memoPath(ctx.dataDir));
+  const settings = createSettingsStore(settingsFile);
+  parts.settings = settings;
+  ctx.lang = decideLanguage({
+    installLangFile: join(app.exeDir(), 'install-lang.txt'),
+    settings,
+    existingInstall,
+    locale: app.locale(),
+  });
+
+  parts.notesFile = createNotesFile({
+    dataDir: ctx.dataDir,
+    clock,
+    notify: (senderId) => {
+      for (const win of shell.windows()) if (win.id !== senderId && ctx.roles.has(win)) win.send('memoChanged');
+    },
+  });
+
+  // The request filter and the bridge go in before anything can open a window.
+  shell.setRequestFilter(
+    createRequestFilter({
+      bundleDir: ctx.bundleDir,
+      backendUrl: ctx.build.backendUrl,
+      websiteUrl: ctx.build.websiteUrl,
+      ...(ctx.devServer ? { devServerUrl: ctx.devServer } : {}),
+    }),
+  );
+  installBridge(ctx, createBridgeHandlers(ctx, signIn));
+
+  const isQuitting = () => ctx.quitting;
+  const lang = () => ctx.lang;
+  parts.postits = createPostits({
+    shell,
+    clock,
+    workArea: () => part(ctx, 'displays').postitWorkArea(),
+    lang,
+    iconPath: iconPath(ctx),
+    load: (win, route) => openPage(ctx, win, 'postit', route),
+    isQuitting,
+    edgeMin: () => settings.get().edgeMin,
+    hooks: { afterApply: () => parts.find?.place(), placeToast: () => parts.toast?.place(), trayChanged: () => tray.rebuild() },
+  });
+  parts.displays = createDisplays({
+    shell,
+    clock,
+    settings,
+    lang,
+    hooks: {
+      relayoutPostits: () => part(ctx, 'postits').relayout(),
+      reapplyPostitBounds: () => part(ctx, 'postits').reapplyBounds(),
+      forgetFindBounds: () => parts.find?.forgetBounds(),
+      placeFind: () => parts.find?.placeBounds(),
+      placeCalendar: () => parts.calendar?.place(),
+      placeToast: () => parts.toast?.place(),
+    },
+  });
+
+  // The desktop calendar and the toast window, made on first show.
+  const calendar = createCalendar({
+    shell,
+    clock,
+    settings,
+    displays: () => part(ctx, 'displays'),
+    postitsShown: () => part(ctx, 'postits').shown(),
+    createWindow: (options) => createPage(ctx, 'calendar', options),
+    load: (win) => openPage(ctx, win, 'calendar', '/calendar'),
+    isQuitting,
+    trayChanged: () => tray.rebuild(),
+  });
+  parts.calendar = calendar;
+  parts.toast = createToast({
+    clock,
+    workArea: () => part(ctx, 'displays').postitWorkArea(),
+    postitsShown: () => part(ctx, 'postits').shown(),
+    createWindow: (options) => createPage(ctx, 'toast', options),
+    load: (win) => openPage(ctx, win, 'toast', '/toast'),
+    stillOpen: async (rows) => {
+      let text: string | null;
+      try {
+        text = await part(ctx, 'notesFile').read();
+      } catch {
+        return rows;
+      }
+      return stillOpen(rows, text, ctx.lang, clock.now());
+    },
+    openCalendar: () => part(ctx, 'calendar').set(true),
+    platform: app.platform,
+  });
+
+  // The reminder check: once now and every 30 s.
+  const reminders = createReminders({
+    clock,
+    settings,
+    lang,
+    readMemo: () => part(ctx, 'notesFile').read(),
+    notify: (request) => shell.showNotification({ ...request, ...iconOption(ctx) }, () => part(ctx, 'calendar').set(true)),
+    showToast: (kind, rows) => void part(ctx, 'toast').show(kind, rows),
+  });
+  parts.reminders = reminders;
+  reminders.start();
+
+  openHostPage(ctx);
+
+  // The find strip and its global shortcut.
+  const find = createFindStrip({
+    shell,
+    clock,
+    workArea: () => part(ctx, 'displays').postitWorkArea(),
+    postits: () => part(ctx, 'postits'),
+    edgeMin: () => settings.get().edgeMin,
+    isQuitting,
+    createWindow: (options) => createPage(ctx, 'find', options),
+    load: (win) => openPage(ctx, win, 'find', '/find'),
+    inspect: ctx.userDataOverride !== null,
+  });
+  parts.find = find;
+  find.create();
+  find.registerShortcut();
+
+  const link = app.argv().find(isSignInLink);
+  if (link) ctx.signInLinks.push(link);
+
+  startUpdates(ctx);
+  tray.create();
+
+  if (settings.get().calendar) calendar.show();
+
+  app.on('resume', () => ctx.hostPage?.send('cmd', 'retry'));
+}
+
+/** The hidden host page, which runs sync. It takes sign-in links only once it says it is ready. */
+function openHostPage(ctx: HostContext): void {
+  const page = createPage(ctx, 'host', { width: 320, height: 200, frame: false, skipTaskbar: true, show: false });
+  ctx.hostPage = page;
+  ctx.signInLinks.notReady();
+  page.onStartLoading(() => ctx.signInLinks.notReady());
+  page.onClosed(() => {
+    ctx.signInLinks.notReady();
+    if (ctx.hostPage === page) ctx.hostPage = null;
+  });
+  openPage(ctx, page, 'host', '/host');
+}
+
+/** Automatic updates, in a packaged build with an update client. */
+function startUpdates(ctx: HostContext): void {
+  const { app, shell, clock } = ctx;
+  const updater = updatesEnabled(app.isPackaged(), ctx.env) ? shell.updater() : null;
+  if (!updater) return;
+  const updates = createUpdates({
+    updater,
+    clock,
+    log: createUpdateLog({ file: join(app.userDataPath(), 'update.log'), clock, version: app.version(), platform: app.platform, arch: ctx.arch }),
+    signingIn: () => ctx.signInWait.active(),
+    flush: () => {
+      for (const win of part(ctx, 'postits').windows()) win.send('cmd', 'flush');
+    },
+    beforeInstall: () => {
+      ctx.quitting = true;
+    },
+  });
+  ctx.parts.updates = updates;
+  updates.start();
+  app.on('resume', () => updates.checkIfDue());
+  app.on('window-focus', () => updates.checkIfDue());
+}
