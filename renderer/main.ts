@@ -6,6 +6,7 @@ import { boot, type ScreenTable } from './boot';
 const screens: ScreenTable = {
   host: () => import('./host/HostPage').then((m) => m.hostScreen),
   postit: () => import('./postit/index').then((m) => m.postitScreen),
+  calendar: () => import('./calendar/index').then((m) => m.calendarScreen),
   find: () => import('./find/FindStrip').then((m) => m.findScreen),
   toast: () => import('./windows/Toast').then((m) => m.toastScreen),
   login: () => import('./windows/SignIn').then((m) => m.signInScreen),

@@ -1,0 +1,330 @@
+// The calendar screen in the real calendar window of the real host: what it
+// shows, ticking, editing, dragging, adding, filtering, settings, and the
+// window's bounds; and the overlay form in a phone-sized page without the host.
+
+import type { Page } from 'playwright-core';
+import { addDays, dayKey, dayOfTime, weekdayOf, type Day } from '../../renderer/postit/due';
+import { bundleScript } from '../support/bundle';
+import { postitWindow } from '../support/chromiumHost';
+import { test, expect, memoOf, type CalendarDesktop } from './desktop';
+
+const today = dayOfTime(Date.now());
+const todayKey = dayKey(today);
+/** Another day of this week: always in the grid once the weekend columns are shown. */
+const other: Day = addDays(today, weekdayOf(today) === 1 ? 1 : -1);
+const otherKey = dayKey(other);
+
+const cell = (page: Page, key: string) => page.locator(`[data-day-area="${key}"]`).first();
+
+/** The weekend columns on (a preference of the page), so that every day of this week is in the grid. */
+async function showWeekends(page: Page): Promise<void> {
+  await page.evaluate(() => localStorage.setItem('tabbly-cal-weekend', '1'));
+  await page.reload();
+  await page.locator('.tbc-screen').waitFor();
+}
+
+async function itemIn(d: CalendarDesktop, noteId: string, itemId: string) {
+  return (await d.file()).notes.find((n) => n.id === noteId)?.items.find((it) => it.id === itemId);
+}
+
+test('the calendar shows this month with the items due; tick, edit, delete write memo.json', async ({ desktop }) => {
+  const d = await desktop({
+    memo: memoOf([
+      { id: 'a', name: 'Work', items: [{ id: 'a1', text: 'report', due: todayKey }, { id: 'a2', text: 'slides', due: todayKey }, { id: 'a3', text: 'undated' }] },
+      { id: 'b', name: '<b>Home</b>', color: '#ffdde5', items: [{ id: 'b1', text: '<img src=x onerror=alert(1)>', due: todayKey }] },
+    ]),
+  });
+  const page = await showWeekendsOn(d);
+  const day = cell(page, todayKey);
+  await expect(page.getByText(`${['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'][today.m - 1]} ${today.y}`)).toBeVisible();
+  await expect(day.getByRole('button', { name: 'report', exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'undated' })).toHaveCount(0);
+  // Names and texts are text, never markup, tooltips included.
+  const strange = day.getByRole('button', { name: '<img src=x onerror=alert(1)>' });
+  await expect(strange).toBeVisible();
+  await expect(page.locator('.tbc-screen img')).toHaveCount(0);
+  await expect(strange.locator('xpath=..')).toHaveAttribute('title', /^<b>Home<\/b> · <img src=x onerror=alert\(1\)> — /);
+
+  // Tick: the chip folds away into the done group and the file says done.
+  await day.locator('[data-item-id="a1"]').getByRole('button', { name: 'Mark as done' }).click();
+  await expect(day.getByRole('button', { name: 'Done 1' })).toBeVisible();
+  await expect.poll(async () => (await itemIn(d, 'a', 'a1'))?.done).toBe(true);
+  await day.getByRole('button', { name: 'Done 1' }).click();
+  await day.locator('[data-item-id="a1"]').getByRole('button', { name: 'Mark as not done' }).click();
+  await expect.poll(async () => (await itemIn(d, 'a', 'a1'))?.done).toBe(false);
+
+  // Edit in place: Enter saves, Escape keeps the old text.
+  await day.getByRole('button', { name: 'slides', exact: true }).click();
+  const field = day.getByRole('textbox', { name: 'Edit to-do' });
+  await expect(field).toBeFocused();
+  await field.fill('slides v2');
+  await field.press('Enter');
+  await expect(day.getByRole('button', { name: 'slides v2', exact: true })).toBeVisible();
+  await expect.poll(async () => (await itemIn(d, 'a', 'a2'))?.text).toBe('slides v2');
+  await day.getByRole('button', { name: 'slides v2', exact: true }).click();
+  await day.getByRole('textbox', { name: 'Edit to-do' }).fill('thrown away');
+  await page.keyboard.press('Escape');
+  await expect(day.getByRole('button', { name: 'slides v2', exact: true })).toBeVisible();
+  await expect.poll(async () => (await itemIn(d, 'a', 'a2'))?.text).toBe('slides v2');
+
+  // Delete: the item goes to the trash.
+  await day.locator('[data-item-id="b1"]').hover();
+  await day.locator('[data-item-id="b1"]').getByRole('button', { name: 'Delete' }).click();
+  await expect(strange).toHaveCount(0);
+  await expect.poll(async () => (await d.file()).trash?.[0]).toMatchObject({ kind: 'item', item: { id: 'b1' } });
+});
+
+/** The calendar page with the weekend columns shown. */
+async function showWeekendsOn(d: CalendarDesktop): Promise<Page> {
+  const page = await d.calendar();
+  await showWeekends(page);
+  return page;
+}
+
+/** Presses the centre of `from`, moves past the 6 px threshold and releases `above` px over the bottom of `to`. */
+async function dragTo(page: Page, from: string, to: string, above = 12): Promise<void> {
+  const start = await page.locator(from).boundingBox();
+  const end = await page.locator(to).boundingBox();
+  if (!start || !end) throw new Error('nothing to drag');
+  await page.mouse.move(start.x + start.width / 2, start.y + start.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(start.x + start.width / 2 + 10, start.y + start.height / 2 + 10, { steps: 3 });
+  await page.mouse.move(end.x + end.width / 2, end.y + end.height - above, { steps: 8 });
+  await page.mouse.up();
+}
+
+test('dragging a chip to another day re-dates it; inside the day pop-up it reorders, out of it it re-dates', async ({ desktop }) => {
+  const items = ['one', 'two', 'three', 'four', 'five', 'six'].map((text, i) => ({ id: `m${i}`, text, due: todayKey }));
+  const d = await desktop({ memo: memoOf([{ id: 'a', name: 'Work', items }]) });
+  const page = await showWeekendsOn(d);
+
+  // From today to another day: the item takes that date and the first place there, and the release edits nothing.
+  await dragTo(page, `[data-day-area="${todayKey}"] [data-item-id="m0"]`, `[data-day-area="${otherKey}"]`);
+  await expect(cell(page, otherKey).getByRole('button', { name: 'one', exact: true })).toBeVisible();
+  await expect.poll(async () => (await itemIn(d, 'a', 'm0'))?.due).toBe(otherKey);
+  expect((await itemIn(d, 'a', 'm0'))?.pos).toBe(0);
+  await expect(page.getByRole('textbox', { name: 'Edit to-do' })).toHaveCount(0);
+
+  // Five left on today: the cell shows what fits and a more button; the pop-up lists all.
+  const more = cell(page, todayKey).getByRole('button', { name: /^\+\d+ more$/ });
+  await page.setViewportSize({ width: 1400, height: 560 });
+  await expect(more).toBeVisible();
+  await more.click();
+  const popup = page.getByRole('dialog', { name: /, / });
+  await expect(popup.getByText('5 to-dos')).toBeVisible();
+  // Reorder inside the pop-up: the first goes below the last.
+  await dragTo(page, `.tbc-popup [data-item-id="m1"]`, `.tbc-popup [data-item-id="m5"]`, 3);
+  await expect.poll(async () => (await d.file()).notes[0]!.items.filter((it) => it.due === todayKey).sort((x, y) => (x.pos ?? 99) - (y.pos ?? 99)).map((it) => it.text)).toEqual(['three', 'four', 'five', 'six', 'two']);
+  // Out of the pop-up onto a cell: re-dated.
+  const target = await cell(page, otherKey).boundingBox();
+  const chip = await popup.locator('[data-item-id="m2"]').boundingBox();
+  await page.mouse.move(chip!.x + chip!.width / 2, chip!.y + chip!.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(chip!.x + chip!.width / 2 - 20, chip!.y + 30, { steps: 3 });
+  await page.mouse.move(target!.x + 10, target!.y + target!.height - 5, { steps: 10 });
+  await page.mouse.up();
+  await expect.poll(async () => (await itemIn(d, 'a', 'm2'))?.due).toBe(otherKey);
+});
+
+test("the day pop-up's add row adds to the chosen note; the filter hides a note", async ({ desktop }) => {
+  const d = await desktop({
+    memo: memoOf([
+      { id: 'a', name: 'Work', items: [{ id: 'a1', text: 'report', due: todayKey }] },
+      { id: 'b', name: 'Home', color: '#ffdde5', items: [{ id: 'b1', text: 'milk', due: todayKey }] },
+    ]),
+  });
+  const page = await showWeekendsOn(d);
+  await page.setViewportSize({ width: 1400, height: 440 });
+  const day = cell(page, todayKey);
+  await day.getByRole('button', { name: /more$/ }).click();
+  const popup = page.locator('.tbc-popup');
+  await popup.getByRole('button', { name: `Add to-do for ${todayKey}` }).click();
+  const field = popup.getByRole('textbox', { name: `To-do for ${todayKey}` });
+  await expect(field).toBeFocused();
+  await expect(field).toHaveAttribute('placeholder', 'Type a to-do and press Enter');
+  await popup.getByRole('button', { name: 'Choose a note to add to' }).click();
+  const chooser = page.getByRole('menu', { name: 'Choose a note to add to' });
+  await expect(chooser.getByRole('menuitemradio', { name: 'Calendar note (auto)' })).toHaveAttribute('aria-checked', 'true');
+  await chooser.getByRole('menuitemradio', { name: 'Home' }).click();
+  await expect(field).toHaveAttribute('placeholder', 'Add to Home');
+  await field.fill('bread');
+  await field.press('Enter');
+  await expect(field).toHaveValue('');
+  await expect.poll(async () => (await d.file()).notes.find((n) => n.id === 'b')?.items.map((it) => [it.text, it.due])).toEqual([
+    ['milk', todayKey],
+    ['bread', todayKey],
+  ]);
+  expect(await page.evaluate(() => localStorage.getItem('tabbly-cal-target'))).toBe('b');
+  await page.keyboard.press('Escape'); // closes the add row
+  await page.keyboard.press('Escape'); // closes the pop-up
+  await expect(popup).toHaveCount(0);
+
+  // The filter: only Work.
+  await page.setViewportSize({ width: 1400, height: 900 });
+  await page.getByRole('button', { name: 'All notes', exact: true }).click();
+  await page.getByRole('checkbox', { name: 'Show Work' }).check();
+  await expect(page.getByRole('button', { name: 'Work' }).first()).toBeVisible();
+  await expect(day.getByRole('button', { name: 'milk', exact: true })).toHaveCount(0);
+  await expect(day.getByRole('button', { name: 'report', exact: true })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await page.getByRole('button', { name: 'Show all' }).click();
+  await expect(day.getByRole('button', { name: 'milk', exact: true })).toBeVisible();
+});
+
+test('the settings change settings.json; closing and reopening keeps the bounds', async ({ desktop }) => {
+  const d = await desktop({ memo: memoOf([{ id: 'a', name: 'Work' }]) });
+  const page = await d.calendar();
+  // The window is moved: the host keeps its place.
+  const win = await d.window();
+  win.setBounds({ x: 300, y: 120, width: 900, height: 600 });
+  await expect.poll(async () => (await d.settings()).calendarRect).toEqual({ x: 300, y: 120, width: 900, height: 600 });
+  await page.getByRole('button', { name: 'Settings' }).click();
+  const panel = page.getByRole('dialog', { name: 'Settings' });
+  await expect(panel.getByRole('switch', { name: 'Turn on reminders' })).toBeEnabled();
+  await panel.getByRole('switch', { name: 'Turn on reminders' }).click();
+  await expect.poll(async () => (await d.settings()).remindOn).toBe(false);
+  await panel.getByRole('combobox', { name: /^Reminder time/ }).click();
+  await page.getByRole('option', { name: '07:30' }).click();
+  await expect.poll(async () => (await d.settings()).remindAt).toBe('07:30');
+  await panel.getByRole('button', { name: '1 day before' }).click();
+  await expect.poll(async () => (await d.settings()).remindDays).toEqual([0, 1]);
+  await panel.getByRole('button', { name: 'Ivory' }).click();
+  await expect.poll(async () => (await d.settings()).calendarBg).toBe('#f7f7f5');
+  await expect(page.locator('.tbc-screen')).toHaveClass(/tbc-light/);
+  const slider = panel.getByRole('slider', { name: 'Calendar opacity' });
+  await slider.focus();
+  await page.keyboard.press('Home');
+  await expect.poll(async () => (await d.settings()).calendarOpacity).toBe(0.2);
+  await panel.getByRole('switch', { name: 'Show Sat · Sun' }).click();
+  await expect(page.locator('.tbc-weekday')).toHaveCount(7);
+  await expect(panel.getByRole('img', { name: 'Monitor layout' })).toContainText('1920×1080');
+  await panel.getByRole('combobox', { name: /^Monitor for the sticky notes/ }).click();
+  await page.getByRole('option', { name: 'Monitor 1 (main)' }).click();
+  await expect.poll(async () => (await d.settings()).postitDisplay).toBe(1);
+  await page.keyboard.press('Escape');
+  await expect(panel).toHaveCount(0);
+
+  // Close and reopen put it back there.
+  await page.getByRole('button', { name: 'Close calendar' }).click();
+  await expect.poll(() => win.isVisible()).toBe(false);
+  await expect.poll(async () => (await d.settings()).calendar).toBe(false);
+  d.host.calendar().toggle();
+  await expect.poll(() => win.isVisible()).toBe(true);
+  expect(win.getBounds()).toEqual({ x: 300, y: 120, width: 900, height: 600 });
+  d.host.calendar().place();
+  expect(win.getBounds()).toEqual({ x: 300, y: 120, width: 900, height: 600 });
+  expect((await d.settings()).calendar).toBe(true);
+});
+
+test('in a narrow window the grid turns compact: dots, a selected day and the day panel with its add row', async ({ desktop }) => {
+  const d = await desktop({ memo: memoOf([{ id: 'a', name: 'Work', items: [{ id: 'a1', text: 'report', due: todayKey }] }]) });
+  const page = await showWeekendsOn(d);
+  await page.setViewportSize({ width: 800, height: 700 });
+  const day = cell(page, todayKey);
+  await expect(day).toHaveAttribute('role', 'button');
+  await expect(day.locator('.tbc-dot')).toHaveAttribute('title', 'Work · report');
+  await day.click({ position: { x: 8, y: 40 } });
+  const panel = page.getByRole('region', { name: /, / });
+  await expect(panel.getByRole('button', { name: 'report', exact: true })).toBeVisible();
+  await panel.getByRole('button', { name: `Add to-do for ${todayKey}` }).click();
+  await panel.getByRole('textbox', { name: `To-do for ${todayKey}` }).fill('plan');
+  await page.keyboard.press('Enter');
+  await expect(panel.getByRole('button', { name: 'plan', exact: true })).toBeVisible();
+  await expect.poll(async () => (await d.file()).notes.map((n) => n.name)).toEqual(['Work', 'Calendar']);
+
+  // A chip dragged from the panel onto a compact cell lands first in that day.
+  await dragTo(page, `.tbc-panel [data-item-id="a1"]`, `.tbc-grid [data-day-area="${otherKey}"]`);
+  await expect.poll(async () => (await itemIn(d, 'a', 'a1'))?.due).toBe(otherKey);
+  expect((await itemIn(d, 'a', 'a1'))?.pos).toBe(0);
+});
+
+test('note rows reorder by dragging in the filter menu; the community board covers the screen and gives the focus back', async ({ desktop }) => {
+  const d = await desktop({ memo: memoOf([{ id: 'a', name: 'First' }, { id: 'b', name: 'Second' }, { id: 'c', name: 'Third' }]) });
+  const page = await d.calendar();
+  await page.getByRole('button', { name: 'All notes', exact: true }).click();
+  const menu = page.getByRole('dialog', { name: 'Notes shown' });
+  // The first row, dropped on the right half of the last one, goes after it; the release toggles nothing.
+  const row = await menu.locator('[data-note-row="a"] .tbc-nrow-name').boundingBox();
+  const last = await menu.locator('[data-note-row="c"]').boundingBox();
+  await page.mouse.move(row!.x + 20, row!.y + row!.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(row!.x + 20, row!.y + row!.height / 2 + 8, { steps: 2 });
+  await page.mouse.move(last!.x + last!.width * 0.75, last!.y + last!.height / 2, { steps: 6 });
+  await page.mouse.up();
+  await expect.poll(async () => (await d.file()).notes.map((n) => n.id)).toEqual(['b', 'c', 'a']);
+  await expect(menu.getByRole('checkbox', { name: 'Show First' })).not.toBeChecked();
+  await expect(menu.locator('[data-note-row]')).toHaveText(['Second', 'Third', 'First']);
+  // A rename here shows at once in the note's post-it window.
+  await menu.getByRole('button', { name: 'Second — show only this note' }).dblclick();
+  await menu.getByRole('textbox', { name: 'Note name' }).fill('Bills');
+  await page.keyboard.press('Enter');
+  await expect.poll(async () => (await d.file()).notes.map((n) => n.name)).toEqual(['Bills', 'Third', 'First']);
+  const postit = await d.shell.pageOf(await postitWindow(d.host, 'b'));
+  await expect(postit.getByRole('button', { name: 'Bills' })).toBeVisible();
+  await page.keyboard.press('Escape');
+
+  const community = page.getByRole('button', { name: 'Community — requests & ideas' });
+  await community.click();
+  const board = page.getByRole('region', { name: 'Requests & ideas' });
+  await expect(board).toBeVisible();
+  await expect(page.locator('.tbc-header')).toHaveAttribute('inert', '');
+  await board.getByRole('button', { name: 'Back to the calendar' }).click();
+  await expect(board).toHaveCount(0);
+  await expect(page.locator('.tbc-header')).not.toHaveAttribute('inert', '');
+  await expect(community).toBeFocused();
+});
+
+// ---------------------------------------------------------------- the overlay
+
+let overlayBundle = { script: '', css: '' };
+test.beforeAll(async () => {
+  overlayBundle = await bundleScript('e2e/calendar/overlayPage.tsx', { name: 'OverlayPage', react: true });
+});
+
+const OVERLAY_URL = 'http://overlay.test/';
+
+async function openOverlay(page: Page): Promise<void> {
+  await page.route(`${OVERLAY_URL}**`, (route) =>
+    route.fulfill({
+      contentType: 'text/html',
+      body: `<!doctype html><html><head><meta name="viewport" content="width=device-width"><style>${overlayBundle.css}</style></head><body style="margin:0"><div id="root"></div><script>${overlayBundle.script.replace(/<\/script/gi, '<\\/script')}</script></body></html>`,
+    }),
+  );
+  await page.setViewportSize({ width: 390, height: 760 });
+  await page.goto(OVERLAY_URL);
+  await page.locator('.tbc-screen').waitFor();
+}
+
+test('the overlay in a phone-sized page without the host: compact grid, adding, the settings sheet, closing', async ({ page }) => {
+  await openOverlay(page);
+  const screen = page.locator('.tbc-screen');
+  await expect(screen).toHaveClass(/tbc-screen--overlay/);
+  await expect(page.getByRole('button', { name: 'Minimize calendar' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Close calendar' })).toHaveAttribute('title', 'Close');
+  // Compact on a phone: the "+" of a day opens the add row in the day panel.
+  await page.getByRole('button', { name: `Add to-do for ${todayKey}` }).first().click({ force: true });
+  const field = page.getByRole('textbox', { name: `To-do for ${todayKey}` });
+  await field.fill('water plants');
+  await field.press('Enter');
+  await expect(page.locator('.tbc-panel').getByRole('button', { name: 'water plants', exact: true })).toBeVisible();
+  const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('tabbly-memo') ?? '{}'));
+  expect(stored.notes.map((n: { name: string }) => n.name)).toContain('Calendar');
+
+  // The settings sheet: only the display section; the background lives in the page.
+  await page.getByRole('button', { name: 'Settings' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Settings' });
+  await expect(sheet).toHaveAttribute('aria-modal', 'true');
+  await expect(sheet.getByRole('switch', { name: 'Turn on reminders' })).toHaveCount(0);
+  await expect(sheet.getByRole('slider')).toHaveCount(0);
+  await sheet.getByRole('button', { name: 'Mint' }).click();
+  expect(await page.evaluate(() => localStorage.getItem('tabbly-cal-bg'))).toBe('#dff2e6');
+  await page.mouse.click(195, 40); // the backdrop
+  await expect(sheet).toHaveCount(0);
+  await page.reload();
+  await expect(page.locator('.tbc-screen')).toHaveClass(/tbc-light/);
+
+  await page.getByRole('button', { name: 'Search all notes' }).click();
+  await page.getByRole('button', { name: 'Close calendar' }).click();
+  await expect(page.getByRole('button', { name: 'Open calendar' })).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { overlayLog: unknown }).overlayLog)).toEqual({ closed: 1, searched: 1 });
+});

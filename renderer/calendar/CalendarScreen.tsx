@@ -1,0 +1,639 @@
+// The calendar screen: one month as a grid of day cells with the to-do items
+// due on each day as chips coloured like their notes. It runs in the desktop
+// calendar window (the bridge's `calendar` group present) and as an overlay in
+// the phone and web screen (callbacks instead of the bridge). It never writes
+// the notes document itself: every change is a store action, written at once.
+
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ComponentType,
+  type CSSProperties,
+  type KeyboardEvent,
+  type MouseEvent,
+} from 'react';
+import { fill } from '../../core/i18n';
+import type { ItemRef } from '../../core/notes/actions';
+import { paletteFor, today as todayKey, type Note } from '../../core/notes/document';
+import { useControlStyles } from '../postit/controls';
+import { dayOfTime, parseDayKey } from '../postit/due/days';
+import { startFocusReload } from '../postit/pageRoutines';
+import { ScreenContext, useScreen as useContextApi, type Area, type EditedChip, type ScreenApi } from './context';
+import { buildDayEntries, type DayEntries, type DayEntry } from './dayEntries';
+import { DayPanel, DayPopup } from './DayViews';
+import { DayList } from './DayList';
+import { useCalendarDismiss } from './dismiss';
+import { readPref, TARGET_KEY, writePref, type BoardLayerProps, type CalendarEnv } from './env';
+import { Header } from './Header';
+import { calendarChoice, NoteMenu, noteChoices } from './ItemMenus';
+import { dayTone, headerTier, holidayOf, isCompact, isWeekend, monthGrid, rowsPerCell, shiftMonth, type GridDay } from './month';
+import { NoteFilter } from './NoteFilter';
+import { moveMenuPlace, targetChooserPlace, type MenuPlace } from './place';
+import { SettingsPopover, SettingsSheet, SHEET_EXIT_MS } from './SettingsPanel';
+import { firstOfMonth, WEEK_ROW } from './texts';
+import { isLightBg, themeVars } from './theme';
+import { DAY_AREA_ATTR, useChipDrag } from './useChipDrag';
+import { useCalendarSettings } from './useSettings';
+import './CalendarScreen.css';
+
+/** The today check runs this often, ms. */
+export const TODAY_CHECK_MS = 60_000;
+/** The fold-away of a chip being ticked off, ms. */
+export const FOLD_MS = 260;
+/** How long past the fold a tick waits for the animation to report its end, ms. */
+export const FOLD_GRACE_MS = 500;
+
+type ItemPopover =
+  | { readonly kind: 'move'; readonly noteId: string; readonly itemId: string; readonly place: MenuPlace }
+  | { readonly kind: 'target'; readonly place: MenuPlace };
+
+interface Size {
+  readonly width: number;
+  readonly height: number;
+}
+const NO_SIZE: Size = { width: 0, height: 0 };
+
+/** Follows an element's size as the browser lays it out (nothing is polled). */
+function useSize(): [(el: HTMLElement | null) => void, Size] {
+  const [el, setEl] = useState<HTMLElement | null>(null);
+  const [size, setSize] = useState<Size>(NO_SIZE);
+  useLayoutEffect(() => {
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver((entries) => {
+      const box = entries[entries.length - 1]?.contentRect;
+      if (!box) return;
+      setSize((prev) => (prev.width === box.width && prev.height === box.height ? prev : { width: box.width, height: box.height }));
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [el]);
+  return [setEl, size];
+}
+
+function flush(env: CalendarEnv): void {
+  void env.store.flushNow().catch(() => undefined);
+}
+
+/** Plays the fold-away of a chip; resolves when it ended or failed, with a way to discard it. */
+function foldAway(chip: HTMLElement): Promise<() => void> {
+  const style = getComputedStyle(chip);
+  const gap = parseFloat(getComputedStyle(chip.parentElement ?? chip).rowGap) || 0;
+  chip.style.pointerEvents = 'none';
+  const animation = chip.animate(
+    [
+      { opacity: 1, height: `${chip.offsetHeight}px`, paddingTop: style.paddingTop, paddingBottom: style.paddingBottom, marginTop: style.marginTop, marginBottom: style.marginBottom },
+      { opacity: 0, height: '0px', paddingTop: '0px', paddingBottom: '0px', marginTop: '0px', marginBottom: `${-gap}px` },
+    ],
+    { duration: FOLD_MS, easing: 'ease-in-out', fill: 'forwards' },
+  );
+  const discard = () => {
+    animation.cancel();
+    chip.style.pointerEvents = '';
+  };
+  return animation.finished.then(
+    () => discard,
+    () => discard,
+  );
+}
+
+export interface CalendarScreenProps {
+  readonly env: CalendarEnv;
+}
+
+export function CalendarScreen({ env }: CalendarScreenProps) {
+  useControlStyles();
+  const { t, lang, store, actions, clock } = env;
+  const desk = env.calendar !== null;
+  const doc = useSyncExternalStore(store.subscribe, store.getDoc);
+  const saveError = useSyncExternalStore(store.subscribe, store.getSaveError);
+  const notes = doc.notes;
+  const [settings, settingsActions] = useCalendarSettings(env);
+
+  // ------------------------------------------------------------ screen state
+
+  const [today, setToday] = useState(() => todayKey(clock.now()));
+  const [month, setMonth] = useState(() => {
+    const d = dayOfTime(clock.now());
+    return { y: d.y, m: d.m };
+  });
+  const [filter, setFilter] = useState<readonly string[]>([]);
+  const [addDay, setAddDay] = useState<string | null>(null);
+  const [addText, setAddText] = useState('');
+  const [selectedDay, setSelectedDay] = useState<string | null>(null);
+  const [popupDay, setPopupDay] = useState<string | null>(null);
+  const [expanded, setExpanded] = useState<Readonly<Record<string, true>>>({});
+  const [edited, setEdited] = useState<EditedChip | null>(null);
+  const [itemPopover, setItemPopover] = useState<ItemPopover | null>(null);
+  const [settingsOpen, setSettingsOpen] = useState(false);
+  const [sheetClosing, setSheetClosing] = useState(false);
+  const [notesOpen, setNotesOpen] = useState(false);
+  const [board, setBoard] = useState<{ demo: Readonly<Record<string, unknown>> | null } | null>(null);
+  const [Board, setBoardView] = useState<ComponentType<BoardLayerProps> | null>(null);
+  const [targetId, setTargetId] = useState(() => readPref(env.storage, TARGET_KEY) ?? '');
+  const settingsButton = useRef<HTMLButtonElement | null>(null);
+
+  const [headerRef, headerSize] = useSize();
+  const [gridRef, gridSize] = useSize();
+
+  const grid = useMemo(() => monthGrid(month.y, month.m, settings.weekends), [month.y, month.m, settings.weekends]);
+  const compact = isCompact(gridSize.width, grid.columns);
+  const rows = rowsPerCell(gridSize.height, grid.rows);
+  const tier = headerTier(headerSize.width);
+  const target = notes.find((n) => n.id === targetId) ?? null;
+  const light = isLightBg(settings.bg);
+  const themeStyle = useMemo(() => themeVars(settings.bg, !desk) as CSSProperties, [settings.bg, desk]);
+
+  // ------------------------------------------------------------ day entries and dragging
+
+  const entriesRef = useRef<DayEntries>(new Map());
+  const drag = useChipDrag({
+    clock,
+    entries: () => entriesRef.current,
+    drop: (dragged: ItemRef, day: string, order: ItemRef[]) => {
+      actions.placeInDay(dragged.noteId, dragged.itemId, day, order);
+      flush(env);
+    },
+  });
+  const plainEntries = useMemo(() => buildDayEntries(notes, filter, null), [notes, filter]);
+  entriesRef.current = plainEntries;
+  const entries = useMemo(
+    () => (drag.dragged ? buildDayEntries(notes, filter, { ...drag.dragged, target: drag.hover }) : plainEntries),
+    [notes, filter, drag.dragged, drag.hover, plainEntries],
+  );
+
+  // ------------------------------------------------------------ lifecycle
+
+  useEffect(() => startFocusReload(store), [store]);
+  useEffect(() => {
+    if (!env.onMemoChanged) return;
+    try {
+      return env.onMemoChanged(() => void store.reload());
+    } catch {
+      return undefined;
+    }
+  }, [env, store]);
+
+  // Today follows midnight within a minute; the shown month stays.
+  useEffect(() => {
+    let handle = clock.setTimeout(function check() {
+      const now = todayKey(clock.now());
+      setToday((prev) => (prev === now ? prev : now));
+      handle = clock.setTimeout(check, TODAY_CHECK_MS);
+    }, TODAY_CHECK_MS);
+    return () => clock.clearTimeout(handle);
+  }, [clock]);
+
+  // The overlay's sheet stays for its slide-out, taking no input.
+  useEffect(() => {
+    if (!sheetClosing) return;
+    const handle = clock.setTimeout(() => {
+      setSheetClosing(false);
+      setSettingsOpen(false);
+    }, SHEET_EXIT_MS);
+    return () => clock.clearTimeout(handle);
+  }, [sheetClosing, clock]);
+
+  const closeSettings = useCallback(() => {
+    if (desk) setSettingsOpen(false);
+    else setSheetClosing((closing) => closing || settingsOpen);
+  }, [desk, settingsOpen]);
+
+  useEffect(() => {
+    const onSheetBack = () => closeSettings();
+    const onDemo = (event: Event) => {
+      const detail = (event as CustomEvent<unknown>).detail;
+      if (detail && typeof detail === 'object' && Object.keys(detail).length > 0) {
+        setSettingsOpen(false);
+        setNotesOpen(false);
+        setBoard({ demo: detail as Record<string, unknown> });
+      } else setBoard(null);
+    };
+    window.addEventListener('tbl:sheet-back', onSheetBack);
+    window.addEventListener('tbl:fb-demo', onDemo);
+    return () => {
+      window.removeEventListener('tbl:sheet-back', onSheetBack);
+      window.removeEventListener('tbl:fb-demo', onDemo);
+    };
+  }, [closeSettings]);
+
+  // The board's code is loaded when it first opens.
+  useEffect(() => {
+    if (!board || Board) return;
+    let live = true;
+    env.loadBoard().then(
+      (view) => live && setBoardView(() => view),
+      (err: unknown) => {
+        // The board's code could not be loaded (an update replaced the files): the calendar stays usable.
+        console.error(err);
+        if (live) setBoard(null);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [board, Board, env]);
+
+  useCalendarDismiss(itemPopover !== null, () => setItemPopover(null));
+
+  // ------------------------------------------------------------ actions
+
+  const view = () => ({ width: window.innerWidth, height: window.innerHeight });
+
+  const openAddRow = (day: string, select: boolean) => {
+    setAddText('');
+    setAddDay(day);
+    if (select) setSelectedDay(day);
+  };
+  const closeAddRow = () => {
+    setAddText('');
+    setAddDay(null);
+    setItemPopover((p) => (p?.kind === 'target' ? null : p));
+  };
+  const selectDay = (day: string) => {
+    if (addDay !== null && addDay !== day) closeAddRow();
+    setSelectedDay(day);
+  };
+
+  const api: ScreenApi = {
+    env,
+    t,
+    lang,
+    notes,
+    themeStyle,
+    today,
+    month,
+    compact,
+    edited,
+    startEdit: (itemId: string, area: Area) => {
+      if (drag.dragged) return;
+      setEdited({ itemId, area });
+    },
+    endEdit: () => setEdited(null),
+    saveText: (entry: DayEntry, text: string) => {
+      const next = text.trim();
+      if (next === '' || next === entry.item.text) return;
+      actions.setText(entry.note.id, entry.item.id, next);
+      flush(env);
+    },
+    tick: (entry: DayEntry, chip: HTMLElement | null) => {
+      // The new value is decided now, from what the chip shows; a change another
+      // page makes during the fold is not turned around by it.
+      const done = !entry.item.done;
+      const apply = () => {
+        actions.setDone(entry.note.id, entry.item.id, done);
+        flush(env);
+      };
+      const day = entry.item.due ?? '';
+      const onScreen = !!chip && chip.isConnected && chip.getClientRects().length > 0 && typeof chip.animate === 'function';
+      if (!done || expanded[day] || !onScreen) {
+        apply();
+        return;
+      }
+      // The tick lands when the fold ends; should the animation never report back, shortly after.
+      let applied = false;
+      const once = () => {
+        if (applied) return;
+        applied = true;
+        apply();
+      };
+      const late = clock.setTimeout(once, FOLD_MS + FOLD_GRACE_MS);
+      void foldAway(chip).then((discard) => {
+        clock.clearTimeout(late);
+        once();
+        requestAnimationFrame(() => requestAnimationFrame(discard));
+      });
+    },
+    removeItem: (entry: DayEntry) => {
+      actions.remove(entry.note.id, entry.item.id);
+      flush(env);
+    },
+    dragged: drag.dragged,
+    hover: drag.hover,
+    pressChip: drag.press,
+    toggleMoveMenu: (event: MouseEvent<HTMLElement>, entry: DayEntry) => {
+      event.preventDefault();
+      event.stopPropagation();
+      const same = itemPopover?.kind === 'move' && itemPopover.noteId === entry.note.id && itemPopover.itemId === entry.item.id;
+      setItemPopover(
+        same ? null : { kind: 'move', noteId: entry.note.id, itemId: entry.item.id, place: moveMenuPlace({ x: event.clientX, y: event.clientY }, view(), notes.length) },
+      );
+    },
+    expanded,
+    toggleDoneGroup: (day: string) =>
+      setExpanded((prev) => {
+        const next = { ...prev };
+        if (next[day]) delete next[day];
+        else next[day] = true;
+        return next;
+      }),
+    popupDay,
+    togglePopup: (day: string) => setPopupDay((prev) => (prev === day ? null : day)),
+    selectedDay,
+    selectDay,
+    clearPanel: () => {
+      closeAddRow();
+      setSelectedDay(null);
+    },
+    addDay,
+    addText,
+    setAddText,
+    openAddRow,
+    closeAddRow,
+    submitAdd: () => {
+      const text = addText.trim();
+      const day = addDay;
+      setAddText('');
+      if (text === '' || day === null) return;
+      const noteId = target ? target.id : actions.calendarNote();
+      if (!noteId) return;
+      actions.add(noteId, text, day);
+      flush(env);
+    },
+    target,
+    chooserOpen: itemPopover?.kind === 'target',
+    toggleChooser: (dot: HTMLElement) => {
+      if (itemPopover?.kind === 'target') {
+        setItemPopover(null);
+        return;
+      }
+      setItemPopover({ kind: 'target', place: targetChooserPlace(dot.getBoundingClientRect(), view(), notes.length) });
+    },
+  };
+
+  const chooseTarget = (id: string) => {
+    setTargetId(id);
+    writePref(env.storage, TARGET_KEY, id);
+    setItemPopover(null);
+  };
+
+  const header = {
+    onPrev: () => setMonth((m) => shiftMonth(m.y, m.m, -1)),
+    onNext: () => setMonth((m) => shiftMonth(m.y, m.m, 1)),
+    onToday: () => {
+      const d = parseDayKey(today) ?? dayOfTime(clock.now());
+      setMonth({ y: d.y, m: d.m });
+    },
+    onSearch: () => {
+      if (env.find) void env.find.expand(true).catch(() => undefined);
+      else env.onSearch?.();
+    },
+    onCommunity: () => {
+      setSettingsOpen(false);
+      setSheetClosing(false);
+      setNotesOpen(false);
+      setBoard({ demo: null });
+    },
+    onSettings: () => {
+      setNotesOpen(false);
+      if (settingsOpen) closeSettings();
+      else setSettingsOpen(true);
+    },
+    onMinimize: () => void env.calendar?.minimize().catch(() => undefined),
+    onMaximize: () => {
+      env.calendar?.maximize().then(
+        (on) => settingsActions.setMaximized(on === true),
+        () => undefined,
+      );
+    },
+    onClose: () => {
+      if (env.onClose) env.onClose();
+      else void env.calendar?.close().catch(() => undefined);
+    },
+  };
+
+  const todayDay = parseDayKey(today) ?? dayOfTime(clock.now());
+  const panelDay = compact ? (addDay ?? selectedDay) : null;
+  const weekRow = settings.weekends ? WEEK_ROW : WEEK_ROW.slice(0, 5);
+  const menuNote = itemPopover?.kind === 'move' ? notes.find((n) => n.id === itemPopover.noteId) : undefined;
+
+  return (
+    <ScreenContext.Provider value={api}>
+      <div
+        className={`tbc-screen ${desk ? 'tbc-screen--desk' : 'tbc-screen--overlay'} ${light ? 'tbc-light' : 'tbc-dark'}${compact ? ' tbc-screen--compact' : ''}`}
+        style={themeStyle}
+        lang={lang}
+      >
+        <Header
+          t={t}
+          lang={lang}
+          tier={tier}
+          today={todayDay}
+          month={month}
+          desk={desk}
+          canSearch={env.find !== null || env.onSearch !== null}
+          settingsOpen={settingsOpen}
+          remindDot={desk && settings.loaded && settings.remindOn}
+          maximized={settings.maximized}
+          headerRef={headerRef}
+          settingsRef={settingsButton}
+          {...header}
+        />
+        <NoteFilter
+          t={t}
+          lang={lang}
+          notes={notes}
+          filter={filter}
+          setFilter={setFilter}
+          open={notesOpen}
+          setOpen={(open) => {
+            setNotesOpen(open);
+            if (open) closeSettings();
+          }}
+          actions={actions}
+          store={store}
+          clock={clock}
+          limit={env.limit}
+          themeStyle={themeStyle}
+        />
+        {saveError !== '' && (
+          <div className="tbc-save-error" role="alert" title={saveError}>
+            {saveError}
+          </div>
+        )}
+        <div className="tbc-weekdays" style={{ gridTemplateColumns: `repeat(${grid.columns}, minmax(0, 1fr))` }}>
+          {weekRow.map((w, i) => (
+            <span key={w[1]} className={`tbc-weekday${i === 5 ? ' tbc-tone-blue' : i === 6 ? ' tbc-tone-red' : ''}`}>
+              {lang === 'en' ? w[1] : w[0]}
+            </span>
+          ))}
+        </div>
+        <div
+          ref={gridRef}
+          className="tbc-grid"
+          style={{ gridTemplateColumns: `repeat(${grid.columns}, minmax(0, 1fr))`, gridTemplateRows: `repeat(${grid.rows}, minmax(0, 1fr))` }}
+        >
+          {grid.days.map((d) =>
+            compact ? (
+              <CompactCell key={d.key} day={d} entries={entries.get(d.key) ?? []} />
+            ) : (
+              <DayCell key={d.key} day={d} entries={entries.get(d.key) ?? []} rows={rows} />
+            ),
+          )}
+        </div>
+        {panelDay !== null && <DayPanel day={panelDay} entries={entries.get(panelDay) ?? []} onClose={() => api.clearPanel()} />}
+        {popupDay !== null && !compact && <DayPopup day={popupDay} entries={entries.get(popupDay) ?? []} onClose={() => setPopupDay(null)} />}
+        {itemPopover?.kind === 'move' && menuNote && (
+          <NoteMenu
+            place={itemPopover.place}
+            label={t.moveMenu}
+            themeStyle={themeStyle}
+            choices={noteChoices(notes, menuNote.id, (to) => {
+              actions.moveItemToNote(menuNote.id, itemPopover.itemId, to);
+              flush(env);
+              setItemPopover(null);
+            })}
+          />
+        )}
+        {itemPopover?.kind === 'target' && (
+          <NoteMenu
+            place={itemPopover.place}
+            label={t.chooseTarget}
+            themeStyle={themeStyle}
+            choices={[calendarChoice(t.calendarAuto, target === null, () => chooseTarget('')), ...noteChoices(notes, target?.id ?? '', chooseTarget)]}
+          />
+        )}
+        {settingsOpen &&
+          (desk ? (
+            <SettingsPopover
+              t={t}
+              lang={lang}
+              desk
+              settings={settings}
+              actions={settingsActions}
+              monitors={env.display !== null}
+              anchor={settingsButton.current}
+              onClose={closeSettings}
+              themeStyle={themeStyle}
+            />
+          ) : (
+            <SettingsSheet t={t} lang={lang} desk={false} settings={settings} actions={settingsActions} monitors={false} onClose={closeSettings} closing={sheetClosing} />
+          ))}
+        {board && Board && (
+          <Board
+            lang={lang}
+            clock={clock}
+            desk={desk}
+            bg={settings.bg}
+            demo={board.demo}
+            onClose={() => setBoard(null)}
+            focusSettings={() => settingsButton.current?.focus()}
+            bridge={env.boardBridge}
+            openInApp={env.openInApp}
+          />
+        )}
+      </div>
+    </ScreenContext.Provider>
+  );
+}
+
+// ---------------------------------------------------------------- day cells
+
+function DayCell({ day, entries, rows }: { day: GridDay; entries: readonly DayEntry[]; rows: number }) {
+  const s = useContextApi();
+  const { t, lang } = s;
+  const isToday = day.key === s.today;
+  const holiday = holidayOf(lang, day.key);
+  const tone = dayTone(lang, day.key, day.weekday, day.inMonth);
+  const classes = [
+    'tbc-cell',
+    day.inMonth ? '' : 'tbc-cell--out',
+    isToday ? 'tbc-cell--today' : '',
+    s.hover?.day === day.key ? 'tbc-cell--hover' : '',
+    isWeekend(day.weekday) ? 'tbc-cell--weekend' : '',
+  ];
+  return (
+    <div className={classes.filter(Boolean).join(' ')} {...{ [DAY_AREA_ATTR]: day.key }}>
+      <div className="tbc-cell-head">
+        <span className={`tbc-num tbc-tone-${tone}${isToday ? ' tbc-num--today' : ''}`}>{day.day.d === 1 ? firstOfMonth(lang, day.day.m) : day.day.d}</span>
+        {holiday && (
+          <span className="tbc-holiday" title={holiday}>
+            {holiday}
+          </span>
+        )}
+        <span className="tbc-cell-gap" />
+        {s.addDay !== day.key && (
+          <button type="button" className="tbc-cell-add" aria-label={fill(t.addFor, { day: day.key })} title={t.addTip} onClick={() => s.openAddRow(day.key, true)}>
+            +
+          </button>
+        )}
+      </div>
+      <div className="tbc-cell-list">
+        <DayList day={day.key} entries={entries} limit={rows} area="cell" />
+      </div>
+    </div>
+  );
+}
+
+function CompactCell({ day, entries }: { day: GridDay; entries: readonly DayEntry[] }) {
+  const s = useContextApi();
+  const { t, lang } = s;
+  const isToday = day.key === s.today;
+  const tone = dayTone(lang, day.key, day.weekday, day.inMonth);
+  const select = () => s.selectDay(day.key);
+  const classes = [
+    'tbc-cell',
+    'tbc-cell--compact',
+    day.inMonth ? '' : 'tbc-cell--out',
+    isToday ? 'tbc-cell--today' : '',
+    s.selectedDay === day.key ? 'tbc-cell--selected' : '',
+    s.hover?.day === day.key ? 'tbc-cell--hover' : '',
+  ];
+  return (
+    <div
+      className={classes.filter(Boolean).join(' ')}
+      role="button"
+      tabIndex={0}
+      aria-label={fill(t.showDay, { day: day.key })}
+      {...{ [DAY_AREA_ATTR]: day.key }}
+      onClick={(e) => {
+        const hit = e.target instanceof Element ? e.target : null;
+        if (hit?.closest('.tbc-cell-add, [data-chip], input, textarea, [data-tbl-popover]')) return;
+        select();
+      }}
+      onKeyDown={(e: KeyboardEvent<HTMLDivElement>) => {
+        if (e.key === 'Enter' && e.target === e.currentTarget) {
+          e.preventDefault();
+          select();
+        }
+      }}
+    >
+      <span className={`tbc-num tbc-tone-${tone}`}>{day.day.d}</span>
+      {s.addDay !== day.key && (
+        <button
+          type="button"
+          className="tbc-cell-add tbc-cell-add--compact"
+          aria-label={fill(t.addFor, { day: day.key })}
+          title={t.addTip}
+          onClick={(e) => {
+            e.stopPropagation();
+            s.openAddRow(day.key, true);
+          }}
+        >
+          +
+        </button>
+      )}
+      <span className="tbc-dots">
+        {entries.map((e) => (
+          <CompactDot key={`${e.note.id}/${e.item.id}`} entry={e} note={e.note} />
+        ))}
+      </span>
+    </div>
+  );
+}
+
+function CompactDot({ entry, note }: { entry: DayEntry; note: Note }) {
+  const { t } = useContextApi();
+  return (
+    <span
+      className={`tbc-dot${entry.item.done ? ' tbc-dot--done' : ''}`}
+      style={{ background: paletteFor(note.color).head }}
+      title={`${note.name} · ${entry.item.text}${entry.item.done ? t.dotDone : ''}`}
+    />
+  );
+}
+

@@ -1,0 +1,87 @@
+// The two places where one day is listed in full: the day pop-up over the grid
+// (normal layout) and the day panel below it (compact layout).
+
+import { fill } from '../../core/i18n';
+import { popoverMarker } from '../postit/controls';
+import { parseDayKey, weekdayOf } from '../postit/due/days';
+import { useScreen } from './context';
+import { openCount, type DayEntry } from './dayEntries';
+import { useCalendarDismiss } from './dismiss';
+import { CloseIcon } from './icons';
+import { dayTone, holidayOf } from './month';
+import { dayTitle } from './texts';
+import { DAY_AREA_ATTR } from './useChipDrag';
+import { DayList } from './DayList';
+import './DayViews.css';
+
+export interface DayViewProps {
+  readonly day: string;
+  readonly entries: readonly DayEntry[];
+  readonly onClose: () => void;
+}
+
+function useDayHead(day: string) {
+  const s = useScreen();
+  const parsed = parseDayKey(day);
+  const title = parsed ? dayTitle(s.lang, parsed) : day;
+  const tone = parsed ? dayTone(s.lang, day, weekdayOf(parsed), true) : 'ink';
+  return { s, title, tone };
+}
+
+export function DayPopup({ day, entries, onClose }: DayViewProps) {
+  const { s, title, tone } = useDayHead(day);
+  const { t } = s;
+  useCalendarDismiss(true, onClose);
+  return (
+    <div className="tbc-popup-layer">
+      <div {...popoverMarker} {...{ [DAY_AREA_ATTR]: day }} className="tbc-popup" role="dialog" aria-label={title}>
+        <div className="tbc-day-head">
+          <h2 className={`tbc-day-title tbc-tone-${tone}`}>{title}</h2>
+          <span className="tbc-day-count">{fill(t.popupCount, { n: openCount(entries) })}</span>
+          <span className="tbc-day-gap" />
+          {s.addDay !== day && (
+            <button type="button" className="tbc-day-add" aria-label={fill(t.addFor, { day })} onClick={() => s.openAddRow(day, false)}>
+              {t.addTodo}
+            </button>
+          )}
+          <button type="button" className="tbc-day-close" aria-label={t.close} title={t.close} onClick={onClose}>
+            <CloseIcon />
+          </button>
+        </div>
+        <div className="tbc-day-body">
+          <DayList day={day} entries={entries} limit={null} area="popup" />
+        </div>
+      </div>
+    </div>
+  );
+}
+
+export function DayPanel({ day, entries, onClose }: DayViewProps) {
+  const { s, title, tone } = useDayHead(day);
+  const { t } = s;
+  const holiday = holidayOf(s.lang, day);
+  return (
+    <div className="tbc-panel" role="region" aria-label={title} onPointerDown={(e) => e.stopPropagation()} onClick={(e) => e.stopPropagation()}>
+      <div className="tbc-day-head">
+        <h2 className={`tbc-day-title tbc-day-title--panel tbc-tone-${tone}`}>{title}</h2>
+        {holiday && (
+          <span className="tbc-holiday" title={holiday}>
+            {holiday}
+          </span>
+        )}
+        <span className="tbc-day-gap" />
+        {s.addDay !== day && (
+          <button type="button" className="tbc-day-add" aria-label={fill(t.addFor, { day })} onClick={() => s.openAddRow(day, false)}>
+            {t.addTodo}
+          </button>
+        )}
+        <button type="button" className="tbc-day-close" aria-label={t.closePanel} title={t.closePanel} onClick={onClose}>
+          <CloseIcon />
+        </button>
+      </div>
+      <div className="tbc-day-body">
+        <DayList day={day} entries={entries} limit={null} area="panel" />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,69 @@
+// What the calendar screen shares with its parts: the environment, the notes,
+// the screen state and the handlers that change it.
+
+import { createContext, useContext, type CSSProperties, type MouseEvent, type PointerEvent } from 'react';
+import type { Lang } from '../../core/i18n';
+import type { ItemRef } from '../../core/notes/actions';
+import type { Note } from '../../core/notes/document';
+import type { DayEntry, HoverTarget } from './dayEntries';
+import type { CalendarEnv } from './env';
+import type { CalTexts } from './texts';
+
+/** Where a day's list is shown: a grid cell, the day pop-up or the day panel. */
+export type Area = 'cell' | 'popup' | 'panel';
+
+export interface EditedChip {
+  readonly itemId: string;
+  readonly area: Area;
+}
+
+export interface ScreenApi {
+  readonly env: CalendarEnv;
+  readonly t: CalTexts;
+  readonly lang: Lang;
+  readonly notes: readonly Note[];
+  /** The theme's custom properties, for the popovers drawn outside the screen's box. */
+  readonly themeStyle: CSSProperties;
+  readonly today: string;
+  readonly month: { readonly y: number; readonly m: number };
+  readonly compact: boolean;
+
+  readonly edited: EditedChip | null;
+  startEdit(itemId: string, area: Area): void;
+  endEdit(): void;
+  saveText(entry: DayEntry, text: string): void;
+
+  tick(entry: DayEntry, chip: HTMLElement | null): void;
+  removeItem(entry: DayEntry): void;
+  readonly dragged: ItemRef | null;
+  readonly hover: HoverTarget | null;
+  pressChip(event: PointerEvent<HTMLElement>, entry: DayEntry): void;
+  toggleMoveMenu(event: MouseEvent<HTMLElement>, entry: DayEntry): void;
+
+  readonly expanded: Readonly<Record<string, true>>;
+  toggleDoneGroup(day: string): void;
+  readonly popupDay: string | null;
+  togglePopup(day: string): void;
+  readonly selectedDay: string | null;
+  selectDay(day: string): void;
+  clearPanel(): void;
+
+  readonly addDay: string | null;
+  readonly addText: string;
+  setAddText(text: string): void;
+  openAddRow(day: string, select: boolean): void;
+  closeAddRow(): void;
+  submitAdd(): void;
+  /** The chosen target note, or null for the calendar note. */
+  readonly target: Note | null;
+  readonly chooserOpen: boolean;
+  toggleChooser(dot: HTMLElement): void;
+}
+
+export const ScreenContext = createContext<ScreenApi | null>(null);
+
+export function useScreen(): ScreenApi {
+  const api = useContext(ScreenContext);
+  if (!api) throw new Error('calendar part outside the calendar screen');
+  return api;
+}
