@@ -297,3 +297,29 @@ describe('BoardScreen sign-in and demo', () => {
     expect(screen.queryByRole('button', { name: 'Write' })).toBeNull();
   });
 });
+
+describe('focus when the board closes', () => {
+  function mountWith(opener: 'kept' | 'gone') {
+    const { data } = fakeData([row('a', 1)]);
+    const { source } = fakeSource('u1');
+    const focusSettings = vi.fn();
+    const button = document.createElement('button');
+    document.body.append(button);
+    button.focus();
+    const view = render(<BoardScreen data={data} source={source} lang="en" clock={fakeClock(NOW)} desk onClose={() => {}} focusSettings={focusSettings} />);
+    if (opener === 'gone') button.remove();
+    view.unmount();
+    return { focusSettings, opener: button };
+  }
+
+  it('goes back to the element that had it', () => {
+    const { focusSettings, opener } = mountWith('kept');
+    expect(document.activeElement).toBe(opener);
+    expect(focusSettings).not.toHaveBeenCalled();
+    opener.remove();
+  });
+
+  it('goes to the opener named by the caller when that element is gone', () => {
+    expect(mountWith('gone').focusSettings).toHaveBeenCalledTimes(1);
+  });
+});

@@ -41,6 +41,8 @@ export interface BoardScreenProps {
   readonly openInApp?: (url: string) => unknown;
   /** The product website; its `/feedback` page is offered from the sign-in gate. */
   readonly websiteUrl?: string;
+  /** Where the focus goes when the board closes and the element that had it is gone (the opener's settings button). */
+  readonly focusSettings?: () => void;
 }
 
 /** After the on-screen keyboard moved the page, a focused phone field scrolls into view. */
@@ -112,6 +114,8 @@ export function BoardScreen(props: BoardScreenProps) {
   const moreButtons = useRef(new Map<string, HTMLButtonElement>());
   const menuBox = useRef<HTMLDivElement | null>(null);
   const cards = useRef(new Map<string, HTMLElement>());
+  const focusSettingsRef = useRef(props.focusSettings);
+  focusSettingsRef.current = props.focusSettings;
 
   // ------------------------------------------------------------ opening and closing
 
@@ -134,11 +138,7 @@ export function BoardScreen(props: BoardScreenProps) {
         before.focus();
         return;
       }
-      const settings = Array.from(document.querySelectorAll<HTMLElement>('button[aria-haspopup="dialog"]')).find((b) => {
-        const name = b.getAttribute('aria-label') ?? b.textContent ?? '';
-        return name === '설정' || name === 'Settings';
-      });
-      settings?.focus();
+      focusSettingsRef.current?.();
     };
   }, []);
 

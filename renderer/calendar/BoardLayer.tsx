@@ -28,7 +28,7 @@ function boardBackend(props: Pick<BoardLayerProps, 'clock' | 'lang'>): BoardBack
 
 export function BoardLayer(props: BoardLayerProps) {
   const { source, data } = boardBackend(props);
-  const board: BoardScreenProps & { focusSettings: () => void } = {
+  const board: BoardScreenProps = {
     data,
     source,
     lang: props.lang,
