@@ -101,6 +101,11 @@ export const CALLS = {
    * refuses the write with STALE_WRITE when it holds anything else by then.
    */
   write: call<[text: string, base?: string]>()(args<[string, string?]>(text, maybeText)),
+  /**
+   * Where storage kept the stored text that is not a notes document (before
+   * anything writes over it), for the notice; empty when it kept none.
+   */
+  keptCopy: call<[], string>()(noArgs),
   /** The post-it column as the host page lays it out. */
   sync: call<[column: ColumnEntry[]]>()(args(list)),
   size: call<[noteId: string, width: number, height: number]>()(args(text, readNumber, readNumber)),

@@ -304,7 +304,6 @@ describe('a stored text that is not a notes document', () => {
     store.enqueue(addNote('mine'));
     await store.flushNow();
     expect(host.names()).toEqual(['Note', 'mine']);
-    await store.reload();
     expect([store.isUnreadable(), store.getSaveError()]).toEqual([false, '']);
   });
 

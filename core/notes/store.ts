@@ -20,7 +20,7 @@ import {
   type NotesDoc,
   type TrashEntry,
 } from './document';
-import { pick, type Bilingual, type Lang } from '../i18n';
+import { fill, pick, type Bilingual, type Lang } from '../i18n';
 import { errorText, safeCall } from '../errors';
 import { isStaleWrite, STALE_WRITE, textHash } from '../hash';
 
@@ -104,6 +104,10 @@ const UNREADABLE: Bilingual = [
   '메모 파일을 읽을 수 없어 그대로 보관해 두었어요. 동기화는 새로 고칠 때까지 멈춥니다',
   "The notes file couldn't be read, so it was kept as it is. Sync is paused until you make a change",
 ];
+const UNREADABLE_KEPT: Bilingual = [
+  '메모 파일을 읽을 수 없어 {where}에 그대로 보관해 두었어요. 동기화는 새로 고칠 때까지 멈춥니다',
+  "The notes file couldn't be read, so it was kept as {where}. Sync is paused until you make a change",
+];
 const OTHER_COPY: Bilingual = ['다른 판', 'other copy'];
 
 /** Queued operations are wrapped so that one transform queued twice counts twice. */
@@ -123,6 +127,8 @@ export function createNoteStore({ bridge, clock, random, lang }: StoreOptions): 
   let status: StoreStatus = 'idle';
   let saveError = '';
   let unreadable = false;
+  /** Where storage kept the unreadable text, once it says. */
+  let keptAt = '';
   const listeners = new Set<() => void>();
   let pending: Op[] = [];
   let pendingSwitch: string | undefined;
@@ -180,7 +186,23 @@ export function createNoteStore({ bridge, clock, random, lang }: StoreOptions): 
   function setUnreadable(value: boolean): void {
     if (unreadable === value) return;
     unreadable = value;
+    keptAt = '';
     notify();
+    if (value && bridge.keptCopy) {
+      bridge.keptCopy().then(
+        (where) => {
+          if (!unreadable || typeof where !== 'string' || where === keptAt) return;
+          keptAt = where;
+          notify();
+        },
+        () => undefined,
+      );
+    }
+  }
+
+  function unreadableText(): string {
+    if (!unreadable) return '';
+    return keptAt === '' ? pick(lang(), UNREADABLE) : fill(pick(lang(), UNREADABLE_KEPT), { where: keptAt });
   }
 
   function setSaveError(err: unknown): void {
@@ -207,6 +229,8 @@ export function createNoteStore({ bridge, clock, random, lang }: StoreOptions): 
       if (isStaleWrite(err)) return false;
       throw err;
     }
+    // Storage holds a notes document again.
+    setUnreadable(false);
     return true;
   }
 
@@ -434,7 +458,7 @@ export function createNoteStore({ bridge, clock, random, lang }: StoreOptions): 
       };
     },
     getStatus: () => status,
-    getSaveError: () => saveError || (unreadable ? pick(lang(), UNREADABLE) : ''),
+    getSaveError: () => saveError || unreadableText(),
     isUnreadable: () => unreadable,
     hasPending: () => pending.length > 0,
     fileFingerprint() {

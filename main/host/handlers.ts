@@ -28,6 +28,7 @@ export function createBridgeHandlers(ctx: HostContext, signIn: SignIn): BridgeHa
   const calls = {
     read: () => part(ctx, 'notesFile').read(),
     write: (win, text, base) => part(ctx, 'notesFile').write(win.id, text, base),
+    keptCopy: () => part(ctx, 'notesFile').keptCopy(),
     sync: (_win, column) => part(ctx, 'postits').sync(column),
     size: (_win, noteId, width, height) => part(ctx, 'postits').size(noteId, width, height),
     moveTo: (_win, noteId, y) => part(ctx, 'postits').moveTo(noteId, y),

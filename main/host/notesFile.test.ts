@@ -5,7 +5,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createNotesFile, tempName, type NotesFs } from './notesFile';
+import { createNotesFile, tempName, unreadableName, type NotesFs } from './notesFile';
 import { STALE_WRITE, textHash } from '../../core/hash';
 import { seededRandom } from '../../core/clock';
 import { advanceAsync, fakeClock, settle, T0, until, type FakeClock } from '../../test/clock';
@@ -23,6 +23,9 @@ beforeEach(async () => {
 afterEach(async () => {
   await fsp.rm(dir, { recursive: true, force: true });
 });
+
+/** A notes document told apart by `v`. */
+const doc = (v: string) => `{"notes": [], "v": ${JSON.stringify(v)}}`;
 
 const sysError = (code: string) => Object.assign(new Error(`${code}: refused`), { code });
 
@@ -55,10 +58,91 @@ function notesWith(fsImpl: NotesFs = fsp) {
   return { notes: createNotesFile({ dataDir: dir, clock, fs: fsImpl, notify }), notify };
 }
 
+describe('text that is not a notes document', () => {
+  const good = '{\n "notes": [\n  {\n   "id": "a",\n   "name": "Kept",\n   "color": "#fff3a8",\n   "items": []\n  }\n ]\n}';
+  const kept = () => fs.readdirSync(dir).filter((name) => name.includes('unreadable')).sort();
+  const withBytes = (bytes: Buffer) => fsp.writeFile(memo, bytes);
+
+  it.each<[string, Buffer]>([
+    ['truncated', Buffer.from(good.slice(0, 40))],
+    ['with one quote changed', Buffer.from(good.replace('"Kept"', '"Kept'))],
+    ['with trailing NULs', Buffer.concat([Buffer.from(good), Buffer.alloc(64)])],
+    ['empty', Buffer.alloc(0)],
+    ['with notes as an object', Buffer.from('{"notes": {"a": {"name": "Kept"}}}')],
+    ['not UTF-8', Buffer.from([0x7b, 0xff, 0xfe, 0x22, 0x6e])],
+  ])('is kept byte for byte beside memo.json, %s, before a write replaces it', async (_, bytes) => {
+    await withBytes(bytes);
+    const { notes } = notesWith();
+    await notes.read();
+    await notes.read();
+    expect(kept()).toEqual([unreadableName(T0)]);
+    expect(notes.keptCopy()).toBe(path.join(dir, unreadableName(T0)));
+    expect(await fsp.readFile(path.join(dir, unreadableName(T0)))).toEqual(bytes);
+
+    await notes.write(1, good, textHash(await notes.read()));
+    expect(await fsp.readFile(memo, 'utf8')).toBe(good);
+    expect(await notes.read()).toBe(good);
+    expect(notes.keptCopy()).toBe('');
+    expect(kept()).toEqual([unreadableName(T0)]);
+  });
+
+  it('keeps damaged text that turns up between a read and a write', async () => {
+    await fsp.writeFile(memo, good);
+    const { notes } = notesWith();
+    await notes.read();
+    await fsp.writeFile(memo, good.slice(0, 30));
+    clock.advance(5);
+    await notes.write(1, good);
+    expect(kept()).toEqual([unreadableName(T0 + 5)]);
+    expect(await fsp.readFile(path.join(dir, unreadableName(T0 + 5)), 'utf8')).toBe(good.slice(0, 30));
+  });
+
+  it.each([
+    ['a document', good],
+    ['a document after a byte-order mark', `\ufeff${good}`],
+  ])('is not kept for %s', async (_, text) => {
+    await fsp.writeFile(memo, text);
+    const { notes } = notesWith();
+    expect(await notes.read()).toBe(text);
+    expect([kept(), notes.keptCopy()]).toEqual([[], '']);
+  });
+
+  it('refuses to write over a file it cannot read', async () => {
+    await fsp.writeFile(memo, good);
+    const denied = vi.fn(async () => {
+      throw sysError('EACCES');
+    });
+    const { notes } = notesWith({ ...fsp, readFile: denied } as unknown as NotesFs);
+    expect(await settle(clock, notes.read())).toMatchObject({ status: 'rejected', reason: { code: 'EACCES' } });
+    await expect(notes.write(1, '{"notes": []}')).rejects.toMatchObject({ code: 'EACCES' });
+    expect(await fsp.readFile(memo, 'utf8')).toBe(good);
+  });
+
+  it('refuses to write when the damaged text cannot be kept', async () => {
+    await fsp.writeFile(memo, '{"notes": [');
+    const full = vi.fn(async (file: fs.PathLike, data: string | Buffer, options: object) => {
+      if (String(file).includes('unreadable')) throw sysError('ENOSPC');
+      return fsp.writeFile(file, data, options);
+    });
+    const { notes } = notesWith({ ...fsp, writeFile: full } as unknown as NotesFs);
+    await expect(notes.write(1, good)).rejects.toMatchObject({ code: 'ENOSPC' });
+    expect(await fsp.readFile(memo, 'utf8')).toBe('{"notes": [');
+  });
+});
+
+describe('leftover temporary files', () => {
+  it('are removed, and nothing else is', async () => {
+    const names = [tempName(3, 1), tempName(12, 1_700_000_000_000), 'memo.json', 'memo.json.unreadable-x', 'memo.json.tmp.keep', 'other.tmp'];
+    for (const name of names) await fsp.writeFile(path.join(dir, name), 'x');
+    expect(await notesWith().notes.removeLeftovers()).toBe(2);
+    expect(fs.readdirSync(dir).sort()).toEqual(['memo.json', 'memo.json.tmp.keep', 'memo.json.unreadable-x', 'other.tmp']);
+  });
+});
+
 describe('read', () => {
   it('answers the text of memo.json', async () => {
-    await fsp.writeFile(memo, '{"v":"한글"}', 'utf8');
-    await expect(notesWith().notes.read()).resolves.toBe('{"v":"한글"}');
+    await fsp.writeFile(memo, '{"notes": [], "v": "한글"}', 'utf8');
+    await expect(notesWith().notes.read()).resolves.toBe('{"notes": [], "v": "한글"}');
   });
 
   it('answers null at once, after one read, when there is no memo.json', async () => {
@@ -83,20 +167,20 @@ describe('read', () => {
     const readFile = vi
       .fn<NotesFs['readFile']>()
       .mockRejectedValueOnce(sysError('EACCES'))
-      .mockResolvedValueOnce('{}');
+      .mockResolvedValueOnce('{"notes": []}');
     const { notes } = notesWith({ ...fsp, readFile } as NotesFs);
     const result = notes.read();
     await advanceAsync(clock, 20);
-    await expect(result).resolves.toBe('{}');
+    await expect(result).resolves.toBe('{"notes": []}');
   });
 });
 
 describe('write', () => {
   it('replaces memo.json and notifies once, naming the sender', async () => {
-    await fsp.writeFile(memo, 'old');
+    await fsp.writeFile(memo, '{"notes": []}');
     const { notes, notify } = notesWith();
-    await notes.write(3, '{"v":"새"}');
-    expect(await fsp.readFile(memo, 'utf8')).toBe('{"v":"새"}');
+    await notes.write(3, '{"notes": [], "v": "새"}');
+    expect(await fsp.readFile(memo, 'utf8')).toBe('{"notes": [], "v": "새"}');
     expect(await fsp.readdir(dir)).toEqual(['memo.json']);
     expect(notify.mock.calls).toEqual([[3]]);
   });
@@ -110,16 +194,16 @@ describe('write', () => {
   });
 
   it.each([
-    ['the text it was based on', 'old', 'old', true],
+    ['the text it was based on', doc('old'), doc('old'), true],
     ['no file, as read', null, null, true],
-    ['a text changed since the read', 'newer', 'old', false],
-    ['a file created since the read', 'created', null, false],
+    ['a text changed since the read', doc('newer'), doc('old'), false],
+    ['a file created since the read', doc('created'), null, false],
   ])('with a base, writes over %s', async (_, onDisk, readByPage, writes) => {
     if (onDisk !== null) await fsp.writeFile(memo, onDisk);
     const { notes, notify } = notesWith();
-    const result = await settle(clock, notes.write(2, 'mine', textHash(readByPage)));
+    const result = await settle(clock, notes.write(2, doc('mine'), textHash(readByPage)));
     expect(result).toEqual(writes ? { status: 'fulfilled', value: undefined } : { status: 'rejected', reason: new Error(STALE_WRITE) });
-    expect(await fsp.readFile(memo, 'utf8')).toBe(writes ? 'mine' : onDisk);
+    expect(await fsp.readFile(memo, 'utf8')).toBe(writes ? doc('mine') : onDisk);
     expect(notify).toHaveBeenCalledTimes(writes ? 1 : 0);
     expect(await fsp.readdir(dir)).toEqual(writes || onDisk !== null ? ['memo.json'] : []);
   });

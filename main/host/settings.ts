@@ -190,6 +190,12 @@ export function createSettingsStore(file: string, fsImpl: SettingsFs = nodeFs): 
   }
   let current = freeze(parseSettings(text));
   const temp = `${file}.tmp`;
+  // A save that never finished (a crash, a kill) leaves its temporary file behind.
+  try {
+    fsImpl.unlinkSync(temp);
+  } catch {
+    // none was left
+  }
 
   function save(): void {
     try {

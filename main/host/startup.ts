@@ -99,6 +99,8 @@ export function startUp(ctx: HostContext, { signIn, tray }: StartParts): void {
       for (const win of shell.windows()) if (win.id !== senderId && ctx.roles.has(win)) win.send('memoChanged');
     },
   });
+  // Leftover temporary files of writes that never finished (a crash, a kill).
+  void parts.notesFile.removeLeftovers();
 
   // The request filter and the bridge go in before anything can open a window.
   shell.setRequestFilter(

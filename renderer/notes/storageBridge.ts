@@ -2,7 +2,7 @@
 // the notes document lives in the page's local storage; the window operations
 // of the desktop do nothing.
 
-import type { BaseBridge } from '../../core/bridge/contract';
+import type { BaseBridge, TabblyBridge } from '../../core/bridge/contract';
 import { STALE_WRITE, textHash } from '../../core/hash';
 import { unreadableReason } from '../../core/notes/document';
 
@@ -35,7 +35,7 @@ export function pageStorage(): Storage | null {
  * When storage exists but refuses a write (quota), the write fails: the batch
  * stays pending and the screen says the save failed.
  */
-export function createStorageBridge(storage: KeyValueStorage | null): BaseBridge {
+export function createStorageBridge(storage: KeyValueStorage | null): BaseBridge & Pick<TabblyBridge, 'keptCopy'> {
   let memory: string | null = null;
   /** The last text this bridge stored: known to be a notes document. */
   let written: string | null = null;
@@ -51,16 +51,38 @@ export function createStorageBridge(storage: KeyValueStorage | null): BaseBridge
     }
     return memory;
   }
+  /**
+   * Keeps stored text that is not a notes document under a key of its own and
+   * answers that key ('' for a document). Throws when storage refuses it, so
+   * that nothing writes over the text.
+   */
+  function keep(text: string | null): string {
+    if (!storage || text === null || text === written || unreadableReason(text) === null) return '';
+    const key = unreadableCopyKey(text);
+    if (storage.getItem(key) !== text) storage.setItem(key, text);
+    return key;
+  }
+  let lastKept = '';
   return {
     async read() {
-      return current();
+      const text = current();
+      try {
+        lastKept = keep(text);
+      } catch {
+        // storage is full: the write below tries again and fails, so nothing is lost
+        lastKept = '';
+      }
+      return text;
+    },
+    async keptCopy() {
+      return lastKept;
     },
     async write(text: string, base?: string) {
       const old = current();
       // Other tabs of the same site share the storage: refuse to write over a change made since our read.
       if (base !== undefined && textHash(old) !== base) throw new Error(STALE_WRITE);
       // Text that is not a notes document may still hold the user's notes: keep it, or refuse the write.
-      if (storage && old !== null && old !== written && unreadableReason(old) !== null) storage.setItem(unreadableCopyKey(old), old);
+      keep(old);
       memory = text;
       if (!storage) return;
       storage.setItem(MEMO_KEY, text);

@@ -83,6 +83,7 @@ export function testDesktop(opts: { clock: Clock; text?: string | null; avail?: 
       if (failure !== null) throw new Error(failure);
       t.file.text = text;
     },
+    keptCopy: async () => '',
     sync: async (column: ColumnEntry[]) => {
       t.reports.push(column);
     },
