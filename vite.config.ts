@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 import { BUILD_SETTING_NAMES } from './core/buildSettings.ts';
 
@@ -11,7 +12,33 @@ const buildSettings = Object.fromEntries(BUILD_SETTING_NAMES.map((name) => [name
 export default defineConfig({
   root: 'renderer',
   base: './',
-  plugins: [react()],
+  plugins: [
+    react(),
+    // The web app installs and works offline: a manifest, and a service worker
+    // that keeps the whole bundle. Only the web app registers it (renderer/app).
+    VitePWA({
+      injectRegister: false,
+      registerType: 'autoUpdate',
+      manifest: {
+        name: 'Tabbly',
+        short_name: 'Tabbly',
+        description: 'To-do and sticky-note tabs, on the web and on your phone',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        background_color: '#f4f6f9',
+        theme_color: '#1b3a6b',
+        icons: [{ src: 'icon.png', sizes: '512x512', type: 'image/png', purpose: 'any' }],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,woff2,png,svg}'],
+        navigateFallback: 'index.html',
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        skipWaiting: true,
+      },
+    }),
+  ],
   define: {
     __TABBLY_BUILD__: JSON.stringify(buildSettings),
     __TABBLY_VERSION__: JSON.stringify(version),

@@ -16,6 +16,9 @@ describe('page boot', () => {
     ['/postit/n1', true, 'postit'],
     ['', true, 'postit'],
     ['/calendar', false, 'phone'],
+    ['share=eyJuYW1lIjoiIn0', false, 'phone'],
+    ['/feedback', false, 'feedback'],
+    ['/feedback', true, 'postit'],
   ] as const)('route %j with bridge %s mounts the %s screen', (route, hasBridge, want) => {
     expect(routeKind(route, hasBridge)).toBe(want);
   });

@@ -8,7 +8,7 @@ import { systemClock, systemRandom, type Clock, type Random } from '../core/cloc
 import { createNoteStore, type NoteStore } from '../core/notes/store';
 import { createStorageBridge, pageStorage } from './notes/storageBridge';
 
-export type RouteKind = 'host' | 'login' | 'calendar' | 'find' | 'toast' | 'postit' | 'phone';
+export type RouteKind = 'host' | 'login' | 'calendar' | 'find' | 'toast' | 'postit' | 'phone' | 'feedback';
 
 const PREFIXES: ReadonlyArray<readonly [string, RouteKind]> = [
   ['/host', 'host'],
@@ -18,9 +18,13 @@ const PREFIXES: ReadonlyArray<readonly [string, RouteKind]> = [
   ['/toast', 'toast'],
 ];
 
-/** The screen for a route (the location fragment without its "#"). */
+/**
+ * The screen for a route (the location fragment without its "#"). Without the
+ * host every route shows the phone and web screen, share links included; only
+ * the website's board page (`/feedback`, sent to `/app/#/feedback`) has its own.
+ */
 export function routeKind(route: string, hasBridge: boolean): RouteKind {
-  if (!hasBridge) return 'phone';
+  if (!hasBridge) return route.startsWith('/feedback') ? 'feedback' : 'phone';
   for (const [prefix, kind] of PREFIXES) if (route.startsWith(prefix)) return kind;
   return 'postit';
 }
@@ -45,6 +49,8 @@ export interface PageContext {
   bridge: PageBridge;
   store: NoteStore;
   lang: Lang;
+  /** Switches the page's language (without the host; the store's default names follow). */
+  setLang?: (lang: Lang) => void;
 }
 
 /** Mounts a screen into the page's root element; returns how to unmount it. */
@@ -68,7 +74,7 @@ function desktopBridge(): TabblyBridge | null {
 export async function boot(options: BootOptions): Promise<PageContext> {
   const desktop = desktopBridge();
   const bridge: PageBridge = desktop ?? createStorageBridge(pageStorage());
-  const lang: Lang = desktop
+  let lang: Lang = desktop
     ? desktop.lang()
     : pickPageLang({ storage: pageStorage(), languages: globalThis.navigator?.languages ?? null });
   const store = createNoteStore({
@@ -81,6 +87,7 @@ export async function boot(options: BootOptions): Promise<PageContext> {
   const route = (options.location ?? globalThis.location).hash.replace(/^#/, '');
   const kind = routeKind(route, desktop !== null);
   const page: PageContext = { route, kind, desktop, bridge, store, lang };
+  if (!desktop) page.setLang = (next) => void (lang = next);
   const load = options.screens[kind];
   if (load) {
     const screen = await load();

@@ -34,7 +34,7 @@ const RULES: Rule[] = [
   { files: 'main/preload.ts', folders: ['main/bridge/'], packages: ['electron'] },
   // Entry points compose a host with a shell.
   { files: 'main/', folders: ['core/', 'main/', 'scripts/chromium.mjs'], packages: ['node:'] },
-  { files: 'server/', folders: ['server/', 'supabase/', 'main/userData.ts'], packages: ['node:', '@electric-sql/pglite', 'jose', 'ws'] },
+  { files: 'server/', folders: ['server/', 'supabase/', 'main/userData.ts'], packages: ['node:', '@electric-sql/pglite', 'pg', 'jose', 'ws'] },
   { files: 'scripts/', folders: ['scripts/', 'core/buildSettings.ts'], packages: ['node:', 'vite', 'playwright-core'] },
 ];
 

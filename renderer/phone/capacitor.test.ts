@@ -174,3 +174,26 @@ describe('the phone app platform', () => {
     await settle();
   });
 });
+
+describe('the share sheet and the back button', () => {
+  it('answers whether the sheet was completed; without the plugin it was not', async () => {
+    const outcomes: boolean[] = [];
+    for (const share of [async () => ({}), async () => Promise.reject(new Error('Share canceled')), undefined]) {
+      const { config } = plugins();
+      const platform = createCapacitorPlatform({ ...config, ...(share ? { Share: { share } } : {}) });
+      outcomes.push(await platform.share!({ title: 'Trip', text: 'Trip', url: 'https://tabbly.example/app#share=x', dialogTitle: 'Share note' }));
+    }
+    expect(outcomes).toEqual([true, false, false]);
+  });
+
+  it('delivers the hardware back button until stopped', async () => {
+    const { platform, app } = plugins();
+    let presses = 0;
+    const stop = platform.onBackButton!(() => presses++);
+    app.emit('backButton', { canGoBack: false });
+    stop();
+    await settle();
+    app.emit('backButton', { canGoBack: false });
+    expect(presses).toBe(1);
+  });
+});

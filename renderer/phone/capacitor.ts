@@ -9,6 +9,7 @@ import { App, type AppPlugin } from '@capacitor/app';
 import { Browser, type BrowserPlugin } from '@capacitor/browser';
 import { LocalNotifications, type LocalNotificationsPlugin, type PermissionStatus } from '@capacitor/local-notifications';
 import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
+import { Share, type SharePlugin } from '@capacitor/share';
 import type { AppUpdateInfo, PhoneOs, PhonePlatform, ReminderPermission } from './platform';
 
 /** The native app-update service, by the name the phone projects register it under. */
@@ -31,6 +32,8 @@ export interface CapacitorPlugins {
   readonly Preferences: Pick<PreferencesPlugin, 'get' | 'set'>;
   readonly LocalNotifications: Pick<LocalNotificationsPlugin, 'checkPermissions' | 'requestPermissions' | 'schedule' | 'cancel' | 'getPending'>;
   readonly AppUpdate: AppUpdatePlugin;
+  /** The system share sheet; absent in builds without it. */
+  readonly Share?: Pick<SharePlugin, 'share'>;
 }
 
 /**
@@ -69,6 +72,17 @@ export function createCapacitorPlatform(plugins: CapacitorPlugins): PhonePlatfor
     onAppLink: (listener) => subscribe<string>((deliver) => app.addListener('appUrlOpen', (event) => deliver(event.url)), listener),
     onResume: (listener) => subscribe<void>((deliver) => app.addListener('resume', () => deliver()), listener),
     openBrowser: (url) => browser.open({ url }),
+    onBackButton: (listener) => subscribe<void>((deliver) => app.addListener('backButton', () => deliver()), listener),
+    async share({ title, text, url, dialogTitle }) {
+      if (!plugins.Share) return false;
+      try {
+        await plugins.Share.share({ title, text, url, dialogTitle });
+        return true;
+      } catch {
+        // dismissed, or the sheet could not open
+        return false;
+      }
+    },
     preferences: {
       get: async (key) => (await preferences.get({ key })).value,
       set: (key, value) => preferences.set({ key, value }),
@@ -117,6 +131,7 @@ export function capacitorPlatform(): PhonePlatform {
     Preferences,
     LocalNotifications,
     AppUpdate: registerPlugin<AppUpdatePlugin>(APP_UPDATE_PLUGIN),
+    Share,
   });
   return real;
 }

@@ -63,6 +63,15 @@ export interface AppUpdates {
   onFlexibleUpdateStateChange(listener: (state: { installStatus?: number }) => void): () => void;
 }
 
+/** What the system share sheet is given. */
+export interface ShareContent {
+  readonly title: string;
+  readonly text: string;
+  readonly url: string;
+  /** The sheet's own title (Android). */
+  readonly dialogTitle: string;
+}
+
 export interface PhonePlatform {
   /** Runs as the native phone app (the phone-app flag); fixed for the run. */
   readonly native: boolean;
@@ -77,4 +86,8 @@ export interface PhonePlatform {
   readonly notifications: PhoneNotifications;
   /** The store's update service; null where there is none (the browser). */
   readonly updates: AppUpdates | null;
+  /** The system share sheet (the native app only); true when the user completed it. */
+  share?(content: ShareContent): Promise<boolean>;
+  /** The hardware back button (Android); only the native app has it. */
+  onBackButton?(listener: () => void): () => void;
 }

@@ -195,4 +195,57 @@ describe('active-time reports', () => {
     expect([first.calls, sameTab.calls, newTab.calls].map((calls) => calls.length)).toEqual([1, 0, 1]);
     expect(await figures(ada.userId)).toMatchObject({ visits: 2 });
   });
+
+  it('a report that fails after the account changed gives its seconds to nobody', async () => {
+    const clock = fakeClock();
+    const doc = Object.assign(new EventTarget(), { visibilityState: 'visible' as DocumentVisibilityState });
+    const win = new EventTarget();
+    const who = { id: 'user-a' };
+    const sent: Array<{ user: string; seconds: unknown }> = [];
+    const answers: Array<(answer: { data: null; error: { message: string } | null }) => void> = [];
+    const client = {
+      rpc(_fn: string, args: Record<string, unknown>) {
+        sent.push({ user: who.id, seconds: args.p_seconds });
+        const answer = new Promise<{ data: null; error: { message: string } | null }>((resolve) => answers.push(resolve));
+        return { abortSignal: () => answer };
+      },
+    } as unknown as ActiveTimeClient;
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const reporter = createActiveTimeReporter(client, () => who.id, testStorage(), { clock, doc, win });
+    reporters.push(reporter);
+    const active = async (ms: number) => {
+      for (let t = 0; t < ms; t += BEAT_MS) {
+        win.dispatchEvent(new Event('keydown'));
+        clock.advance(BEAT_MS);
+        await Promise.resolve();
+      }
+    };
+    const answer = async (error: boolean) => {
+      answers.shift()!({ data: null, error: error ? { message: 'refused' } : null });
+      await reporter.idle();
+    };
+
+    const hide = (hidden: boolean) => {
+      doc.visibilityState = hidden ? 'hidden' : 'visible';
+      doc.dispatchEvent(new Event('visibilitychange'));
+    };
+
+    await answer(false); // A's first visit
+    await active(90_000); // A's 90 s go out, and the answer is slow to come
+    expect(sent.at(-1)).toEqual({ user: 'user-a', seconds: 90 });
+    who.id = 'user-b';
+    hide(true); // a report for B sees the switch while A's is still out
+    await answer(true); // then A's report fails
+    hide(false);
+    await active(90_000);
+    expect(sent.at(-1)).toEqual({ user: 'user-b', seconds: 90 });
+    await answer(false);
+
+    // B's own failed report still comes back to B.
+    await active(90_000);
+    await answer(true);
+    await active(90_000);
+    expect(sent.at(-1)).toEqual({ user: 'user-b', seconds: 180 });
+    await answer(false);
+  });
 });

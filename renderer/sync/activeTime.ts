@@ -109,6 +109,8 @@ export function createActiveTimeReporter(
   let inFlight: Promise<void> | null = null;
   let beats = 0;
   let lastUser = '';
+  /** Grows with every change of account: seconds of an earlier account are never given back. */
+  let account = 0;
   let beatTimer: TimerHandle | null = null;
   let stopped = false;
   const visible = () => doc.visibilityState !== 'hidden';
@@ -135,6 +137,7 @@ export function createActiveTimeReporter(
     if (user !== lastUser) {
       if (lastUser !== '') counter.take();
       lastUser = user;
+      account += 1;
     }
     if (user === '') {
       counter.take();
@@ -145,13 +148,18 @@ export function createActiveTimeReporter(
     const seconds = counter.take();
     if (seconds === 0 && !newVisit && !left) return;
     const args = { p_app: APP_NAME, p_seconds: seconds, p_new_visit: newVisit, p_left: left };
+    const madeFor = account;
+    // A failed report's seconds go back only while its user is still the one signed in.
+    const giveBack = () => {
+      if (account === madeFor && userNow() === user) counter.giveBack(seconds);
+    };
     let call: Promise<void>;
     try {
       call = timedRequest<unknown>(clock, (signal) => client.rpc('app_member_active', args).abortSignal(signal)).then(
         (answer) => {
           inFlight = null;
           if (answer.error) {
-            counter.giveBack(seconds);
+            giveBack();
             console.warn(REPORT_FAILED_LOG, answer.error.message);
           } else if (newVisit) {
             try {
@@ -163,11 +171,11 @@ export function createActiveTimeReporter(
         },
         () => {
           inFlight = null;
-          counter.giveBack(seconds);
+          giveBack();
         },
       );
     } catch {
-      counter.giveBack(seconds);
+      giveBack();
       return;
     }
     inFlight = call;

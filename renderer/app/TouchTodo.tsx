@@ -1,0 +1,201 @@
+// The to-do mode of the note card on a touch screen: the add field with its
+// button, the open items as growing text fields with large due chips, and the
+// done group behind its toggle row. While a search hit is in this note the
+// query is marked in every text, and the hit's row flashes and comes to the
+// middle of the screen.
+
+import { useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
+import type { Clock } from '../../core/clock';
+import { fill, type Lang } from '../../core/i18n';
+import type { NoteActions } from '../../core/notes/actions';
+import type { Item, Note } from '../../core/notes/document';
+import { FLASH_CLASS, HIT_ROW_CLASS, HighlightedText } from '../find';
+import { RoundDeleteButton } from '../postit/controls';
+import { DueChip } from '../postit/due';
+import { CheckIcon, ChevronIcon } from '../postit/icons';
+import { ItemText } from '../postit/ItemText';
+import { isComposing } from '../postit/keys';
+import type { AppTexts } from './texts';
+import './TouchTodo.css';
+
+/** The delete control's drawn size; its touch area is 44 px (see the CSS). */
+export const DELETE_SIZE = 28;
+/** The hit row is centred again this long after the first time, once layout has settled. */
+export const RECENTRE_MS = 160;
+export const ITEM_ID_ATTR = 'data-item-id';
+
+export interface TouchTodoProps {
+  note: Note;
+  ink: string;
+  t: AppTexts;
+  lang: Lang;
+  actions: NoteActions;
+  clock: Clock;
+  /** Writes at once (ticks, dates, deletions, the done group). */
+  flush: () => void;
+  /** The search hit while it is in this note: the query to mark and the item to show. */
+  hit: { readonly query: string; readonly itemId: string | null; readonly seq: number } | null;
+}
+
+function rowOf(list: HTMLElement, itemId: string): HTMLElement | null {
+  for (const row of Array.from(list.querySelectorAll<HTMLElement>(`[${ITEM_ID_ATTR}]`))) {
+    if (row.getAttribute(ITEM_ID_ATTR) === itemId) return row;
+  }
+  return null;
+}
+
+function centre(row: HTMLElement): void {
+  row.scrollIntoView?.({ block: 'center' });
+}
+
+export function TouchTodo({ note, ink, t, lang, actions, clock, flush, hit }: TouchTodoProps) {
+  const [text, setText] = useState('');
+  const listRef = useRef<HTMLDivElement>(null);
+  const open = note.items.filter((it) => !it.done);
+  const done = note.items.filter((it) => it.done);
+  const doneOpen = note.doneOpen === true;
+  const query = hit?.query ?? '';
+  const hitItem = hit?.itemId ?? null;
+  const seq = hit?.seq ?? 0;
+
+  // The hit row: at once, and again once layout has settled; also when the done group opens or closes.
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (!list || hitItem === null) return;
+    const row = rowOf(list, hitItem);
+    if (!row) return;
+    row.classList.remove(FLASH_CLASS);
+    void row.offsetWidth;
+    row.classList.add(FLASH_CLASS);
+    centre(row);
+    const timer = clock.setTimeout(() => {
+      const again = rowOf(list, hitItem);
+      if (again) centre(again);
+    }, RECENTRE_MS);
+    return () => clock.clearTimeout(timer);
+  }, [hitItem, seq, doneOpen, clock]);
+
+  const add = () => {
+    if (actions.add(note.id, text) !== '') flush();
+    setText('');
+  };
+  const onKey = (e: KeyboardEvent<HTMLInputElement>) => {
+    if (e.key !== 'Enter' || isComposing(e)) return;
+    e.preventDefault();
+    add();
+  };
+  const rowClass = (item: Item, base: string) => (item.id === hitItem ? `${base} ${HIT_ROW_CLASS}` : base);
+  const marked = (value: string) => (query.trim() !== '' ? <HighlightedText text={value} query={query} /> : value);
+
+  return (
+    <div className="tb-app-todo">
+      <div className="tb-app-todo__add">
+        <input
+          className="tb-app-todo__input"
+          type="text"
+          enterKeyHint="done"
+          value={text}
+          placeholder={t.todoPlaceholder}
+          aria-label={t.todoPlaceholder}
+          onChange={(e) => setText(e.target.value)}
+          onKeyDown={onKey}
+        />
+        <button
+          type="button"
+          className="tb-app-todo__add-button"
+          // The field keeps the focus, so the on-screen keyboard stays open.
+          onPointerDown={(e) => e.preventDefault()}
+          onMouseDown={(e) => e.preventDefault()}
+          onClick={add}
+        >
+          {t.add}
+        </button>
+      </div>
+
+      <div className="tb-app-todo__list" ref={listRef}>
+        {note.items.length === 0 && <p className="tb-app-todo__empty">{t.nothingYet}</p>}
+
+        {open.map((item) => (
+          <div key={item.id} className={rowClass(item, 'tb-app-item')} {...{ [ITEM_ID_ATTR]: item.id }}>
+            <button
+              type="button"
+              className="tb-app-check"
+              aria-label={t.markDone}
+              title={t.markDone}
+              onClick={() => {
+                actions.toggle(note.id, item.id);
+                flush();
+              }}
+            />
+            <ItemText value={item.text} query={query} onChange={(value) => actions.setText(note.id, item.id, value)} />
+            <DueChip
+              lang={lang}
+              item={item}
+              ink={ink}
+              size="lg"
+              clock={clock}
+              onPick={(day) => {
+                actions.setDue(note.id, item.id, day);
+                flush();
+              }}
+            />
+            <RoundDeleteButton
+              size={DELETE_SIZE}
+              label={t.deleteItem}
+              className="tb-app-delete"
+              onPress={() => {
+                actions.remove(note.id, item.id);
+                flush();
+              }}
+            />
+          </div>
+        ))}
+
+        {done.length > 0 && (
+          <button
+            type="button"
+            className="tb-app-done-toggle"
+            aria-expanded={doneOpen}
+            onClick={() => {
+              actions.setDoneOpen(note.id, !doneOpen);
+              flush();
+            }}
+          >
+            <ChevronIcon open={doneOpen} />
+            <span>{fill(t.doneCount, { n: done.length })}</span>
+            <span className="tb-app-done-toggle__rule" />
+          </button>
+        )}
+
+        {doneOpen &&
+          done.map((item) => (
+            <div key={item.id} className={rowClass(item, 'tb-app-item tb-app-item--done')} {...{ [ITEM_ID_ATTR]: item.id }}>
+              <button
+                type="button"
+                className="tb-app-check tb-app-check--done"
+                aria-label={t.markNotDone}
+                title={t.markNotDone}
+                onClick={() => {
+                  actions.toggle(note.id, item.id);
+                  flush();
+                }}
+              >
+                <CheckIcon />
+              </button>
+              <span className="tb-app-item__done-text">{marked(item.text)}</span>
+              {item.due && <DueChip lang={lang} item={item} ink={ink} size="lg" done clock={clock} />}
+              <RoundDeleteButton
+                size={DELETE_SIZE}
+                label={t.deleteItem}
+                className="tb-app-delete"
+                onPress={() => {
+                  actions.remove(note.id, item.id);
+                  flush();
+                }}
+              />
+            </div>
+          ))}
+      </div>
+    </div>
+  );
+}
