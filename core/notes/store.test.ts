@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { systemClock } from '../clock';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { advanceAsync, fakeClock, type FakeClock } from '../../test/clock';
 import { fingerprint, parseDoc, serialiseDoc, type Item, type Note, type NotesDoc } from './document';
 import { createNoteStore, type NoteStore, type Transform } from './store';
 import { createStorageBridge, MEMO_KEY, unreadableCopyKey } from '../../renderer/notes/storageBridge';
@@ -7,15 +7,10 @@ import { STALE_WRITE, textHash } from '../hash';
 
 const T0 = Date.UTC(2026, 5, 15, 9, 0, 0);
 
-// The system clock, on the fake timers each test installs.
-const clock = systemClock;
+let clock: FakeClock;
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(T0);
-});
-afterEach(() => {
-  vi.useRealTimers();
+  clock = fakeClock(T0);
 });
 
 function note(id: string, extra: Partial<Note> = {}): Note {
@@ -51,7 +46,7 @@ function fakeHost(initial: string | null) {
       },
       write: (text: string, base?: string) => {
         const run = host.chain.then(async () => {
-          if (host.writeDelay) await new Promise((r) => setTimeout(r, host.writeDelay));
+          if (host.writeDelay) await new Promise<void>((r) => clock.setTimeout(r, host.writeDelay));
           if (host.failWith) throw host.failWith;
           if (base !== undefined && textHash(host.file) !== base) {
             host.refused++;
@@ -64,7 +59,7 @@ function fakeHost(initial: string | null) {
         return run;
       },
     },
-    doc: () => parseDoc(host.file, { now: Date.now(), lang: 'en' }),
+    doc: () => parseDoc(host.file, { now: clock.now(), lang: 'en' }),
     names: () => host.doc().notes.map((n) => n.name),
   };
   return host;
@@ -82,12 +77,12 @@ describe('write queue', () => {
     const store = await storeOver(host);
     for (let i = 0; i < 10; i++) {
       store.enqueue(rename('a', `v${i}`));
-      await vi.advanceTimersByTimeAsync(10);
+      await advanceAsync(clock, 10);
     }
     expect(store.getDoc().notes[0]!.name).toBe('v9');
-    await vi.advanceTimersByTimeAsync(139);
+    await advanceAsync(clock, 139);
     expect(host.writes).toHaveLength(0);
-    await vi.advanceTimersByTimeAsync(1);
+    await advanceAsync(clock, 1);
     expect(host.writes).toHaveLength(1);
     expect(host.names()).toEqual(['v9']);
     expect(store.hasPending()).toBe(false);
@@ -99,11 +94,11 @@ describe('write queue', () => {
     host.writeDelay = 500;
     store.enqueue(addNote('x'));
     const first = store.flushNow();
-    await vi.advanceTimersByTimeAsync(100);
+    await advanceAsync(clock, 100);
     store.enqueue(addNote('y'));
     const second = store.flushNow();
     const third = store.flushNow();
-    await vi.advanceTimersByTimeAsync(2000);
+    await advanceAsync(clock, 2000);
     await Promise.all([first, second, third]);
     expect(host.names()).toEqual(['x', 'y']);
     expect(host.writes).toHaveLength(2);
@@ -116,14 +111,14 @@ describe('write queue', () => {
     host.writeDelay = 300;
     store.enqueue(rename('a', 'first'));
     const flushing = store.flushNow();
-    await vi.advanceTimersByTimeAsync(100);
+    await advanceAsync(clock, 100);
     store.enqueue(addNote('b'));
-    await vi.advanceTimersByTimeAsync(200);
+    await advanceAsync(clock, 200);
     await flushing;
     expect(host.names()).toEqual(['first']);
     expect(store.getDoc().notes.map((n) => n.name)).toEqual(['first', 'b']);
     expect(store.hasPending()).toBe(true);
-    await vi.advanceTimersByTimeAsync(1000);
+    await advanceAsync(clock, 1000);
     expect(host.names()).toEqual(['first', 'b']);
   });
 
@@ -132,7 +127,7 @@ describe('write queue', () => {
     const store = await storeOver(host);
     expect(store.getStatus()).toBe('ready');
     expect(store.getDoc().notes.map((n) => n.id)).toEqual(['n1']);
-    await vi.advanceTimersByTimeAsync(1000);
+    await advanceAsync(clock, 1000);
     expect(host.writes).toHaveLength(0);
   });
 
@@ -142,7 +137,7 @@ describe('write queue', () => {
     host.file = null;
     const readsBefore = host.reads;
     store.enqueue(addNote('c'));
-    await vi.advanceTimersByTimeAsync(150 + 3 * 40);
+    await advanceAsync(clock, 150 + 3 * 40);
     expect(host.reads - readsBefore).toBe(4);
     expect(host.names()).toEqual(['a', 'b', 'c']);
   });
@@ -154,7 +149,7 @@ describe('write queue', () => {
     await store.flushNow();
     host.file = null;
     store.enqueue(addNote('c'));
-    await vi.advanceTimersByTimeAsync(1000);
+    await advanceAsync(clock, 1000);
     expect(host.names()).toEqual(['a', 'b', 'c']);
   });
 
@@ -177,7 +172,7 @@ describe('write queue', () => {
     await store.reload();
     expect(store.hasPending()).toBe(false);
     expect(store.getDoc().notes.map((n) => n.id)).toEqual(['theirs']);
-    await vi.advanceTimersByTimeAsync(1000);
+    await advanceAsync(clock, 1000);
     expect(host.writes).toHaveLength(0);
   });
 
@@ -192,7 +187,7 @@ describe('write queue', () => {
     expect(store.getSaveError()).toBe('Save failed: disk full');
     expect(store.hasPending()).toBe(true);
     expect(store.getDoc().notes.map((n) => n.id)).toEqual(['a', 'b']);
-    await vi.advanceTimersByTimeAsync(10_000);
+    await advanceAsync(clock, 10_000);
     expect(host.writes).toHaveLength(0); // no timed retry
 
     host.failWith = null;
@@ -234,10 +229,10 @@ describe('write queue', () => {
     const one = await storeOver(host);
     const two = await storeOver(host);
     one.enqueue(rename('a', 'from one'));
-    await vi.advanceTimersByTimeAsync(50);
+    await advanceAsync(clock, 50);
     two.enqueue(rename('b', 'from two'));
     two.enqueue(addNote('c'));
-    await vi.advanceTimersByTimeAsync(500);
+    await advanceAsync(clock, 500);
     expect(host.names()).toEqual(['from one', 'from two', 'c']);
     await one.reload();
     expect(one.getDoc().notes.map((n) => n.name)).toEqual(['from one', 'from two', 'c']);
@@ -251,7 +246,7 @@ describe('write queue', () => {
     one.enqueue(rename('a', 'from one'));
     two.enqueue(rename('b', 'from two'));
     const both = Promise.all([one.flushNow(), two.flushNow()]);
-    await vi.advanceTimersByTimeAsync(1000);
+    await advanceAsync(clock, 1000);
     await both;
     expect(host.refused).toBe(1);
     expect(host.names()).toEqual(['from one', 'from two']);
@@ -266,7 +261,7 @@ describe('write queue', () => {
     page.enqueue(addNote('local'));
     const flushing = page.flushNow();
     const applying = sync.applySynced({ notes: [note('a', { name: 'cloud' })], expectedFingerprint: sync.fileFingerprint() });
-    await vi.advanceTimersByTimeAsync(1000);
+    await advanceAsync(clock, 1000);
     await flushing;
     expect(await applying).toBe(false);
     expect(host.refused).toBe(1);
@@ -279,7 +274,7 @@ describe('write queue', () => {
     store.enqueue(addNote('b'));
     store.dropPending();
     expect(store.hasPending()).toBe(false);
-    await vi.advanceTimersByTimeAsync(1000);
+    await advanceAsync(clock, 1000);
     expect(host.writes).toHaveLength(0);
     await store.reload();
     expect(store.getDoc().notes.map((n) => n.id)).toEqual(['a']);

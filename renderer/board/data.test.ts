@@ -4,7 +4,7 @@ import WebSocket from 'ws';
 import { startBackend, type Backend } from '../../server/server';
 import { closeClients, makeClient, memoryStorage, signIn, type SignedIn } from '../../test/server/backend';
 import type { Lang } from '../../core/i18n';
-import type { Clock } from '../../core/clock';
+import { fakeClock } from '../../test/clock';
 import { sessionReader } from '../sync/auth';
 import { createBackendClient, REQUEST_TIMEOUT_MS } from '../sync/backend';
 import {
@@ -19,32 +19,7 @@ import {
   type PostRow,
 } from './data';
 
-/** A clock whose timers fire only when the test moves time on. */
-function manualClock(start = Date.UTC(2025, 5, 1, 12)): Clock & { advance(ms: number): void } {
-  let now = start;
-  let next = 0;
-  const timers = new Map<number, { at: number; fn: () => void }>();
-  return {
-    now: () => now,
-    setTimeout(fn, ms) {
-      const id = ++next;
-      timers.set(id, { at: now + ms, fn });
-      return id;
-    },
-    clearTimeout(handle) {
-      timers.delete(handle as number);
-    },
-    advance(ms) {
-      now += ms;
-      for (const [id, timer] of [...timers]) {
-        if (timer.at <= now) {
-          timers.delete(id);
-          timer.fn();
-        }
-      }
-    },
-  };
-}
+const manualClock = (start = Date.UTC(2025, 5, 1, 12)) => fakeClock(start);
 
 /** Lets pending promise callbacks run (no time passes). */
 async function settle(rounds = 20): Promise<void> {

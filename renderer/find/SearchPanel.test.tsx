@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Lang } from '../../core/i18n';
-import { systemClock } from '../../core/clock';
+import { fakeClock, type FakeClock } from '../../test/clock';
 import type { Note, NotesDoc } from '../../core/notes/document';
 import type { SearchHit } from '../../core/find/search';
 import { SEARCH_LAG_MS, SearchPanel, type SearchSource } from './SearchPanel';
@@ -51,7 +51,7 @@ function mount(opts: { lang?: Lang; initialQuery?: string; touch?: boolean; stor
     <SearchPanel
       lang={opts.lang ?? 'en'}
       store={store}
-      clock={systemClock}
+      clock={clock}
       onPick={(hit: SearchHit, index, query) => picks.push([hit.text, index, query])}
       onClose={onClose}
       {...(opts.initialQuery !== undefined ? { initialQuery: opts.initialQuery } : {})}
@@ -66,21 +66,19 @@ function mount(opts: { lang?: Lang; initialQuery?: string; touch?: boolean; stor
     input,
     type: (text: string) => fireEvent.change(input, { target: { value: text } }),
     key: (key: string, init: KeyboardEventInit = {}) => fireEvent.keyDown(input, { key, ...init }),
-    wait: (ms: number) => act(() => vi.advanceTimersByTime(ms)),
+    wait: (ms: number) => act(() => clock.advance(ms)),
     rows,
     active: () => rows().findIndex((b) => b.getAttribute('aria-current') === 'true'),
   };
 }
 
+let clock: FakeClock;
+
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date(2025, 2, 3, 12));
+  clock = fakeClock(new Date(2025, 2, 3, 12));
 });
 
-afterEach(() => {
-  cleanup();
-  vi.useRealTimers();
-});
+afterEach(cleanup);
 
 describe('the query', () => {
   it('follows the typed text 120 ms after the last change', () => {
