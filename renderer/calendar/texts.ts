@@ -149,15 +149,7 @@ const WEEKDAYS_LONG: readonly Bilingual[] = [
 ];
 
 /** The weekday row, Monday first. */
-export const WEEK_ROW: readonly Bilingual[] = [
-  ['월', 'Mon'],
-  ['화', 'Tue'],
-  ['수', 'Wed'],
-  ['목', 'Thu'],
-  ['금', 'Fri'],
-  ['토', 'Sat'],
-  ['일', 'Sun'],
-];
+export const WEEK_ROW: readonly Bilingual[] = [...WEEKDAYS.slice(1), WEEKDAYS[0]!];
 
 const letter = (day: Day) => WEEKDAYS[weekdayOf(day)]![0];
 const short = (day: Day) => WEEKDAYS[weekdayOf(day)]![1];
