@@ -30,6 +30,8 @@ test('adds and ticks to-dos, and keeps them across a reload', async ({ page, app
   await expect(card(page).getByText('1 left')).toBeVisible();
   await card(page).getByRole('button', { name: 'Done 1' }).tap();
   await expect(card(page).getByRole('button', { name: 'Mark as not done' })).toBeVisible();
+  // The open done group's chevron points down.
+  await expect(card(page).locator('.tb-chevron.is-open')).toHaveCSS('transform', 'matrix(0, 1, -1, 0, 0, 0)');
   await expect(tabs(page).getByRole('button', { name: 'Note 1' })).toBeVisible();
 
   await expect.poll(async () => (await stored(page)).notes[0]?.items.map((it) => [it.text, it.done])).toEqual([

@@ -138,7 +138,11 @@ export function AppScreen({ env, initialLang, initialShared, Calendar }: AppScre
       platform.onAppLink((link) => {
         const kind = classifyAppLink(link, env.authPlatform.allowsCallback, langRef.current);
         if (kind.kind === 'share') openShared(kind.shared);
-        else if (kind.kind === 'callback') void auth?.handleAuthCallback(link);
+        else if (kind.kind === 'callback') {
+          // The sign-in page is done with; iOS leaves its browser view open otherwise.
+          void platform.closeBrowser().catch(() => undefined);
+          void auth?.handleAuthCallback(link);
+        }
       }),
     [platform, env.authPlatform, auth, openShared],
   );

@@ -14,7 +14,7 @@ import type { PageContext, Screen } from '../boot';
 import { MEMO_KEY, pageStorage } from '../notes/storageBridge';
 import { phonePlatform } from '../phone';
 import { startActiveTime } from '../sync/activeTime';
-import { setupAuth, webPlatform, type AuthPlatform } from '../sync/auth';
+import { desktopPlatform, setupAuth, webPlatform, type AuthPlatform } from '../sync/auth';
 import { setupSync } from '../sync/page';
 import { isCallbackLink, withoutQuery } from './appLinks';
 import type { CalendarOverlayProps } from '../calendar/index';
@@ -43,11 +43,12 @@ function localStore(): KeyValueStorage | null {
 
 /**
  * Where a sign-in returns: in a browser, this page's own address; in the phone
- * app, the website's /app page, which the phone opens in the app as an app link.
+ * app, the app's own `tabbly://auth` link, which the system hands to the app
+ * (an https page would load inside the browser view, which lacks the app's
+ * stored sign-in verifier).
  */
-function authPlatformFor(native: boolean, websiteUrl: string): AuthPlatform {
-  if (native) return webPlatform(`${websiteUrl.replace(/\/+$/, '')}/app/`);
-  return webPlatform(window.location.href);
+export function authPlatformFor(native: boolean, pageAddress: string): AuthPlatform {
+  return native ? desktopPlatform : webPlatform(pageAddress);
 }
 
 /** Asks once that the browser keep this site's storage (the notes live there). */
@@ -95,7 +96,7 @@ export function startAppParts(page: PageContext): AppParts {
   const websiteUrl = bundleBuildSettings().websiteUrl;
   let lang: Lang = page.lang;
   const engine = setupSync(store);
-  const authPlatform = authPlatformFor(platform.native, websiteUrl);
+  const authPlatform = authPlatformFor(platform.native, window.location.href);
   const auth = engine.client ? setupAuth(engine, { clock: store.clock, lang: () => lang, platform: authPlatform }) : null;
   const storage = localStore();
   const planner = platform.native ? createReminderPlanner({ platform, clock: store.clock, lang: () => lang }) : null;

@@ -3,7 +3,8 @@ import { seededRandom } from '../../core/clock';
 import type { Note } from '../../core/notes/document';
 import { shareLink } from '../../core/notes/share';
 import { webPlatform, type DeletionResult } from '../sync/auth';
-import { classifyAppLink, withoutQuery, withoutShare } from './appLinks';
+import { classifyAppLink, isCallbackLink, withoutQuery, withoutShare } from './appLinks';
+import { authPlatformFor } from './index';
 import { BOARD_SELECTOR, backStep, SETTINGS_SHEET_SELECTOR } from './back';
 import { exportText, importTransform, planImport } from './backup';
 import { bellMessage, deletionMessage } from './messages';
@@ -15,6 +16,19 @@ const t = appTexts('en');
 function note(id: string, over: Partial<Note> = {}): Note {
   return { id, name: id, color: '#fff3a8', open: false, items: [], note: '', ...over };
 }
+
+describe('where a sign-in returns', () => {
+  it.each<[boolean, string, string, boolean]>([
+    [true, 'tabbly://auth', 'tabbly://auth?code=abc', true],
+    [true, 'tabbly://auth', 'https://tabbly.example/app/?code=abc', false],
+    [false, 'https://tabbly.example/app/', 'https://tabbly.example/app/?code=abc', true],
+    [false, 'https://tabbly.example/app/', 'tabbly://auth?code=abc', false],
+  ])('the phone app %s: returns to %s, takes %s: %s', (native, redirect, link, taken) => {
+    const platform = authPlatformFor(native, 'https://tabbly.example/app/#/note');
+    expect(platform.redirectTo).toBe(redirect);
+    expect(isCallbackLink(link, platform.allowsCallback)).toBe(taken);
+  });
+});
 
 describe('links that open the app', () => {
   const web = webPlatform('https://tabbly.example/app/');

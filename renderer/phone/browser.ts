@@ -71,6 +71,8 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): PhonePla
       doc.addEventListener('visibilitychange', onChange);
       return () => doc.removeEventListener('visibilitychange', onChange);
     },
+    // The sign-in tab is the browser's own; the page cannot close it.
+    async closeBrowser() {},
     async openBrowser(url) {
       const opened = win.open(url, '_blank');
       if (!opened) throw new Error('the browser did not open the address');

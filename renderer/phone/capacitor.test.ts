@@ -63,7 +63,10 @@ function plugins(os: PhoneOs = 'android', display: PermissionStatus['display'] =
   const config: CapacitorPlugins = {
     os,
     App: app,
-    Browser: { open: async (options) => void opened.push(options) },
+    Browser: {
+      open: async (options) => void opened.push(options),
+      close: async () => void opened.push('closed'),
+    },
     Preferences: new PreferencesWeb(),
     LocalNotifications: notifications,
     AppUpdate: updates,
@@ -112,6 +115,15 @@ describe('the phone app platform', () => {
     await platform.preferences.set('reminders', 'on');
     expect(await platform.preferences.get('reminders')).toBe('on');
     expect(await plugins().platform.preferences.get('reminders')).toBe('on');
+  });
+
+  it.each<[PhoneOs, unknown[]]>([
+    ['ios', ['closed']],
+    ['android', []],
+  ])('closes the browser view on %s only, where it stays open by itself', async (os, expected) => {
+    const { platform, opened } = plugins(os);
+    await platform.closeBrowser();
+    expect(opened).toEqual(expected);
   });
 
   it.each([

@@ -28,7 +28,7 @@ export const APP_UPDATE_PLUGIN = 'AppUpdate';
 export interface CapacitorPlugins {
   readonly os: PhoneOs;
   readonly App: Pick<AppPlugin, 'addListener'>;
-  readonly Browser: Pick<BrowserPlugin, 'open'>;
+  readonly Browser: Pick<BrowserPlugin, 'open' | 'close'>;
   readonly Preferences: Pick<PreferencesPlugin, 'get' | 'set'>;
   readonly LocalNotifications: Pick<LocalNotificationsPlugin, 'checkPermissions' | 'requestPermissions' | 'schedule' | 'cancel' | 'getPending'>;
   readonly AppUpdate: AppUpdatePlugin;
@@ -72,6 +72,10 @@ export function createCapacitorPlatform(plugins: CapacitorPlugins): PhonePlatfor
     onAppLink: (listener) => subscribe<string>((deliver) => app.addListener('appUrlOpen', (event) => deliver(event.url)), listener),
     onResume: (listener) => subscribe<void>((deliver) => app.addListener('resume', () => deliver()), listener),
     openBrowser: (url) => browser.open({ url }),
+    async closeBrowser() {
+      // Android has no browser view to close once the app is back.
+      if (os === 'ios') await browser.close();
+    },
     onBackButton: (listener) => subscribe<void>((deliver) => app.addListener('backButton', () => deliver()), listener),
     async share({ title, text, url, dialogTitle }) {
       if (!plugins.Share) return false;

@@ -82,6 +82,8 @@ export interface PhonePlatform {
   onResume(listener: () => void): () => void;
   /** Shows an address in the platform's browser view. */
   openBrowser(url: string): Promise<void>;
+  /** Closes the browser view that openBrowser showed, where the platform can (the native app). */
+  closeBrowser(): Promise<void>;
   readonly preferences: PhonePreferences;
   readonly notifications: PhoneNotifications;
   /** The store's update service; null where there is none (the browser). */

@@ -1,5 +1,7 @@
 // The screen's small line icons; decorative, hidden from assistive technology.
 
+import './icons.css';
+
 const common = { 'aria-hidden': true, focusable: false } as const;
 
 export function CheckedBoxIcon() {
