@@ -2,12 +2,18 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
-import { BUILD_SETTING_NAMES } from './core/buildSettings.ts';
+import { buildSettingProblems, buildSettingsFrom, buildSettingValues, updateFeedFrom, updateSettingValues } from './core/buildSettings.ts';
 
 const version = (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version;
 
-// Only the build settings reach the bundle, never the rest of the environment.
-const buildSettings = Object.fromEntries(BUILD_SETTING_NAMES.map((name) => [name, process.env[name] ?? '']));
+// Only the build settings reach the bundles, never the rest of the environment.
+// scripts/build-main.mjs gives the host these same definitions. A malformed
+// setting stops the build rather than shipping a copy that cannot connect.
+const buildSettings = buildSettingValues(process.env);
+const updateSettings = updateSettingValues(process.env);
+const problems = buildSettingProblems(buildSettingsFrom(buildSettings));
+if (problems.length > 0) throw new Error(`build settings: ${problems.join('; ')}`);
+updateFeedFrom(updateSettings);
 
 export default defineConfig({
   root: 'renderer',
@@ -41,6 +47,7 @@ export default defineConfig({
   ],
   define: {
     __TABBLY_BUILD__: JSON.stringify(buildSettings),
+    __TABBLY_UPDATES__: JSON.stringify(updateSettings),
     __TABBLY_VERSION__: JSON.stringify(version),
     __TABBLY_IOS_STORE_ID__: JSON.stringify(process.env.TABBLY_IOS_STORE_ID ?? ''),
   },

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { canonicalText, contentHash, isStaleWrite, NO_TEXT, STALE_WRITE, textHash } from './hash';
+import { base36, canonicalText, contentHash, isStaleWrite, NO_TEXT, STALE_WRITE, textHash } from './hash';
 
 // Both hashes are stored or compared by other versions of the program: the
 // pinned digests below must never change.
@@ -52,6 +52,22 @@ describe('canonical text and content hash', () => {
         expect(contentHash(value)).toBe(fnvReference(canonicalText(value)));
       }),
     );
+  });
+
+  // The hash is fed without writing the canonical text: any value must hash as its text does.
+  it('hashes any value as its canonical text', () => {
+    const anything = fc.anything({ withSparseArray: true, withNullPrototype: true, withBoxedValues: true, withObjectString: true, maxDepth: 3 });
+    const text = fc.string({ unit: fc.constantFrom('a', '"', '\\', '\n', '\u0001', '\u001f', '\u007f', '\u2028', '\ud800', '\udc00', '\ue000', '한', '🥛') });
+    fc.assert(
+      fc.property(fc.oneof(anything, text, fc.array(text), fc.dictionary(text, text)), (value) => {
+        expect(contentHash(value)).toBe(fnvReference(canonicalText(value)));
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  it.each([0, 35, 36, 1295, 1296, 36 ** 3, 36 ** 4 - 1, 36 ** 4, 36 ** 5, 36 ** 6 - 1, 36 ** 6, 2 ** 31, 2 ** 32 - 1])('writes %d in base 36', (n) => {
+    expect(base36(n)).toBe(n.toString(36));
   });
 
   it('does not depend on the order of record fields', () => {

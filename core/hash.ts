@@ -8,33 +8,8 @@
 //   every device's local storage (the seen record), so a different digest
 //   would make every note look edited at the first sync after an update.
 
-/** The error message with which storage refuses a write based on an outdated read. */
-export const STALE_WRITE = 'tabbly:stale-write';
-
-/** Base of a write when the page read no stored text at all. */
-export const NO_TEXT = '-';
-
-/** A 53-bit hash of the text's UTF-16 code units, in base 36 (with its length). */
-export function textHash(text: string | null): string {
-  if (text === null) return NO_TEXT;
-  let h1 = 0xdeadbeef;
-  let h2 = 0x41c6ce57;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    h1 = Math.imul(h1 ^ c, 2654435761);
-    h2 = Math.imul(h2 ^ c, 1597334677);
-  }
-  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
-  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
-  const hash = 4294967296 * (2097151 & h2) + (h1 >>> 0);
-  return `${text.length.toString(36)}.${hash.toString(36)}`;
-}
-
-/** True when a failure is storage refusing a write based on an outdated read. */
-export function isStaleWrite(err: unknown): boolean {
-  const message = err instanceof Error ? err.message : typeof err === 'string' ? err : '';
-  return message.includes(STALE_WRITE);
-}
+// textHash has a module of its own, which pages load without the rest.
+export { isStaleWrite, NO_TEXT, STALE_WRITE, textHash } from './textHash';
 
 /**
  * A serialisation that does not depend on field order: lists in order, records
@@ -79,13 +54,141 @@ function quotedName(key: string): string {
 const FNV_OFFSET = 0x811c9dc5; // 2166136261
 const FNV_PRIME = 0x01000193; // 16777619
 
-/** FNV-1a (32 bit) of the canonical text, over UTF-16 code units, in base 36. */
+/**
+ * FNV-1a (32 bit) of the canonical text, over UTF-16 code units, in base 36.
+ *
+ * The hash is fed as the canonical text would be written, without writing it:
+ * a sync digests every item of every note, and building each text first costs
+ * more than hashing it.
+ */
 export function contentHash(value: unknown): string {
-  const text = canonicalText(value);
-  let hash = FNV_OFFSET;
-  for (let i = 0; i < text.length; i++) {
-    hash ^= text.charCodeAt(i);
-    hash = Math.imul(hash, FNV_PRIME);
+  return base36(feedValue(FNV_OFFSET, value) >>> 0);
+}
+
+/** The highest value of the top digits of a 32-bit number, two base-36 digits at a time: (2 ** 32 - 1) / 36 ** 4. */
+const TOP = Math.floor(0xffffffff / 1296 ** 2);
+/** Numbers up to TOP in base 36 without leading zeros, and those below 36 * 36 as two digits. */
+// (Marked free of side effects, so that bundles which use only textHash leave the tables out.)
+const SHORT: readonly string[] = /* @__PURE__ */ Array.from({ length: TOP + 1 }, (_, n) => n.toString(36));
+const PAIR: readonly string[] = /* @__PURE__ */ SHORT.slice(0, 1296).map((digits) => digits.padStart(2, '0'));
+
+/** An unsigned 32-bit number in base 36, as Number#toString(36) writes it, two digits at a time. */
+export function base36(n: number): string {
+  if (n < 1296) return SHORT[n]!;
+  const low = n % 1296;
+  const rest = (n - low) / 1296;
+  if (rest < 1296) return SHORT[rest]! + PAIR[low]!;
+  const middle = rest % 1296;
+  const top = (rest - middle) / 1296; // at most TOP
+  return SHORT[top]! + PAIR[middle]! + PAIR[low]!;
+}
+
+function feedCode(hash: number, code: number): number {
+  return Math.imul(hash ^ code, FNV_PRIME);
+}
+
+function feedText(hash: number, text: string): number {
+  let h = hash;
+  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), FNV_PRIME);
+  return h;
+}
+
+/** The canonical text of a value, fed code unit by code unit. */
+function feedValue(hash: number, value: unknown): number {
+  switch (typeof value) {
+    case 'string':
+      return feedString(hash, value);
+    case 'undefined':
+      return feedCode(hash, 0x2d); // -
+    case 'boolean':
+      return feedText(hash, value ? 'true' : 'false');
+    case 'number':
+      // JSON writes finite numbers as String does, others as null.
+      return feedText(hash, Number.isFinite(value) ? String(value) : 'null');
+    case 'object': {
+      if (value === null) return feedText(hash, 'null');
+      let h = hash;
+      if (Array.isArray(value)) {
+        h = feedCode(h, 0x5b); // [
+        // An index loop, so that holes count as absent elements.
+        for (let i = 0; i < value.length; i++) {
+          if (i > 0) h = feedCode(h, 0x2c); // ,
+          h = feedValue(h, value[i]);
+        }
+        return feedCode(h, 0x5d); // ]
+      }
+      const rec = value as Record<string, unknown>;
+      const keys = sortedKeys(rec);
+      h = feedCode(h, 0x7b); // {
+      let first = true;
+      for (const key of keys) {
+        const field = rec[key];
+        if (field === undefined) continue;
+        if (!first) h = feedCode(h, 0x2c); // ,
+        first = false;
+        h = feedString(h, key);
+        h = feedCode(h, 0x3a); // :
+        h = feedValue(h, field);
+      }
+      return feedCode(h, 0x7d); // }
+    }
+    default:
+      // Functions, symbols and big integers: whatever the canonical text makes of them.
+      return feedText(hash, canonicalText(value));
   }
-  return (hash >>> 0).toString(36);
+}
+
+// Records come in few shapes (every item lists the same fields in the same
+// order), so the sorted order of the last shape met is kept.
+let lastKeys: readonly string[] = [];
+let lastSorted: readonly string[] = [];
+
+/** The record's field names in plain string order (UTF-16 code units), as Array#sort puts them. */
+function sortedKeys(rec: object): readonly string[] {
+  const keys = Object.keys(rec);
+  if (keys.length === lastKeys.length) {
+    let same = true;
+    for (let i = 0; i < keys.length; i++) {
+      if (keys[i] !== lastKeys[i]) {
+        same = false;
+        break;
+      }
+    }
+    if (same) return lastSorted;
+  }
+  const sorted = [...keys].sort();
+  lastKeys = keys;
+  lastSorted = sorted;
+  return sorted;
+}
+
+/** A string as JSON writes it: quoted, with quotes, backslashes, control characters and lone surrogates escaped. */
+function feedString(hash: number, text: string): number {
+  let h = feedCode(hash, 0x22);
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 0x20 && c !== 0x22 && c !== 0x5c && (c < 0xd800 || c > 0xdfff)) {
+      h = Math.imul(h ^ c, FNV_PRIME);
+      continue;
+    }
+    if (c >= 0xd800 && c <= 0xdbff) {
+      const next = text.charCodeAt(i + 1); // NaN past the end
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        h = feedCode(feedCode(h, c), next);
+        i++;
+        continue;
+      }
+    }
+    h = feedEscape(h, c);
+  }
+  return feedCode(h, 0x22);
+}
+
+const SHORT_ESCAPES: Readonly<Record<number, number>> = { 0x08: 0x62, 0x09: 0x74, 0x0a: 0x6e, 0x0c: 0x66, 0x0d: 0x72, 0x22: 0x22, 0x5c: 0x5c };
+
+function feedEscape(hash: number, code: number): number {
+  const h = feedCode(hash, 0x5c); // backslash
+  const short = SHORT_ESCAPES[code];
+  if (short !== undefined) return feedCode(h, short);
+  return feedText(feedCode(h, 0x75), code.toString(16).padStart(4, '0')); // u and four lower-case hex digits
 }

@@ -6,7 +6,6 @@ import type { PageBridge, TabblyBridge } from '../core/bridge/contract';
 import { pickPageLang, type Lang } from '../core/i18n';
 import { systemClock, systemRandom, type Clock, type Random } from '../core/clock';
 import { createNoteStore, type NoteStore } from '../core/notes/store';
-import { createStorageBridge, pageStorage } from './notes/storageBridge';
 
 export type RouteKind = 'host' | 'login' | 'calendar' | 'find' | 'toast' | 'postit' | 'phone' | 'feedback';
 
@@ -73,10 +72,13 @@ function desktopBridge(): TabblyBridge | null {
 
 export async function boot(options: BootOptions): Promise<PageContext> {
   const desktop = desktopBridge();
-  const bridge: PageBridge = desktop ?? createStorageBridge(pageStorage());
-  let lang: Lang = desktop
-    ? desktop.lang()
-    : pickPageLang({ storage: pageStorage(), languages: globalThis.navigator?.languages ?? null });
+  // Only a page without the host keeps the notes in its own storage.
+  const local = desktop ? null : await import('./notes/storageBridge');
+  const bridge: PageBridge = desktop ?? local!.createStorageBridge(local!.pageStorage());
+  let lang: Lang = desktop ? desktop.lang() : pickPageLang({ storage: local!.pageStorage(), languages: globalThis.navigator?.languages ?? null });
+  // The page's language is the screen's, so the browser does not offer to translate it.
+  const html = (options.root.ownerDocument as Document | null | undefined)?.documentElement;
+  if (html) html.lang = lang;
   const store = createNoteStore({
     bridge,
     clock: options.clock ?? systemClock,
@@ -87,7 +89,11 @@ export async function boot(options: BootOptions): Promise<PageContext> {
   const route = (options.location ?? globalThis.location).hash.replace(/^#/, '');
   const kind = routeKind(route, desktop !== null);
   const page: PageContext = { route, kind, desktop, bridge, store, lang };
-  if (!desktop) page.setLang = (next) => void (lang = next);
+  if (!desktop)
+    page.setLang = (next) => {
+      lang = next;
+      if (html) html.lang = next;
+    };
   const load = options.screens[kind];
   if (load) {
     const screen = await load();

@@ -4,20 +4,39 @@
 //                can require nothing but 'electron', so everything else is inlined
 //   chromium-bridge.js  the same bridge for pages of the Chromium shell, one script
 //
-// Usage: node scripts/build-main.mjs [--only=main|preload|chromium]
+// The host gets the build settings exactly as the pages do: the definitions of
+// vite.config.ts (`__TABBLY_BUILD__`, `__TABBLY_UPDATES__`, `__TABBLY_VERSION__`),
+// read from the builder's environment at build time.
+//
+// Usage: node scripts/build-main.mjs [--only=main|preload|chromium] [--out=DIR]
 
 import { rmSync } from 'node:fs';
 import { builtinModules } from 'node:module';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
+import { build, loadConfigFromFile } from 'vite';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
-const outDir = join(root, 'dist', 'main');
+const outArg = process.argv.find((arg) => arg.startsWith('--out='))?.slice('--out='.length);
+const outDir = outArg ? resolve(outArg) : join(root, 'dist', 'main');
 // Electron 45 runs Node 22 in the main process and a current Chromium in pages.
 const TARGET = 'node22';
 
 const nodeBuiltins = [...builtinModules, ...builtinModules.map((name) => `node:${name}`)];
+
+/** The page build's definitions that the host shares; loading the config also checks the settings. */
+async function sharedDefinitions() {
+  const loaded = await loadConfigFromFile({ command: 'build', mode: 'production' }, join(root, 'vite.config.ts'), root, 'silent');
+  const define = loaded?.config.define ?? {};
+  const shared = {};
+  for (const name of ['__TABBLY_BUILD__', '__TABBLY_UPDATES__', '__TABBLY_VERSION__']) {
+    if (typeof define[name] !== 'string') throw new Error(`vite.config.ts defines no ${name}`);
+    shared[name] = define[name];
+  }
+  return shared;
+}
+
+let define = {};
 
 function bundle({ entry, fileName, format, external, platform }) {
   return build({
@@ -25,6 +44,7 @@ function bundle({ entry, fileName, format, external, platform }) {
     root,
     logLevel: 'warn',
     publicDir: false,
+    define,
     build: {
       outDir,
       emptyOutDir: false,
@@ -77,13 +97,19 @@ if (only !== undefined && !(only in targets)) {
   process.exit(2);
 }
 
+try {
+  define = await sharedDefinitions();
+} catch (err) {
+  console.error(`build-main: ${err instanceof Error ? err.message : err}`);
+  process.exit(1);
+}
 if (only === undefined) rmSync(outDir, { recursive: true, force: true });
 let failed = false;
 for (const [name, run] of Object.entries(targets)) {
   if (only !== undefined && name !== only) continue;
   try {
     await run();
-    console.log(`build-main: dist/main/${OUTPUTS[name]}`);
+    console.log(`build-main: ${join(outDir, OUTPUTS[name])}`);
   } catch (err) {
     failed = true;
     console.error(`build-main: ${name} failed: ${err instanceof Error ? err.message : err}`);

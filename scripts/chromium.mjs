@@ -55,10 +55,24 @@ export function findChromium(env = process.env) {
   return null;
 }
 
-/** What to tell the user when no Chromium was found. */
-export const MISSING_CHROMIUM_MESSAGE =
-  `Chromium is needed for the browser tests: install the package '${CHROMIUM_PACKAGE}' ` +
-  `(Debian/Ubuntu: sudo apt-get install ${CHROMIUM_PACKAGE}) or set TABBLY_CHROMIUM to its path.`;
+/** What to tell the user, in one line, when no Chromium was found for `purpose`. */
+export function missingChromiumMessage(purpose) {
+  return (
+    `Chromium is needed ${purpose}: install the package '${CHROMIUM_PACKAGE}' ` +
+    `(Debian/Ubuntu: sudo apt-get install ${CHROMIUM_PACKAGE}) or set TABBLY_CHROMIUM to its path.`
+  );
+}
+
+export const MISSING_CHROMIUM_MESSAGE = missingChromiumMessage('for the browser tests');
+
+/** Why the desktop cannot start on the Chromium shell, in one line; null when a Chromium was found. */
+export function chromiumProblem(env = process.env) {
+  try {
+    return findChromium(env) ? null : missingChromiumMessage('to run Tabbly where Electron is not installed');
+  } catch (err) {
+    return err instanceof Error ? err.message : String(err);
+  }
+}
 
 /** Launch flags: no GPU, and none of the background connections a closed network refuses. */
 export const CHROMIUM_ARGS = [

@@ -2,12 +2,14 @@
 //   packages   install npm packages when node_modules is missing or older than the lock file
 //   typecheck  tsc over each layer with its own settings (scripts/typecheck.mjs)
 //   unit       vitest
-//   e2e        Playwright in the machine's Chromium (installed with apt-get when root and missing)
+//   e2e        Playwright in the machine's Chromium (installed with apt-get when root and missing),
+//              with a virtual display (Xvfb, no window manager) for the headed desktop tests
 //
 // Usage: node scripts/test.mjs [--only=typecheck|unit|e2e] [-- extra arguments for that stage]
-// Environment: TABBLY_CHROMIUM (Chromium to use), TABBLY_NO_INSTALL=1 (never install Chromium).
+// Environment: TABBLY_CHROMIUM (Chromium to use), TABBLY_NO_INSTALL=1 (never install Chromium),
+// TABBLY_TEST_DISPLAY (an X display for the headed tests instead of a new Xvfb).
 
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -83,10 +85,10 @@ function installChromium() {
   run('apt-get', ['update'], { env });
   run('apt-get', ['install', '-y', CHROMIUM_PACKAGE], { env });
   try {
-    // Korean text in screenshots; the tests pass without it.
-    run('apt-get', ['install', '-y', 'fonts-noto-cjk'], { env });
+    // Korean text and emoji in screenshots; the tests pass without them.
+    run('apt-get', ['install', '-y', 'fonts-noto-cjk', 'fonts-noto-color-emoji'], { env });
   } catch (err) {
-    console.warn(`warning: fonts-noto-cjk was not installed (${err.message}); Korean text may show as boxes in screenshots`);
+    console.warn(`warning: fonts-noto-cjk and fonts-noto-color-emoji were not installed (${err.message}); Korean text and emoji may show as boxes`);
   }
 }
 
@@ -106,10 +108,48 @@ function locateChromium() {
   throw new StageFailure(MISSING_CHROMIUM_MESSAGE, 1);
 }
 
-function e2e(extra) {
+/**
+ * Starts a virtual X display of 1920 x 1080 without a window manager, as the
+ * headed desktop tests expect. Resolves to it (stop it with `stop`), or null
+ * when Xvfb is not installed: those tests are then skipped.
+ */
+function startVirtualDisplay() {
+  if (process.platform !== 'linux' || which('Xvfb') === null) return Promise.resolve(null);
+  return new Promise((resolve) => {
+    // Xvfb picks a free display number and writes it to file descriptor 3.
+    const child = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'pipe', 'pipe'] });
+    let number = '';
+    let errors = '';
+    const fail = (why) => {
+      console.warn(`warning: Xvfb did not start (${why}); the headed desktop tests are skipped`);
+      child.kill();
+      resolve(null);
+    };
+    child.stderr.on('data', (chunk) => (errors += chunk));
+    child.stdio[3].on('data', (chunk) => {
+      number += chunk;
+      if (!number.includes('\n')) return;
+      resolve({ display: `:${number.trim()}`, stop: () => child.kill() });
+    });
+    child.once('error', (err) => fail(err.message));
+    child.once('exit', (code) => {
+      if (!number.includes('\n')) fail(errors.trim().split('\n').pop() || `exit code ${code}`);
+    });
+  });
+}
+
+async function e2e(extra) {
   const chromium = locateChromium();
   console.log(`Chromium: ${chromium}`);
-  run('npx', ['playwright', 'test', ...extra], { env: { ...process.env, TABBLY_CHROMIUM: chromium } });
+  const env = { ...process.env, TABBLY_CHROMIUM: chromium };
+  const xvfb = env.TABBLY_TEST_DISPLAY ? null : await startVirtualDisplay();
+  if (xvfb) env.TABBLY_TEST_DISPLAY = xvfb.display;
+  console.log(env.TABBLY_TEST_DISPLAY ? `Headed tests on display ${env.TABBLY_TEST_DISPLAY}` : 'No Xvfb: the headed desktop tests are skipped');
+  try {
+    run('npx', ['playwright', 'test', ...extra], { env });
+  } finally {
+    xvfb?.stop();
+  }
 }
 
 const RUNNERS = { typecheck, unit, e2e };
@@ -137,7 +177,7 @@ function parseArgs(argv) {
   return { only, extra };
 }
 
-function main() {
+async function main() {
   const { only, extra } = parseArgs(process.argv.slice(2));
   const stages = only ? [only] : STAGES;
   const started = Date.now();
@@ -146,7 +186,7 @@ function main() {
     ensurePackages();
     for (const stage of stages) {
       header(TITLES[stage]);
-      RUNNERS[stage](extra);
+      await RUNNERS[stage](extra);
     }
   } catch (err) {
     if (!(err instanceof StageFailure)) throw err;
@@ -157,4 +197,4 @@ function main() {
   console.log(`\n${only ? TITLES[only] : 'all stages'} passed (${seconds} s)`);
 }
 
-main();
+await main();

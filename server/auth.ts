@@ -9,7 +9,7 @@
 
 import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { PGlite, Transaction } from '@electric-sql/pglite';
+import type { Database, Queryable } from './database';
 import type { SessionRegistry } from './callers';
 import type { TokenSigner } from './keys';
 import { BodyTooLarge, bearerToken, readBody, send, sendJson, SMALL_BODY_BYTES } from './http';
@@ -27,7 +27,7 @@ const FLOW_LIFETIME_MS = 15 * 60 * 1000;
 const REFRESH_REUSE_MS = 10 * 1000;
 
 export interface AuthOptions {
-  db: PGlite;
+  db: Database;
   signer: TokenSigner;
   sessions: SessionRegistry;
   /** The server's own address, e.g. http://127.0.0.1:54321. */
@@ -154,7 +154,7 @@ export class AuthService {
 
   // -------------------------------------------------------------- records
 
-  async userRecord(db: Pick<Transaction, 'query'>, userId: string): Promise<Record<string, unknown> | null> {
+  async userRecord(db: Pick<Queryable, 'query'>, userId: string): Promise<Record<string, unknown> | null> {
     const user = (await db.query<UserRow>('select * from auth.users where id = $1', [userId])).rows[0];
     if (!user) return null;
     const identities = (await db.query<IdentityRow>(
@@ -190,7 +190,7 @@ export class AuthService {
   }
 
   private async sessionAnswer(
-    tx: Transaction,
+    tx: Queryable,
     userId: string,
     sessionId: string,
     refreshToken: string,
@@ -229,7 +229,7 @@ export class AuthService {
     };
   }
 
-  private async newRefreshToken(tx: Transaction, sessionId: string): Promise<string> {
+  private async newRefreshToken(tx: Queryable, sessionId: string): Promise<string> {
     const token = secret(24);
     await tx.query('insert into auth.refresh_tokens (token_hash, session_id) values ($1, $2)', [sha256(token), sessionId]);
     return token;
@@ -427,28 +427,22 @@ export class AuthService {
   }
 
   /** Finds the account of an e-mail address, or makes it; links the provider. */
-  private async upsertUser(tx: Transaction, email: string, provider: Provider, providerRefreshToken: string | null): Promise<string> {
+  private async upsertUser(tx: Queryable, email: string, provider: Provider, providerRefreshToken: string | null): Promise<string> {
     const identityData = { email, email_verified: true, sub: email, provider_id: email };
-    let user = (await tx.query<{ id: string; raw_app_meta_data: { provider?: string; providers?: string[] } }>(
-      'select id, raw_app_meta_data from auth.users where email = $1',
-      [email],
-    )).rows[0];
-    if (!user) {
-      user = (await tx.query<{ id: string; raw_app_meta_data: { provider?: string; providers?: string[] } }>(
-        `insert into auth.users (email, raw_app_meta_data, raw_user_meta_data, last_sign_in_at)
-         values ($1, $2::jsonb, $3::jsonb, now()) returning id, raw_app_meta_data`,
-        [email, JSON.stringify({ provider, providers: [provider] }), JSON.stringify(identityData)],
-      )).rows[0]!;
-    } else {
-      const providers = new Set(user.raw_app_meta_data.providers ?? []);
-      providers.add(provider);
-      await tx.query(
-        `update auth.users set last_sign_in_at = now(), updated_at = now(),
-                raw_app_meta_data = raw_app_meta_data || jsonb_build_object('providers', $2::jsonb)
-          where id = $1`,
-        [user.id, JSON.stringify([...providers])],
-      );
-    }
+    // One statement, so that two first sign-ins of one address at once (two
+    // devices, on a database that runs them side by side) make one account.
+    const user = (await tx.query<{ id: string }>(
+      `insert into auth.users as u (email, raw_app_meta_data, raw_user_meta_data, last_sign_in_at)
+       values ($1, $2::jsonb, $3::jsonb, now())
+       on conflict (email) do update
+         set last_sign_in_at = now(), updated_at = now(),
+             raw_app_meta_data = case
+               when coalesce(u.raw_app_meta_data -> 'providers', '[]'::jsonb) ? $4 then u.raw_app_meta_data
+               else u.raw_app_meta_data || jsonb_build_object('providers', coalesce(u.raw_app_meta_data -> 'providers', '[]'::jsonb) || to_jsonb($4::text))
+             end
+       returning u.id`,
+      [email, JSON.stringify({ provider, providers: [provider] }), JSON.stringify(identityData), provider],
+    )).rows[0]!;
     await tx.query(
       `insert into auth.identities (user_id, provider, provider_id, identity_data, provider_refresh_token_hash, last_sign_in_at)
        values ($1, $2, $3, $4::jsonb, $5, now())
@@ -525,7 +519,8 @@ export class AuthService {
       const row = (await tx.query<{ id: number; session_id: string; revoked_at: Date | null; user_id: string }>(
         `select t.id, t.session_id, t.revoked_at, s.user_id
            from auth.refresh_tokens t join auth.sessions s on s.id = t.session_id
-          where t.token_hash = $1`,
+          where t.token_hash = $1
+            for update of t`,
         [sha256(token)],
       )).rows[0];
       if (!row) return { error: ['refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found'] as const };

@@ -3,7 +3,7 @@
 // for a caller (its role and claims set for the transaction, so row-level
 // security decides).
 
-import type { PGlite, Transaction } from '@electric-sql/pglite';
+import type { Database, Queryable } from './database';
 import { TokenError, type Claims, type Keys, type TokenSigner } from './keys';
 
 export type Role = 'anon' | 'authenticated' | 'service_role';
@@ -30,7 +30,7 @@ export type CallerResult = { ok: true; caller: Caller } | { ok: false; failure: 
 export class SessionRegistry {
   private readonly live = new Map<string, string>();
 
-  constructor(private readonly db: PGlite) {}
+  constructor(private readonly db: Database) {}
 
   async isLive(sessionId: string): Promise<boolean> {
     if (this.live.has(sessionId)) return true;
@@ -130,7 +130,7 @@ export function anonCaller(): Caller {
  * locally, so every statement inside is checked by grants and row-level
  * security exactly as the hosted API would run it.
  */
-export async function runAs<T>(db: PGlite, caller: Caller, work: (tx: Transaction) => Promise<T>): Promise<T> {
+export async function runAs<T>(db: Database, caller: Caller, work: (tx: Queryable) => Promise<T>): Promise<T> {
   return db.transaction(async (tx) => {
     await tx.query(
       `select set_config('role', $1, true),

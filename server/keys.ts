@@ -4,7 +4,7 @@
 // the owner only; an in-memory backend makes fresh ones for its lifetime.
 // Nothing here is ever logged.
 
-import { randomBytes } from 'node:crypto';
+import { createSecretKey, randomBytes, type KeyObject } from 'node:crypto';
 import { chmodSync, existsSync, linkSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { SignJWT, errors as joseErrors, jwtVerify, type JWTPayload } from 'jose';
@@ -42,23 +42,33 @@ function isKeys(value: unknown): value is Keys {
   );
 }
 
-/** Whether the folder already holds a database (one made with keys that must still be there). */
-function hasDatabase(dataDir: string): boolean {
+/** Data made with a folder's keys, named for the refusal to make new ones. */
+export interface DataNeedingKeys {
+  /** What holds it, as in "<folder>/pgdata holds a database". */
+  holder: string;
+  /** How to start afresh instead. */
+  fresh: string;
+}
+
+/** The embedded database in the folder, when there is one. */
+export function embeddedDataNeedingKeys(dataDir: string): DataNeedingKeys | null {
   const pgDir = join(dataDir, 'pgdata');
   try {
-    return readdirSync(pgDir).length > 0;
+    if (readdirSync(pgDir).length === 0) return null;
   } catch {
-    return false;
+    return null;
   }
+  return { holder: `${pgDir} holds a database`, fresh: 'move the data folder away to start with new keys and no data' };
 }
 
 /**
  * Reads the folder's keys, creating them (mode 0600) on first use. Keys are
- * made only for a folder without a database: new keys beside existing data
+ * made only while no data made with them exists (`dataNeedingKeys` says
+ * what does, if anything): new keys beside existing data
  * would silently end every session and change the publishable key that
  * built apps carry, so a missing or unreadable file stops the start instead.
  */
-export function loadOrCreateKeys(dataDir: string): Keys {
+export function loadOrCreateKeys(dataDir: string, dataNeedingKeys: DataNeedingKeys | null = embeddedDataNeedingKeys(dataDir)): Keys {
   const file = join(dataDir, KEYS_FILE);
   if (existsSync(file)) {
     if (process.platform !== 'win32' && (statSync(file).mode & 0o077) !== 0) chmodSync(file, 0o600);
@@ -74,10 +84,9 @@ export function loadOrCreateKeys(dataDir: string): Keys {
     }
     return parsed;
   }
-  if (hasDatabase(dataDir)) {
+  if (dataNeedingKeys !== null) {
     throw new Error(
-      `${file} is missing, but ${join(dataDir, 'pgdata')} holds a database made with it; ` +
-        'restore the file, or move the data folder away to start with new keys and no data',
+      `${file} is missing, but ${dataNeedingKeys.holder} made with it; restore the file, or ${dataNeedingKeys.fresh}`,
     );
   }
   const keys = generateKeys();
@@ -113,24 +122,53 @@ export class TokenError extends Error {
   }
 }
 
-export class TokenSigner {
-  private readonly key: Uint8Array;
+/** Tokens whose signature was checked, remembered so that a device's next request skips the check. */
+const VERIFIED_KEPT = 10_000;
 
-  constructor(secret: string) {
-    this.key = new TextEncoder().encode(secret);
+export class TokenSigner {
+  /** Made once: a raw secret would be imported anew at every check. */
+  private readonly key: KeyObject;
+  private readonly verified = new Map<string, Claims>();
+
+  constructor(
+    secret: string,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.key = createSecretKey(new TextEncoder().encode(secret));
   }
 
   async sign(claims: Claims, expiresAt: number): Promise<string> {
     return new SignJWT({ ...claims })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
-      .setIssuedAt()
+      .setIssuedAt(Math.floor(this.now() / 1000))
       .setExpirationTime(expiresAt)
       .sign(this.key);
   }
 
+  /**
+   * The claims of a token this signer made, once its signature, algorithm
+   * and expiry have been checked. A token seen before is not checked again
+   * but for its expiry: the same text has the same signature.
+   */
   async verify(jwt: string): Promise<Claims> {
+    const known = this.verified.get(jwt);
+    if (known) {
+      if (known.exp! > Math.floor(this.now() / 1000)) return known;
+      this.verified.delete(jwt);
+      throw new TokenError('expired', 'JWT expired');
+    }
+    const claims = await this.check(jwt);
+    // Only tokens whose checks depend on nothing but the expiry are remembered.
+    if (claims.nbf === undefined) {
+      if (this.verified.size >= VERIFIED_KEPT) this.verified.delete(this.verified.keys().next().value!);
+      this.verified.set(jwt, Object.freeze(claims));
+    }
+    return claims;
+  }
+
+  private async check(jwt: string): Promise<Claims> {
     try {
-      const { payload } = await jwtVerify(jwt, this.key, { algorithms: ['HS256'] });
+      const { payload } = await jwtVerify(jwt, this.key, { algorithms: ['HS256'], currentDate: new Date(this.now()) });
       if (typeof payload.role !== 'string') throw new TokenError('invalid', 'JWT has no role claim');
       if (typeof payload.exp !== 'number') throw new TokenError('invalid', 'JWT has no expiry');
       return payload as Claims;

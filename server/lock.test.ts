@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LOCK_FILE, LOCK_HEADER, lockDataDir, lockFingerprint, lockIsLive, type LockRecord, type ProcessInspector } from './lock';
 import { startBackend } from './server';
+import { closeClients, ENGINES, signIn, testDatabase, type TestDatabase } from '../test/server/backend';
 
 let dir: string;
 
@@ -98,9 +99,21 @@ describe('taking the lock', () => {
   });
 });
 
-describe('a backend on a data folder', () => {
+describe.each(ENGINES)('a backend on a data folder, on %s', (engine) => {
+  let database: TestDatabase;
+
+  beforeEach(async () => {
+    database = await testDatabase(engine);
+  });
+
+  afterEach(async () => {
+    await database.drop();
+  });
+
+  const start = () => startBackend({ port: 0, dataDir: dir, ...database.options });
+
   it('is found live through its health answer, and its folder refused to a second start', async () => {
-    const backend = await startBackend({ port: 0, dataDir: dir });
+    const backend = await start();
     try {
       const written = JSON.parse(readFileSync(join(dir, LOCK_FILE), 'utf8')) as LockRecord;
       expect(written.url).toBe(backend.url);
@@ -110,38 +123,42 @@ describe('a backend on a data folder', () => {
       const elsewhere = { isRunning: () => true, startMark: () => null, commandLine: () => null };
       expect(await lockIsLive(JSON.stringify(written), dir, { inspector: elsewhere, pid: 1 })).toBe(true);
       expect(await lockIsLive(JSON.stringify({ ...written, token: 'another' }), dir, { inspector: elsewhere, pid: 1 })).toBe(false);
-      await expect(startBackend({ port: 0, dataDir: dir })).rejects.toThrow(/another backend/);
+      await expect(start()).rejects.toThrow(/another backend/);
     } finally {
       await backend.close();
     }
   }, 60_000);
 
   it('refuses to start without its keys beside existing data, and names a damaged keys file', async () => {
-    const backend = await startBackend({ port: 0, dataDir: dir });
+    const backend = await start();
     const key = backend.publishableKey;
+    // The embedded database is data in the folder; a PostgreSQL database holds data made with the keys once it has an account.
+    if (engine === 'postgres') await closeClients((await signIn(backend, 'keeper@example.com')).client);
     await backend.close();
     const keysFile = join(dir, 'secrets.json');
     const saved = readFileSync(keysFile, 'utf8');
 
     rmSync(keysFile);
-    await expect(startBackend({ port: 0, dataDir: dir })).rejects.toThrow(/secrets\.json is missing, but .*pgdata holds a database/);
+    await expect(start()).rejects.toThrow(
+      engine === 'pglite' ? /secrets\.json is missing, but .*pgdata holds a database/ : /secrets\.json is missing, but the PostgreSQL database .* holds accounts/,
+    );
     expect(() => readFileSync(keysFile)).toThrow(); // no new keys were made
 
     for (const damaged of ['{"jwtSecret": ', '{"jwtSecret": "short"}']) {
       writeFileSync(keysFile, damaged, { mode: 0o600 });
-      await expect(startBackend({ port: 0, dataDir: dir })).rejects.toThrow(keysFile);
+      await expect(start()).rejects.toThrow(keysFile);
     }
     expect(() => readFileSync(join(dir, LOCK_FILE))).toThrow(); // every refused start let the folder go
 
     writeFileSync(keysFile, saved, { mode: 0o600 });
-    const again = await startBackend({ port: 0, dataDir: dir });
+    const again = await start();
     expect(again.publishableKey).toBe(key);
     await again.close();
   }, 60_000);
 
   it('makes keys for a folder without a database', async () => {
     mkdirSync(join(dir, 'pgdata'));
-    const backend = await startBackend({ port: 0, dataDir: dir });
+    const backend = await start();
     expect(JSON.parse(readFileSync(join(dir, 'secrets.json'), 'utf8'))).toMatchObject({ publishableKey: backend.publishableKey });
     await backend.close();
   }, 60_000);

@@ -12,11 +12,18 @@
 //                   from a browser (repeatable; TABBLY_ALLOWED_ORIGINS,
 //                   comma-separated); the development server's address
 //                   (TABBLY_DEV_SERVER_URL) is allowed too
+//   --pool N        connections to the PostgreSQL database (TABBLY_DATABASE_POOL, default 10)
+//
+// TABBLY_DATABASE_URL (postgres://user:password@host:port/database) keeps the
+// data in that PostgreSQL database instead of the embedded one; the keys stay
+// in the data folder. It is read from the environment only, so that its
+// password never shows in the list of processes.
 //
 // For development, tests and trying the app: its sign-in page signs in any
 // e-mail address, so it listens on loopback only.
 
 import { parseArgs } from 'node:util';
+import { describeLocation } from './database';
 import { defaultDataDir } from './paths';
 import { DEFAULT_PORT, startBackend } from './server';
 
@@ -33,6 +40,7 @@ const { values } = parseArgs({
     redirect: { type: 'string', multiple: true },
     'version-file': { type: 'string' },
     'allow-origin': { type: 'string', multiple: true },
+    pool: { type: 'string' },
   },
   strict: true,
 });
@@ -50,6 +58,9 @@ const allowedOrigins = [
   ...(process.env.TABBLY_ALLOWED_ORIGINS ?? '').split(',').map((origin) => origin.trim()).filter(Boolean),
 ];
 const devServerUrl = process.env.TABBLY_DEV_SERVER_URL?.trim() || null;
+const databaseUrl = process.env.TABBLY_DATABASE_URL?.trim() || null;
+const poolText = values.pool ?? process.env.TABBLY_DATABASE_POOL ?? '';
+if (poolText !== '' && (!/^\d{1,3}$/.test(poolText) || Number(poolText) < 1)) fail(`not a pool size: ${poolText}`);
 
 const backend = await startBackend({
   port: Number(portText),
@@ -57,12 +68,15 @@ const backend = await startBackend({
   redirectUrls,
   allowedOrigins,
   devServerUrl,
+  databaseUrl,
+  ...(poolText !== '' ? { databasePoolSize: Number(poolText) } : {}),
   ...(versionFile ? { versionFile } : {}),
 }).catch((error: unknown) => fail(error instanceof Error ? error.message : String(error)));
 
 console.log(`Tabbly local backend: ${backend.url}`);
 console.log(`publishable key: ${backend.publishableKey}`);
 console.log(`data: ${backend.dataDir ?? '(in memory)'}`);
+if (databaseUrl) console.log(`database: ${describeLocation({ engine: 'postgres', url: databaseUrl })}`);
 console.log('For development and trying the app only: its sign-in page signs in any e-mail address.');
 
 let stopping = false;

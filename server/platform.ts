@@ -1,21 +1,31 @@
 // What a hosted Supabase project provides before any migration runs, set up
-// here for the embedded database: the API roles, the auth schema with its
+// here for the backend's own database (PGlite or PostgreSQL): the API roles, the auth schema with its
 // helper functions, Supabase's default grants, the realtime publication, and
-// the bookkeeping this server needs (applied migrations, captured changes).
+// the bookkeeping this server needs (applied migrations, the schema of the
+// change notifications).
 // Every statement is idempotent: it runs at each start.
 
 export const PLATFORM_SQL = /* sql */ `
+-- Roles belong to the whole PostgreSQL cluster: another database's backend
+-- may be creating them at the same moment, which is as good.
 do $$
+declare
+  name text;
 begin
-  if not exists (select 1 from pg_roles where rolname = 'anon') then
-    create role anon nologin noinherit;
-  end if;
-  if not exists (select 1 from pg_roles where rolname = 'authenticated') then
-    create role authenticated nologin noinherit;
-  end if;
-  if not exists (select 1 from pg_roles where rolname = 'service_role') then
-    create role service_role nologin noinherit bypassrls;
-  end if;
+  foreach name in array array['anon', 'authenticated', 'service_role'] loop
+    if not exists (select 1 from pg_roles where rolname = name) then
+      begin
+        execute format('create role %I nologin noinherit%s', name, case when name = 'service_role' then ' bypassrls' else '' end);
+      exception when duplicate_object or unique_violation then
+        null;
+      end;
+    end if;
+    -- Requests run as these roles (set role): a backend that connects as
+    -- an ordinary owner of the database must be a member of each.
+    if not pg_has_role(current_user, name, 'member') then
+      execute format('grant %I to %I', name, current_user);
+    end if;
+  end loop;
 end
 $$;
 
@@ -146,42 +156,15 @@ create table if not exists supabase_migrations.schema_migrations (
   applied_at timestamptz not null default now()
 );
 
--- Row changes of the tables in the realtime publication, captured by a
--- trigger and drained by the server after each commit.
+-- Changes of the tables in the realtime publication are sent by a trigger
+-- on each (see db.ts) as notifications on _realtime_changes, delivered
+-- after commit. Earlier versions kept a copy of every changed row here.
 create schema if not exists _realtime;
 revoke all on schema _realtime from public;
 revoke all on schema supabase_migrations from public;
 
-create table if not exists _realtime.changes (
-  id bigint generated always as identity primary key,
-  schema_name text not null,
-  table_name text not null,
-  type text not null,
-  record jsonb,
-  old_record jsonb,
-  committed_at timestamptz not null default now()
-);
-
-create or replace function _realtime.capture() returns trigger
-language plpgsql
-security definer
-set search_path = ''
-as $fn$
-begin
-  insert into _realtime.changes (schema_name, table_name, type, record, old_record)
-  values (
-    tg_table_schema,
-    tg_table_name,
-    tg_op,
-    case when tg_op <> 'DELETE' then to_jsonb(new) end,
-    case when tg_op <> 'INSERT' then to_jsonb(old) end
-  );
-  perform pg_notify('_realtime_changes', '');
-  return null;
-end
-$fn$;
-
-revoke all on function _realtime.capture() from public;
+drop table if exists _realtime.changes;
+drop function if exists _realtime.capture() cascade;
 `;
 
 /** The channel the capture trigger notifies after a change. */

@@ -1,17 +1,22 @@
 // Realtime at /realtime/v1/websocket: the Phoenix channel protocol that
 // supabase-js's realtime client speaks, with postgres_changes only.
 //
-// Row changes are captured by a trigger on each table of the realtime
-// publication and drained after commit. Each change goes to a subscriber
-// only when its binding matches and the subscriber's own role and claims
-// pass the table's select rules for that row version (see RowVisibility);
-// columns the subscriber may not select are left out.
+// A trigger on each table of the realtime publication sends a notification
+// naming the table, the row's primary key and the time of the change (see
+// db.ts); nothing of the row is copied. A notice that no binding wants is
+// dropped at once. Otherwise the row is read by key once for each distinct
+// subscriber identity, as that subscriber (its role and claims set), so
+// that grants and the table's select policies decide exactly as for a
+// select; columns the subscriber may not select are left out. As in
+// Supabase, `old_record` carries the primary key only, and a deletion is
+// sent only where its key alone passes the select policies.
 
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
-import type { PGlite } from '@electric-sql/pglite';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import { randomUUID } from 'node:crypto';
 import { runAs, type Caller, type CallerResolver, type SessionRegistry } from './callers';
+import type { Database } from './database';
 import { CHANGES_CHANNEL } from './platform';
 import { EXPOSED_SCHEMA, type SchemaCache, type Table } from './schema';
 import { qualified, quoteIdent } from './sql';
@@ -44,14 +49,45 @@ interface Connection {
   channels: Map<string, Channel>;
 }
 
-interface Change {
-  id: number;
-  schema_name: string;
-  table_name: string;
+/** What the capture trigger sends about one changed row. */
+interface ChangeNotice {
+  schema: string;
+  table: string;
   type: 'INSERT' | 'UPDATE' | 'DELETE';
-  record: Record<string, unknown> | null;
-  old_record: Record<string, unknown> | null;
-  committed_at: Date;
+  /** The primary key's values as text, in key order; null when it was too long to send. */
+  key: string[] | null;
+  /** The key before an update that changed it. */
+  oldKey: string[] | null;
+  /** When the row changed (ISO, UTC). */
+  at: string;
+}
+
+const TYPES = new Set(['INSERT', 'UPDATE', 'DELETE']);
+
+function isTextList(value: unknown): value is string[] {
+  return Array.isArray(value) && value.every((item) => typeof item === 'string');
+}
+
+/** A notification's payload: a change notice, a marker sent by `settled`, or null when unreadable. */
+function readNotice(payload: string): ChangeNotice | { marker: string } | null {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(payload);
+  } catch {
+    return null;
+  }
+  if (typeof parsed !== 'object' || parsed === null) return null;
+  const { s, t, e, k, o, at, m } = parsed as Record<string, unknown>;
+  if (typeof m === 'string') return { marker: m };
+  if (typeof s !== 'string' || typeof t !== 'string' || typeof e !== 'string' || !TYPES.has(e) || typeof at !== 'string') return null;
+  return {
+    schema: s,
+    table: t,
+    type: e as ChangeNotice['type'],
+    key: isTextList(k) ? k : null,
+    oldKey: isTextList(o) ? o : null,
+    at,
+  };
 }
 
 const EVENTS = new Set(['*', 'INSERT', 'UPDATE', 'DELETE']);
@@ -74,16 +110,16 @@ interface Policy {
 }
 
 /**
- * Decides whether a caller may see one version of a row: the role's column
- * privileges, then the table's select policies evaluated over the row as the
- * caller (its role and claims set), exactly as a select by that caller would.
+ * What a subscriber may see of a table: the columns its role may select,
+ * and, for a deleted row, whether the row's key alone passes the table's
+ * select policies evaluated as the subscriber (the row itself is gone).
  */
 export class RowVisibility {
   private readonly policies = new Map<number, Policy[]>();
   private readonly roles = new Map<string, { oid: number; bypass: boolean }>();
   private readonly columns = new Map<string, string[]>();
 
-  constructor(private readonly db: PGlite) {}
+  constructor(private readonly db: Database) {}
 
   private async policiesOf(table: Table): Promise<Policy[]> {
     let found = this.policies.get(table.oid);
@@ -115,7 +151,8 @@ export class RowVisibility {
     return found;
   }
 
-  private async selectableColumns(roleName: string, table: Table): Promise<string[]> {
+  /** The columns the role may select, in table order. */
+  async selectableColumns(roleName: string, table: Table): Promise<string[]> {
     const key = `${roleName}:${table.oid}`;
     let found = this.columns.get(key);
     if (found) return found;
@@ -130,42 +167,33 @@ export class RowVisibility {
     return found;
   }
 
-  /** The row as the caller may see it, or null when the caller may not see it. */
-  async visibleRecord(caller: Caller, table: Table, record: Record<string, unknown>): Promise<Record<string, unknown> | null> {
-    const columns = await this.selectableColumns(caller.role, table);
-    if (columns.length === 0) return null;
+  /** Whether a row holding only these values (its key) passes the select policies for the caller. */
+  async keyVisible(caller: Caller, table: Table, key: Record<string, string>): Promise<boolean> {
     const role = await this.role(caller.role);
-    if (table.rowSecurity && !role.bypass) {
-      const applicable = (await this.policiesOf(table)).filter((p) => p.roles.includes(0) || p.roles.includes(role.oid));
-      const permissive = applicable.filter((p) => p.permissive).map((p) => `(${p.qual ?? 'true'})`);
-      const restrictive = applicable.filter((p) => !p.permissive).map((p) => `(${p.qual ?? 'true'})`);
-      if (permissive.length === 0) return null;
-      const condition = [`(${permissive.join(' or ')})`, ...restrictive].join(' and ');
-      const text =
-        `select exists (select 1 from jsonb_populate_record(null::${qualified(table.schema, table.name)}, $1::jsonb) as ${quoteIdent(table.name)} ` +
-        `where ${condition}) as visible`;
-      const visible = await runAs(this.db, caller, async (tx) => {
-        const result = await tx.query<{ visible: boolean }>(text, [JSON.stringify(record)]);
-        return result.rows[0]?.visible === true;
-      });
-      if (!visible) return null;
-    }
-    const shown: Record<string, unknown> = {};
-    for (const name of columns) if (name in record) shown[name] = record[name];
-    return shown;
+    if (!table.rowSecurity || role.bypass) return true;
+    const applicable = (await this.policiesOf(table)).filter((p) => p.roles.includes(0) || p.roles.includes(role.oid));
+    const permissive = applicable.filter((p) => p.permissive).map((p) => `(${p.qual ?? 'true'})`);
+    const restrictive = applicable.filter((p) => !p.permissive).map((p) => `(${p.qual ?? 'true'})`);
+    if (permissive.length === 0) return false;
+    const condition = [`(${permissive.join(' or ')})`, ...restrictive].join(' and ');
+    const text =
+      `select exists (select 1 from jsonb_populate_record(null::${qualified(table.schema, table.name)}, $1::jsonb) as ${quoteIdent(table.name)} ` +
+      `where ${condition}) as visible`;
+    return runAs(this.db, caller, async (tx) => {
+      const result = await tx.query<{ visible: boolean }>(text, [JSON.stringify(key)]);
+      return result.rows[0]?.visible === true;
+    });
   }
+}
 
-  columnsFor(table: Table, record: Record<string, unknown>): Array<{ name: string; type: string }> {
-    return table.columnOrder
-      .filter((name) => name in record)
-      .map((name) => ({ name, type: table.columns.get(name)!.typeName }));
-  }
+function columnsOf(table: Table, names: readonly string[]): Array<{ name: string; type: string }> {
+  return names.map((name) => ({ name, type: table.columns.get(name)!.typeName }));
 }
 
 // ---------------------------------------------------------------- the hub
 
 export interface RealtimeOptions {
-  db: PGlite;
+  db: Database;
   schema: () => SchemaCache;
   callers: CallerResolver;
   sessions: SessionRegistry;
@@ -178,10 +206,13 @@ export class RealtimeHub {
   private readonly visibility: RowVisibility;
   private readonly now: () => number;
   private nextBindingId = 1;
-  private draining: Promise<void> | null = null;
-  private drainAgain = false;
+  /** Notices are handled one after another, in the order the database sent them. */
+  private queue: Promise<void> = Promise.resolve();
+  private readonly markers = new Map<string, () => void>();
   private unlisten: (() => Promise<void>) | null = null;
   private closed = false;
+  /** Change notices received, and the statements run to deliver them: row reads and key checks (for tests and tools). */
+  readonly stats = { notices: 0, reads: 0 };
 
   constructor(private readonly options: RealtimeOptions) {
     this.visibility = new RowVisibility(options.db);
@@ -189,15 +220,27 @@ export class RealtimeHub {
   }
 
   async start(): Promise<void> {
-    this.unlisten = await this.options.db.listen(CHANGES_CHANNEL, () => this.scheduleDrain());
+    this.unlisten = await this.options.db.listen(
+      CHANGES_CHANNEL,
+      (payload) => this.onNotice(payload),
+      // Markers sent while the connection was down never arrive; nor do the
+      // changes before them, so nothing is left to wait for.
+      () => {
+        for (const resolve of this.markers.values()) this.queue = this.queue.then(resolve);
+        this.markers.clear();
+      },
+    );
   }
 
   /** Resolves once every change committed before the call has been sent out. */
   async settled(): Promise<void> {
-    // Run a drain of our own rather than trust that the notification of the
-    // last commit has arrived yet: the changes are in the table either way.
-    this.scheduleDrain();
-    while (this.draining) await this.draining;
+    if (this.closed) return;
+    // Notifications arrive in commit order: once a marker sent now has come
+    // back and everything queued before it is done, so is every earlier change.
+    const marker = randomUUID();
+    const arrived = new Promise<void>((resolve) => this.markers.set(marker, resolve));
+    await this.options.db.query('select pg_notify($1, $2)', [CHANGES_CHANNEL, JSON.stringify({ m: marker })]);
+    await arrived;
   }
 
   /** Serves the socket endpoint on `server`; `allowOrigin` decides which browser pages may connect. */
@@ -228,7 +271,9 @@ export class RealtimeHub {
     for (const connection of this.connections) connection.ws.terminate();
     this.connections.clear();
     await new Promise<void>((resolve) => this.wss.close(() => resolve()));
-    while (this.draining) await this.draining;
+    await this.queue;
+    for (const resolve of this.markers.values()) resolve();
+    this.markers.clear();
     if (this.unlisten) await this.unlisten().catch(() => undefined);
   }
 
@@ -296,11 +341,16 @@ export class RealtimeHub {
   }
 
   private sendFrame(connection: Connection, frame: Frame): void {
+    this.sendText(connection, frame.joinRef, frame.ref, frame.topic, frame.event, JSON.stringify(frame.payload));
+  }
+
+  /** Sends a frame whose payload is already JSON text (so that a row read as JSON is never parsed here). */
+  private sendText(connection: Connection, joinRef: string | null, ref: string | null, topic: string, event: string, payload: string): void {
     if (connection.ws.readyState !== connection.ws.OPEN) return;
     const text =
       connection.vsn === '2.0.0'
-        ? JSON.stringify([frame.joinRef, frame.ref, frame.topic, frame.event, frame.payload])
-        : JSON.stringify({ join_ref: frame.joinRef, ref: frame.ref, topic: frame.topic, event: frame.event, payload: frame.payload });
+        ? `[${JSON.stringify(joinRef)},${JSON.stringify(ref)},${JSON.stringify(topic)},${JSON.stringify(event)},${payload}]`
+        : `{"join_ref":${JSON.stringify(joinRef)},"ref":${JSON.stringify(ref)},"topic":${JSON.stringify(topic)},"event":${JSON.stringify(event)},"payload":${payload}}`;
     connection.ws.send(text);
   }
 
@@ -426,79 +476,125 @@ export class RealtimeHub {
 
   // -------------------------------------------------------------- changes
 
-  private scheduleDrain(): void {
+  private onNotice(payload: string): void {
     if (this.closed) return;
-    if (this.draining) {
-      this.drainAgain = true;
+    const notice = readNotice(payload);
+    if (notice === null) return;
+    if ('marker' in notice) {
+      const resolve = this.markers.get(notice.marker);
+      if (!resolve) return;
+      this.markers.delete(notice.marker);
+      this.queue = this.queue.then(resolve);
       return;
     }
-    this.draining = this.drain().finally(() => {
-      this.draining = null;
-    });
+    this.stats.notices++;
+    // Decided on arrival: a change nobody is subscribed to costs nothing more.
+    if (this.candidates(notice).length === 0) return;
+    this.queue = this.queue
+      .then(() => this.deliver(notice))
+      .catch((error: unknown) => {
+        console.error('realtime: a change could not be delivered:', error instanceof Error ? error.message : error);
+      });
   }
 
-  private async drain(): Promise<void> {
-    do {
-      this.drainAgain = false;
-      const changes = await this.options.db.query<Change>(
-        'with taken as (delete from _realtime.changes returning *) select * from taken order by id',
-      );
-      for (const change of changes.rows) {
-        try {
-          await this.deliver(change);
-        } catch (error) {
-          console.error('realtime: a change could not be delivered:', error instanceof Error ? error.message : error);
-        }
-      }
-    } while (this.drainAgain && !this.closed);
-  }
-
-  private async deliver(change: Change): Promise<void> {
-    if (change.schema_name !== EXPOSED_SCHEMA) return;
-    const table = this.options.schema().tables.get(change.table_name);
-    if (!table) return;
-    const subject = change.type === 'DELETE' ? change.old_record : change.record;
-    if (!subject) return;
+  /**
+   * The channels with a binding that may want this change, with those
+   * bindings: table and event match, and a filter on a key column matches
+   * the key. A filter on another column is decided once the row is read
+   * (never for a deletion, whose other columns are gone).
+   */
+  private candidates(notice: ChangeNotice): Array<{ connection: Connection; channel: Channel; bindings: Binding[] }> {
+    if (notice.schema !== EXPOSED_SCHEMA || notice.key === null) return [];
+    const table = this.options.schema().tables.get(notice.table);
+    if (!table || table.primaryKey.length !== notice.key.length) return [];
+    const out: Array<{ connection: Connection; channel: Channel; bindings: Binding[] }> = [];
     for (const connection of this.connections) {
-      for (const channel of [...connection.channels.values()]) {
-        const ids = channel.bindings
-          .filter(
-            (b) =>
-              b.table === change.table_name &&
-              (b.event === '*' || b.event.toUpperCase() === change.type) &&
-              (b.column === undefined || filterText(subject[b.column]) === b.value),
-          )
-          .map((b) => b.id);
-        if (ids.length === 0) continue;
-        const { caller } = channel;
-        if (caller.expiresAt !== null && caller.expiresAt * 1000 <= this.now()) {
-          this.closeChannel(connection, channel, 'Token has expired');
-          continue;
-        }
-        if (caller.sessionId !== null && !(await this.options.sessions.isLive(caller.sessionId))) {
-          this.closeChannel(connection, channel, 'Session has ended');
-          continue;
-        }
-        const shown = await this.visibility.visibleRecord(caller, table, subject);
-        if (!shown) continue;
-        const data: Record<string, unknown> = {
-          schema: change.schema_name,
-          table: change.table_name,
-          commit_timestamp: change.committed_at.toISOString(),
-          type: change.type,
-          columns: this.visibility.columnsFor(table, shown),
-          errors: null,
-        };
-        if (change.type === 'DELETE') {
-          data.old_record = shown;
-        } else {
-          data.record = shown;
-          if (change.type === 'UPDATE') {
-            data.old_record = change.old_record ? ((await this.visibility.visibleRecord(caller, table, change.old_record)) ?? {}) : {};
-          }
-        }
-        this.sendFrame(connection, { joinRef: channel.joinRef, ref: null, topic: channel.topic, event: 'postgres_changes', payload: { ids, data } });
+      for (const channel of connection.channels.values()) {
+        const bindings = channel.bindings.filter((b) => {
+          if (b.table !== notice.table || (b.event !== '*' && b.event.toUpperCase() !== notice.type)) return false;
+          if (b.column === undefined) return true;
+          const at = table.primaryKey.indexOf(b.column);
+          if (at >= 0) return notice.key![at] === b.value;
+          return notice.type !== 'DELETE';
+        });
+        if (bindings.length > 0) out.push({ connection, channel, bindings });
       }
     }
+    return out;
+  }
+
+  /** Whether the channel's caller still holds a live token; closes the channel when not. */
+  private async callerCurrent(connection: Connection, channel: Channel): Promise<boolean> {
+    const { caller } = channel;
+    if (caller.expiresAt !== null && caller.expiresAt * 1000 <= this.now()) {
+      this.closeChannel(connection, channel, 'Token has expired');
+      return false;
+    }
+    if (caller.sessionId !== null && !(await this.options.sessions.isLive(caller.sessionId))) {
+      this.closeChannel(connection, channel, 'Session has ended');
+      return false;
+    }
+    return true;
+  }
+
+  private async deliver(notice: ChangeNotice): Promise<void> {
+    const table = this.options.schema().tables.get(notice.table);
+    if (!table || notice.key === null) return;
+    const key = Object.fromEntries(table.primaryKey.map((name, i) => [name, notice.key![i]!]));
+    const oldKey = notice.oldKey ? Object.fromEntries(table.primaryKey.map((name, i) => [name, notice.oldKey![i]!])) : key;
+
+    // Subscribers with the same role and claims see the same: one read each.
+    const groups = new Map<string, { caller: Caller; members: Array<{ connection: Connection; channel: Channel; bindings: Binding[] }> }>();
+    for (const candidate of this.candidates(notice)) {
+      if (!(await this.callerCurrent(candidate.connection, candidate.channel))) continue;
+      const { caller } = candidate.channel;
+      const identity = `${caller.role}\n${JSON.stringify(caller.claims)}`;
+      const group = groups.get(identity) ?? { caller, members: [] };
+      group.members.push(candidate);
+      groups.set(identity, group);
+    }
+
+    for (const { caller, members } of groups.values()) {
+      const selectable = await this.visibility.selectableColumns(caller.role, table);
+      if (selectable.length === 0) continue;
+      const shownKey = (values: Record<string, string>) => Object.fromEntries(Object.entries(values).filter(([name]) => selectable.includes(name)));
+      const head = (columns: string[]) =>
+        JSON.stringify({ schema: notice.schema, table: notice.table, commit_timestamp: notice.at, type: notice.type, columns: columnsOf(table, columns), errors: null }).slice(0, -1);
+
+      if (notice.type === 'DELETE') {
+        this.stats.reads++;
+        if (!(await this.visibility.keyVisible(caller, table, key))) continue;
+        const old = shownKey(key);
+        const data = `${head(Object.keys(old))},"old_record":${JSON.stringify(old)}}`;
+        for (const { connection, channel, bindings } of members) this.sendChange(connection, channel, bindings, data);
+        continue;
+      }
+
+      // A filter on a column the subscriber may not select never matches.
+      const filterColumns = [...new Set(members.flatMap((m) => m.bindings.map((b) => b.column)).filter((c): c is string => c !== undefined && selectable.includes(c)))];
+      const where = table.primaryKey.map((name, i) => `_t.${quoteIdent(name)} = $${i + 1}::${table.columns.get(name)!.sqlType}`).join(' and ');
+      const probe = `json_build_array(${filterColumns.map((name) => `_r.${quoteIdent(name)}`).join(', ')})::text`;
+      const text =
+        `select row_to_json(_r)::text as body, ${probe} as probe ` +
+        `from (select ${selectable.map((name) => `_t.${quoteIdent(name)}`).join(', ')} from ${qualified(table.schema, table.name)} as _t where ${where}) as _r`;
+      this.stats.reads++;
+      const row = await runAs(this.options.db, caller, async (tx) => (await tx.query<{ body: string; probe: string }>(text, notice.key!)).rows[0]);
+      // Not there (since deleted, or hidden from this subscriber): nothing to send.
+      if (!row) continue;
+      const probed = JSON.parse(row.probe) as unknown[];
+      const valueOf = new Map(filterColumns.map((name, i) => [name, filterText(probed[i])]));
+      const old = notice.type === 'UPDATE' ? `,"old_record":${JSON.stringify(shownKey(oldKey))}` : '';
+      const data = `${head(selectable)},"record":${row.body}${old}}`;
+      for (const { connection, channel, bindings } of members) {
+        const wanted = bindings.filter((b) => b.column === undefined || (valueOf.has(b.column) && valueOf.get(b.column) === b.value));
+        this.sendChange(connection, channel, wanted, data);
+      }
+    }
+  }
+
+  private sendChange(connection: Connection, channel: Channel, bindings: Binding[], data: string): void {
+    if (bindings.length === 0 || connection.channels.get(channel.topic) !== channel) return;
+    const payload = `{"ids":${JSON.stringify(bindings.map((b) => b.id))},"data":${data}}`;
+    this.sendText(connection, channel.joinRef, null, channel.topic, 'postgres_changes', payload);
   }
 }

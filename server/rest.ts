@@ -3,8 +3,9 @@
 // schema cache; values travel only as bound parameters; every statement runs
 // as the caller (see runAs), so grants and row-level security decide.
 
+import { isUtf8 } from 'node:buffer';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { PGlite, Transaction } from '@electric-sql/pglite';
+import type { Database, Queryable } from './database';
 import { runAs, type Caller, type CallerResolver } from './callers';
 import { apiError, fromDatabaseError, type ApiError } from './errors';
 import {
@@ -12,6 +13,7 @@ import {
   bearerToken,
   checkDeclaredLength,
   headerValue,
+  jsonShape,
   MAX_BODY_BYTES,
   MAX_JSON_DEPTH,
   nestsDeeperThan,
@@ -24,7 +26,7 @@ import { EXPOSED_SCHEMA, type Procedure, type SchemaCache, type Table } from './
 import { qualified, quoteIdent } from './sql';
 
 export interface RestContext {
-  db: PGlite;
+  db: Database;
   schema: () => SchemaCache;
   callers: CallerResolver;
 }
@@ -195,15 +197,49 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function checkBodyColumns(table: Table, row: Record<string, unknown>): string[] {
-  const keys = Object.keys(row);
+function checkColumnNames(table: Table, keys: string[]): string[] {
   for (const key of keys) {
     if (!table.columns.has(key)) {
       refuse(400, 'PGRST204', `Could not find the '${key}' column of '${table.name}' in the schema cache`);
     }
   }
+  return keys;
+}
+
+function checkBodyColumns(table: Table, row: Record<string, unknown>): string[] {
+  const keys = checkColumnNames(table, Object.keys(row));
   checkTextLimits(table, row);
   return keys;
+}
+
+/** One row of a body: the columns it names, and the JSON the statement binds. */
+interface BodyRow {
+  columns: string[];
+  /** The row's JSON: the body's own bytes when the body is that one row. */
+  json: Buffer | string;
+}
+
+/**
+ * The rows of a POST or PATCH body (a list only where `list` allows).
+ * Checked before the database sees anything: UTF-8, one JSON text, nesting,
+ * column names, and text limits where the table has them. One object for a
+ * table without text limits (the notes row, whose list can run to
+ * megabytes) is only checked, never built here, and bound as the bytes it
+ * came in; the others are small and parsed.
+ */
+function bodyRows(table: Table, bytes: Buffer, list: boolean): BodyRow[] {
+  if (!isUtf8(bytes)) refuse(400, 'PGRST102', 'Empty or invalid json', 'The body is not UTF-8 text');
+  const shape = jsonShape(bytes, MAX_JSON_DEPTH);
+  if (shape === 'deep') refuse(400, 'PGRST102', 'Empty or invalid json', `JSON nested deeper than ${MAX_JSON_DEPTH} levels`);
+  if (shape === 'invalid') refuse(400, 'PGRST102', 'Empty or invalid json');
+  if (shape.kind === 'object' && !TEXT_LIMITS[table.name]) {
+    return [{ columns: checkColumnNames(table, [...new Set(shape.keys)]), json: bytes }];
+  }
+  if (shape.kind === 'scalar' || (shape.kind === 'array' && !list)) refuse(400, 'PGRST102', 'Empty or invalid json');
+  const parsed = JSON.parse(bytes.toString('utf8')) as unknown;
+  const rows = Array.isArray(parsed) ? parsed : [parsed];
+  if (!rows.every(isRecord)) refuse(400, 'PGRST102', 'Empty or invalid json');
+  return (rows as Array<Record<string, unknown>>).map((row) => ({ columns: checkBodyColumns(table, row), json: JSON.stringify(row) }));
 }
 
 // ---------------------------------------------------------------- limits
@@ -269,7 +305,7 @@ interface Rows {
 
 const NO_ROWS: Rows = { json: '[]', count: 0 };
 
-async function rowsOf(tx: Transaction, statement: Statement): Promise<Rows> {
+async function rowsOf(tx: Queryable, statement: Statement): Promise<Rows> {
   const result = await tx.query<{ body: string | null; n: number }>(statement.text, statement.params);
   const row = result.rows[0];
   return row && row.body !== null ? { json: row.body, count: row.n } : NO_ROWS;
@@ -322,17 +358,14 @@ async function tableRequest(ctx: RestContext, req: IncomingMessage, res: ServerR
   const returning = prefs.representation ? ` returning ${selectList(table, query.get('select'))}` : '';
 
   if (method === 'POST') {
-    const body = parseJson(await readBody(req, limit));
-    const list = Array.isArray(body) ? body : [body];
-    if (!list.every(isRecord)) refuse(400, 'PGRST102', 'Empty or invalid json');
-    const statements = (list as Array<Record<string, unknown>>).map((row): Statement => {
-      const columns = checkBodyColumns(table, row).map(quoteIdent);
+    const statements = bodyRows(table, await readBody(req, limit), true).map((row): Statement => {
+      const columns = row.columns.map(quoteIdent);
       const source = columns.length
         ? `(${columns.join(', ')}) select ${columns.join(', ')} from json_populate_record(null::${qualified(table.schema, table.name)}, $1::json)`
         : 'default values';
       const insert = `insert into ${from} ${source}${returning}`;
       return columns.length
-        ? { text: prefs.representation ? `with _w as (${insert}) ${AGGREGATE} _w as _r` : insert, params: [JSON.stringify(row)] }
+        ? { text: prefs.representation ? `with _w as (${insert}) ${AGGREGATE} _w as _r` : insert, params: [row.json] }
         : { text: prefs.representation ? `with _w as (${insert}) ${AGGREGATE} _w as _r` : insert, params: [] };
     });
     const rows = await runAs(ctx.db, caller, async (tx) => {
@@ -358,15 +391,14 @@ async function tableRequest(ctx: RestContext, req: IncomingMessage, res: ServerR
     const params = new Params();
     let head: string;
     if (method === 'PATCH') {
-      const body = parseJson(await readBody(req, limit));
-      if (!isRecord(body)) refuse(400, 'PGRST102', 'Empty or invalid json');
-      const columns = checkBodyColumns(table, body);
+      const [row] = bodyRows(table, await readBody(req, limit), false);
+      const columns = row!.columns;
       if (columns.length === 0) {
         if (prefs.representation) answerRows(res, req, 200, NO_ROWS);
         else send(res, 204, null);
         return;
       }
-      const source = params.add(JSON.stringify(body));
+      const source = params.add(row!.json);
       const sets = columns.map((name) => `${quoteIdent(name)} = _b.${quoteIdent(name)}`).join(', ');
       head = `update ${from} set ${sets} from json_populate_record(null::${qualified(table.schema, table.name)}, ${source}::json) as _b`;
     } else {

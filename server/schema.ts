@@ -2,7 +2,7 @@
 // columns, and procedures with their named arguments. Every identifier that
 // a request names is looked up here before any SQL is written.
 
-import type { Queryable } from './db';
+import type { Queryable } from './database';
 
 export const EXPOSED_SCHEMA = 'public';
 
@@ -22,6 +22,8 @@ export interface Table {
   columns: Map<string, Column>;
   /** Column names in table order. */
   columnOrder: string[];
+  /** The primary key's columns in key order; empty without one. */
+  primaryKey: string[];
 }
 
 export interface Argument {
@@ -63,6 +65,7 @@ export async function loadSchema(db: Queryable): Promise<SchemaCache> {
       rowSecurity: row.relrowsecurity,
       columns: new Map(),
       columnOrder: [],
+      primaryKey: [],
     };
     tables.set(row.relname, table);
     byOid.set(row.oid, table);
@@ -84,6 +87,18 @@ export async function loadSchema(db: Queryable): Promise<SchemaCache> {
     table.columns.set(row.attname, { name: row.attname, sqlType: row.sqltype, typeName: row.typname });
     table.columnOrder.push(row.attname);
   }
+
+  const keyRows = await db.query<{ relid: number; attname: string }>(
+    `select i.indrelid::int as relid, a.attname
+       from pg_index i
+       join pg_class c on c.oid = i.indrelid
+       join pg_namespace n on n.oid = c.relnamespace
+       join pg_attribute a on a.attrelid = i.indrelid and a.attnum = any(i.indkey::int2[])
+      where n.nspname = $1 and i.indisprimary
+      order by i.indrelid, array_position(i.indkey::int2[], a.attnum)`,
+    [EXPOSED_SCHEMA],
+  );
+  for (const row of keyRows.rows) byOid.get(row.relid)?.primaryKey.push(row.attname);
 
   const procRows = await db.query<ProcRow>(
     `select p.oid::int as oid, p.proname, p.proargnames as argnames, p.proargmodes::text[] as argmodes,

@@ -1,5 +1,6 @@
 // The local backend: one Node process on 127.0.0.1 serving auth, rest,
-// realtime and the product website's endpoints over an embedded PGlite.
+// realtime and the product website's endpoints, over an embedded PGlite by
+// default or over a PostgreSQL database given by its address.
 
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
@@ -7,12 +8,12 @@ import type { Duplex } from 'node:stream';
 import type { AddressInfo } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { PGlite } from '@electric-sql/pglite';
 import { AuthService } from './auth';
 import { CallerResolver, SessionRegistry } from './callers';
 import { openDatabase } from './db';
+import { describeLocation, type Database, type DatabaseLocation, type Engine } from './database';
 import { send, sendError, sendJson } from './http';
-import { TokenSigner, generateKeys, loadOrCreateKeys, type Claims, type Keys } from './keys';
+import { TokenSigner, embeddedDataNeedingKeys, generateKeys, loadOrCreateKeys, type Claims, type Keys } from './keys';
 import { lockDataDir, lockFingerprint, LOCK_HEADER, type LockOptions } from './lock';
 import { OriginPolicy } from './origins';
 import { RealtimeHub } from './realtime';
@@ -29,8 +30,17 @@ const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export interface BackendOptions {
   /** Port to listen on; 0 picks a free one. */
   port?: number;
-  /** Data folder (database, keys); null keeps everything in memory. */
+  /** Data folder (keys, and the embedded database); null keeps them in memory. */
   dataDir?: string | null;
+  /**
+   * A PostgreSQL database to keep the data in instead of the embedded one,
+   * e.g. postgres://tabbly@127.0.0.1:5432/tabbly (TABBLY_DATABASE_URL for
+   * `npm run backend`). Its role must be a superuser, or own the database
+   * and be a member of anon, authenticated and service_role.
+   */
+  databaseUrl?: string | null;
+  /** Connections to the PostgreSQL database (default 10). */
+  databasePoolSize?: number;
   migrationsDir?: string;
   /** Folder of the web build served at /app. */
   webRoot?: string;
@@ -62,6 +72,8 @@ export interface Backend {
   publishableKey: string;
   /** null when the backend keeps everything in memory. */
   dataDir: string | null;
+  /** Which engine holds the data. */
+  engine: Engine;
   /** Addresses a sign-in may return to. */
   redirectUrls: readonly string[];
   /** Origins besides the backend's own that get cross-origin answers. */
@@ -73,8 +85,10 @@ export interface Backend {
   close(): Promise<void>;
   /** In-process access for tests and tools; never exposed over the network. */
   internals: {
-    db: PGlite;
+    db: Database;
     keys: Keys;
+    /** Change notices the realtime hub received, and the statements it ran to deliver them. */
+    realtimeStats(): { notices: number; reads: number };
     signToken(claims: Claims, expiresAt: number): Promise<string>;
   };
 }
@@ -125,17 +139,41 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   const origins = new OriginPolicy({ own: () => ownOrigins, allowed: options.allowedOrigins ?? [], devServerUrl: options.devServerUrl ?? null });
   const lock = dataDir ? await lockDataDir(dataDir, options.lock) : null;
   const releaseLock = () => lock?.release();
+  const location: DatabaseLocation = options.databaseUrl
+    ? { engine: 'postgres', url: options.databaseUrl, ...(options.databasePoolSize ? { poolSize: options.databasePoolSize } : {}) }
+    : { engine: 'pglite', dir: dataDir ? join(dataDir, 'pgdata') : null };
+  const migrationsDir = options.migrationsDir ?? join(repoRoot, 'supabase', 'migrations');
   let keys: Keys;
-  let db: PGlite;
-  try {
-    keys = dataDir ? loadOrCreateKeys(dataDir) : generateKeys();
-    db = await openDatabase({
-      pgDir: dataDir ? join(dataDir, 'pgdata') : null,
-      migrationsDir: options.migrationsDir ?? join(repoRoot, 'supabase', 'migrations'),
-    });
-  } catch (error) {
-    releaseLock();
-    throw error;
+  let db: Database;
+  if (location.engine === 'pglite') {
+    try {
+      // Checked before the database is made: opening it creates the folder.
+      keys = dataDir ? loadOrCreateKeys(dataDir, embeddedDataNeedingKeys(dataDir)) : generateKeys();
+      db = await openDatabase({ location, migrationsDir });
+    } catch (error) {
+      releaseLock();
+      throw error;
+    }
+  } else {
+    try {
+      db = await openDatabase({ location, migrationsDir });
+    } catch (error) {
+      releaseLock();
+      throw error;
+    }
+    try {
+      if (dataDir) {
+        const accounts = await db.query<{ found: boolean }>('select exists (select 1 from auth.users) as found');
+        const holder = accounts.rows[0]?.found
+          ? { holder: `the PostgreSQL database ${describeLocation(location)} holds accounts`, fresh: 'point the backend at another database to start with new keys' }
+          : null;
+        keys = loadOrCreateKeys(dataDir, holder);
+      } else keys = generateKeys();
+    } catch (error) {
+      await db.close();
+      releaseLock();
+      throw error;
+    }
   }
   let schema: SchemaCache;
   try {
@@ -268,6 +306,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     port,
     publishableKey: keys.publishableKey,
     dataDir,
+    engine: location.engine,
     redirectUrls,
     allowedOrigins: origins.appOrigins(),
     setVersion(next) {
@@ -287,6 +326,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     internals: {
       db,
       keys,
+      realtimeStats: () => ({ ...realtime.stats }),
       signToken: (claims, expiresAt) => signer.sign(claims, expiresAt),
     },
   };

@@ -8,7 +8,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
-import type { PGlite } from '@electric-sql/pglite';
+import type { Database } from './database';
 import type { AuthService } from './auth';
 import type { SessionRegistry } from './callers';
 import { BodyTooLarge, MAX_JSON_DEPTH, nestsDeeperThan, readBody, send, sendJson, SMALL_BODY_BYTES } from './http';
@@ -19,7 +19,7 @@ export interface VersionManifest {
 }
 
 export interface WebsiteOptions {
-  db: PGlite;
+  db: Database;
   auth: AuthService;
   sessions: SessionRegistry;
   /** The manifest file read at each request; when missing, the in-memory one. */
@@ -28,6 +28,9 @@ export interface WebsiteOptions {
   /** Folder of the web build (index.html and assets). */
   webRoot: string;
 }
+
+/** No other site may frame the web app (a `<meta>` policy cannot say this). */
+export const APP_HEADERS: Readonly<Record<string, string>> = { 'content-security-policy': "frame-ancestors 'none'" };
 
 /** The app this backend serves; other apps of the same accounts keep their rows. */
 const APP = 'tabbly';
@@ -179,10 +182,10 @@ export class Website {
     const body = readFileSync(file);
     const cache = file.endsWith('index.html') ? 'no-cache' : 'public, max-age=3600';
     if (head) {
-      res.writeHead(200, { 'content-type': type, 'content-length': String(body.length), 'cache-control': cache });
+      res.writeHead(200, { 'content-type': type, 'content-length': String(body.length), 'cache-control': cache, ...APP_HEADERS });
       res.end();
       return;
     }
-    send(res, 200, body, { 'content-type': type, 'cache-control': cache });
+    send(res, 200, body, { 'content-type': type, 'cache-control': cache, ...APP_HEADERS });
   }
 }

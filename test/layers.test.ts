@@ -30,12 +30,18 @@ const RULES: Rule[] = [
   // The host sees the shell through its port only.
   { files: 'main/host/', folders: ['core/', 'main/host/', 'main/shell/port.ts'], packages: ['node:'] },
   { files: 'main/shell/', folders: ['core/', 'main/shell/', 'main/bridge/', 'scripts/chromium.mjs'], packages: ['node:', 'playwright-core'] },
-  { files: 'main/shell/electron.ts', folders: ['core/', 'main/shell/', 'main/bridge/'], packages: ['node:', 'electron'] },
+  { files: 'main/shell/electron.ts', folders: ['core/', 'main/shell/', 'main/bridge/'], packages: ['node:', 'electron', 'electron-updater'] },
+  { files: 'main/shell/electronUpdater.ts', folders: ['core/', 'main/shell/port.ts'], packages: ['electron-updater'] },
   { files: 'main/preload.ts', folders: ['main/bridge/'], packages: ['electron'] },
   // Entry points compose a host with a shell.
   { files: 'main/', folders: ['core/', 'main/', 'scripts/chromium.mjs'], packages: ['node:'] },
   { files: 'server/', folders: ['server/', 'supabase/', 'main/userData.ts'], packages: ['node:', '@electric-sql/pglite', 'pg', 'jose', 'ws'] },
-  { files: 'scripts/', folders: ['scripts/', 'core/buildSettings.ts'], packages: ['node:', 'vite', 'playwright-core'] },
+  // Tools; @resvg/resvg-js renders the icons from their SVG.
+  { files: 'scripts/', folders: ['scripts/', 'core/buildSettings.ts'], packages: ['node:', 'vite', 'playwright-core', '@resvg/resvg-js'] },
+  // `npm start` holds the application's single-instance lock, in its user-data folder.
+  { files: 'scripts/start.mjs', folders: ['scripts/', 'core/buildSettings.ts', 'main/userData.ts', 'main/shell/instanceLock.ts'], packages: ['node:', 'tsx'] },
+  // Packaging: the installer configuration and electron-builder.
+  { files: 'scripts/dist.ts', folders: ['scripts/', 'core/buildSettings.ts', 'build/electron-builder.config.ts'], packages: ['node:', 'electron-builder'] },
 ];
 
 const FREE = [/\.test\.tsx?$/, /^test\//, /^e2e\//, /^bench\//, /^[^/]+\.ts$/];

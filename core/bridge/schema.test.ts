@@ -92,13 +92,13 @@ describe('serving calls', () => {
 
   it('hands the handler the sender and the checked arguments', async () => {
     seen.length = 0;
-    expect(await serveCall(handlers, 'page', 'read', ['ignored'])).toBe('text');
+    expect(await serveCall(handlers, 'page', 'read', ['v:1', 'ignored'])).toBe('text');
     await serveCall(handlers, 'page', 'size', ['n1', '312', 440]);
-    await serveCall(handlers, 'page', 'write', ['{}', 42]);
+    await serveCall(handlers, 'page', 'write', ['{}', 42, { notes: 'n1' }]);
     expect(seen).toEqual([
-      ['page', 'read'],
+      ['page', 'read', 'v:1'],
       ['page', 'size', 'n1', 312, 440],
-      ['page', 'write', '{}', undefined],
+      ['page', 'write', '{}', undefined, undefined],
     ]);
   });
 

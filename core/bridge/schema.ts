@@ -37,6 +37,37 @@ export interface AppInfo {
   dataDir: string;
 }
 
+/**
+ * The version of the stored notes document: an opaque token handed out by
+ * storage. Equal versions mean equal texts.
+ */
+export type DocVersion = string;
+
+/** What `read` answers a page that names the version it holds: the version stored, and its text unless it is that one. */
+export interface VersionedText {
+  version: DocVersion;
+  /** Left out when the page holds this version; null when nothing is stored. */
+  text?: string | null;
+}
+
+/** One note's view fields, in the order of the notes: id, `open`, `hTab`, `hOpen`, `wOpen`, `doneOpen`. */
+export type ViewEntry = [id: string, open: boolean, hTab: number | null, hOpen: number | null, wOpen: number | null, doneOpen: boolean];
+
+/** What one write changed over the version it was based on, as the writing page saw it. */
+export interface DocChange {
+  /** Notes whose content changed, and notes that are new. */
+  notes: string[];
+  /** Every note's view fields, when the notes' order or any view field changed (notes that are gone are left out). */
+  view?: ViewEntry[];
+}
+
+/** The document-changed notice: the version now stored, the one it replaced, and what changed when the writer said. */
+export interface MemoNotice {
+  version: DocVersion;
+  base: DocVersion;
+  change?: DocChange;
+}
+
 declare const types: unique symbol;
 
 /**
@@ -89,18 +120,59 @@ function notice<Payload = void, Value = Payload>(
   return { read, state: options.state === true };
 }
 
+const isText = (value: unknown): value is string => typeof value === 'string';
+const numberOrNull = (value: unknown): value is number | null => value === null || (typeof value === 'number' && Number.isFinite(value));
+
+function viewEntry(value: unknown): value is ViewEntry {
+  return (
+    Array.isArray(value) &&
+    value.length === 6 &&
+    isText(value[0]) &&
+    typeof value[1] === 'boolean' &&
+    numberOrNull(value[2]) &&
+    numberOrNull(value[3]) &&
+    numberOrNull(value[4]) &&
+    typeof value[5] === 'boolean'
+  );
+}
+
+/** A page's account of its change; anything else counts as no account (the other pages then read the document anew). */
+function docChange(value: unknown): DocChange | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { notes, view } = value as Record<string, unknown>;
+  if (!Array.isArray(notes) || !notes.every(isText)) return undefined;
+  if (view === undefined) return { notes: [...notes] };
+  if (!Array.isArray(view) || !view.every(viewEntry)) return undefined;
+  return { notes: [...notes], view: view.map((entry) => [...entry] as ViewEntry) };
+}
+
+function memoNotice(value: unknown): MemoNotice | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { version, base, change } = value as Record<string, unknown>;
+  if (!isText(version) || !isText(base)) return null;
+  const checked = docChange(change);
+  return checked === undefined ? { version, base } : { version, base, change: checked };
+}
+
 /** A shown/thin flag: a missing value counts as true. */
 const shownFlag = (value: unknown): boolean => (value === undefined || value === null ? true : Boolean(value));
 
 export const CALLS = {
-  /** The stored notes document, or null when there is none. */
-  read: call<[], string | null>()(noArgs),
+  /**
+   * The stored notes document, or null when there is none. A page that names
+   * the version it holds (or '' for none) is answered with the version and,
+   * unless it holds that version, the text.
+   */
+  read: call<[known?: DocVersion], string | null | VersionedText>()(args<[string?]>(maybeText)),
   /**
    * Stores the whole text; fails with an error whose message is shown to the
-   * user. With a `base` (the `textHash` of the text this page read), storage
-   * refuses the write with STALE_WRITE when it holds anything else by then.
+   * user. With a `base` (the version this page read, or the `textHash` of its
+   * text), storage refuses the write with STALE_WRITE when it holds anything
+   * else by then. The change, when given, goes to the other pages with the
+   * document-changed notice. Answers the new version (storage without
+   * versions answers nothing).
    */
-  write: call<[text: string, base?: string]>()(args<[string, string?]>(text, maybeText)),
+  write: call<[text: string, base?: DocVersion, change?: DocChange], DocVersion | void>()(args<[string, string?, DocChange?]>(text, maybeText, docChange)),
   /**
    * Where storage kept the stored text that is not a notes document (before
    * anything writes over it), for the notice; empty when it kept none.
@@ -119,6 +191,10 @@ export const CALLS = {
   authReady: call()(noArgs),
   authNotReady: call()(noArgs),
   authState: call<[report: AuthStatusReport]>()(args(record)),
+  /** The Apple provider refresh token the host keeps for the host page ("" when none). */
+  appleToken: call<[], string>()(noArgs),
+  /** Keeps the Apple provider refresh token in the host's secret store; null or "" forgets it. */
+  keepAppleToken: call<[token: string | null]>()(args(textOrNull)),
   cmd: call<[word: PageCommand]>()(args(text)),
   'find.expand': call<[open: boolean]>()(args(truth)),
   'find.peek': call<[peek: boolean, hover: boolean]>()(args(onlyTrue, onlyTrue)),
@@ -143,8 +219,8 @@ export const CALLS = {
 };
 
 export const NOTICES = {
-  /** Another page wrote the notes document. */
-  memoChanged: notice(),
+  /** Another page wrote the notes document; null from a host that says no more. */
+  memoChanged: notice<MemoNotice, MemoNotice | null>(memoNotice),
   /** A command word for the page; the page reads it as text and ignores words it has no use for. */
   cmd: notice<HostCommand, string>((value) => String(value)),
   /** The thin-strip setting. */

@@ -31,6 +31,8 @@ function setup(doc: NotesDoc, { lang = 'en' as Lang, limit = 12 } = {}) {
     isUnreadable: () => false,
     hasPending: () => queued.length > 0,
     fileFingerprint: () => '',
+    heard: () => undefined,
+    isBehind: () => false,
     enqueue(transform) {
       queued.push(transform);
       current = transform(current);

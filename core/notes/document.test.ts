@@ -364,3 +364,45 @@ describe('properties', () => {
     );
   });
 });
+
+describe('reading and writing large documents', () => {
+  const items = fc.array(
+    fc.record(
+      { id: fc.string(), text: fc.string(), done: fc.boolean(), at: fc.constantFrom('', '2026-06-01', 'x'), due: fc.constantFrom('2026-06-02', 'soon'), pos: fc.oneof(fc.integer(), fc.constant(Number.NaN)), extra: fc.string() },
+      { requiredKeys: [] },
+    ),
+  );
+
+  it('takes a parsed item that is already normal as it is, and reads every item as rebuilding it would', () => {
+    fc.assert(
+      fc.property(items, (list) => {
+        const text = JSON.stringify({ notes: [{ id: 'n', items: list }] });
+        const got = read(text).notes[0]!.items;
+        // With a field no item has, every item is rebuilt.
+        const rebuilt = read(JSON.stringify({ notes: [{ id: 'n', items: list.map((it) => ({ ...it, zz: 1 })) }] })).notes[0]!.items;
+        expect(got).toEqual(rebuilt);
+        for (const it of got) expect(Object.keys(it)).toEqual(['id', 'text', 'done', 'at', 'due', 'pos'].filter((k) => k in it));
+      }),
+    );
+  });
+
+  it('writes each note and trash entry as a whole JSON.stringify with one space would, also when written before', () => {
+    const doc = read(
+      JSON.stringify({
+        notes: [
+          { id: 'a', name: '한글 "q"', items: [{ id: 'm1', text: 'x\ny', done: false, at: '2026-06-01', due: '2026-06-02' }], noteHtml: '<p>😀</p>' },
+          { id: 'b', items: [], hTab: 120 },
+        ],
+        trash: [{ id: 't1', at: '2026-06-14T00:00:00.000Z', kind: 'item', item: { id: 'm2', text: 'gone' }, noteId: 'a' }],
+        switchId: 's',
+      }),
+    );
+    const whole = (d: NotesDoc) => JSON.stringify(JSON.parse(serialiseDoc(d)), null, 1);
+    expect(serialiseDoc(doc)).toBe(whole(doc));
+    const renamed = { ...doc, notes: [{ ...doc.notes[0]!, name: 'new' }, doc.notes[1]!] };
+    expect(serialiseDoc(renamed)).toBe(whole(renamed));
+    expect(serialiseDoc(renamed)).toContain('"name": "new"');
+    expect(serialiseDoc(doc)).toBe(whole(doc));
+    expect(serialiseDoc({ notes: [] })).toBe('{\n "notes": []\n}');
+  });
+});

@@ -208,7 +208,40 @@ function asText(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
+/** The fields of an item, in the order every written text lists them. */
+const ITEM_FIELDS = ['id', 'text', 'done', 'at', 'due', 'pos'] as const;
+
+/**
+ * True when a parsed item is already what normalising it would build: its
+ * fields are those an item has, in written order, each of its type, with a
+ * due day of the right form. Such an item is taken as it is, which spares
+ * rebuilding every item of a large document at every read.
+ */
+function isNormalItem(raw: Json): raw is Json & Item {
+  let next = 0;
+  for (const key in raw) {
+    // Fields in written order, each at most once.
+    while (next < ITEM_FIELDS.length && ITEM_FIELDS[next] !== key) {
+      if (next < 4) return false;
+      next++;
+    }
+    if (next === ITEM_FIELDS.length) return false;
+    next++;
+  }
+  // An item read without `due` gets one, so it is built anew.
+  return (
+    typeof raw.id === 'string' &&
+    typeof raw.text === 'string' &&
+    typeof raw.done === 'boolean' &&
+    typeof raw.at === 'string' &&
+    typeof raw.due === 'string' &&
+    DAY_FORM.test(raw.due) &&
+    (raw.pos === undefined || (typeof raw.pos === 'number' && Number.isFinite(raw.pos)))
+  );
+}
+
 function normaliseItem(raw: Json, position: number): Item {
+  if (isNormalItem(raw)) return raw;
   const due = typeof raw.due === 'string' && DAY_FORM.test(raw.due)
     ? raw.due
     : typeof raw.at === 'string' && DAY_FORM.test(raw.at)
@@ -232,6 +265,20 @@ function buildItem(f: { id: string; text: string; done: boolean; at: string; due
   return item;
 }
 
+/** A note's items: members that are not records dropped, the others normalised. A list that is normal throughout is taken as it is. */
+function normaliseItems(list: unknown): Item[] {
+  if (!Array.isArray(list)) return [];
+  let i = 0;
+  while (i < list.length && isObject(list[i]) && isNormalItem(list[i] as Json)) i++;
+  if (i === list.length) return list as Item[];
+  const items = list.slice(0, i) as Item[];
+  for (; i < list.length; i++) {
+    const entry: unknown = list[i];
+    if (isObject(entry)) items.push(normaliseItem(entry, items.length));
+  }
+  return items;
+}
+
 /** Every reader's view of a notes list: unusable members are replaced or dropped one by one. */
 export function normaliseNotes(value: unknown, lang: Lang): Note[] {
   if (!Array.isArray(value)) return [];
@@ -242,10 +289,7 @@ export function normaliseNotes(value: unknown, lang: Lang): Note[] {
     const position = out.length + 1;
     const open = Boolean(raw.open) && !openSeen;
     if (open) openSeen = true;
-    const items: Item[] = [];
-    if (Array.isArray(raw.items)) {
-      for (const entry of raw.items) if (isObject(entry)) items.push(normaliseItem(entry, items.length));
-    }
+    const items = normaliseItems(raw.items);
     const note: { -readonly [K in keyof Note]: Note[K] } = {
       id: typeof raw.id === 'string' && raw.id !== '' ? raw.id : `n${position}`,
       name: typeof raw.name === 'string' ? raw.name : pick(lang, DEFAULT_NOTE_NAME),
@@ -344,13 +388,8 @@ export function readStored(text: string | null | undefined, { now, lang }: ReadO
   return { kind: 'document', doc: makeDoc(normaliseNotes(raw.notes, lang), normaliseTrash(raw.trash, now, lang), raw.switchId) };
 }
 
-/** Why a stored text is not a notes document, or null when it is one. */
-export function unreadableReason(text: string): UnreadableReason | null {
-  const raw = storedObject(text);
-  return typeof raw === 'string' ? raw : null;
-}
-
-type UnreadableReason = Extract<StoredText, { kind: 'unreadable' }>['reason'];
+/** Why a stored text is not a notes document. */
+export type UnreadableReason = Extract<StoredText, { kind: 'unreadable' }>['reason'];
 
 function storedObject(text: string): Record<string, unknown> | UnreadableReason {
   const body = text.startsWith(BYTE_ORDER_MARK) ? text.slice(1) : text;
@@ -417,12 +456,64 @@ export function canonicalNotes(notes: readonly Note[]): Record<string, unknown>[
   return notes.map((n) => canonicalNote(n, true));
 }
 
-/** The stored form: JSON indented by one space per level, non-ASCII written as itself. */
+/**
+ * The stored form: JSON indented by one space per level, non-ASCII written as
+ * itself, as `JSON.stringify(document, null, 1)` writes it.
+ *
+ * Notes and trash entries are values that never change (a change makes a new
+ * one), and most of a document is the same from one write to the next, so the
+ * text of each is kept with it and the document is put together from them.
+ */
 export function serialiseDoc(doc: NotesDoc): string {
-  const out: Record<string, unknown> = { notes: canonicalNotes(doc.notes) };
-  if (doc.trash && doc.trash.length > 0) out.trash = doc.trash.map(canonicalEntry);
-  if (doc.switchId) out.switchId = doc.switchId;
-  return JSON.stringify(out, null, 1);
+  let text = '{\n "notes": ' + listText(doc.notes, noteText);
+  if (doc.trash && doc.trash.length > 0) text += ',\n "trash": ' + listText(doc.trash, entryText);
+  if (doc.switchId) text += ',\n "switchId": ' + JSON.stringify(doc.switchId);
+  return text + '\n}';
+}
+
+/** Between the members of a list two levels deep, as the stored form indents them. */
+const MEMBER_BREAK = ',\n  ';
+
+/** A list two levels deep (a member of the document), its members written by `textOf`. */
+function listText<T extends object>(list: readonly T[], textOf: (value: T) => string): string {
+  if (list.length === 0) return '[]';
+  const parts = new Array<string>(list.length);
+  for (let i = 0; i < list.length; i++) parts[i] = textOf(list[i]!);
+  return '[\n  ' + parts.join(MEMBER_BREAK) + '\n ]';
+}
+
+const noteTexts = new WeakMap<Note, string>();
+const entryTexts = new WeakMap<TrashEntry, string>();
+
+/** How the stored form opens and closes a list two levels deep that holds one member. */
+const ONE_MEMBER_OPEN = '{\n "_": [\n  '.length;
+const ONE_MEMBER_CLOSE = '\n ]\n}'.length;
+
+/**
+ * The stored form of a member of a list two levels deep: the member as
+ * `JSON.stringify(…, null, 1)` writes it there, indentation included.
+ */
+function memberText(value: unknown): string {
+  const text = JSON.stringify({ _: [value] }, null, 1);
+  return text.slice(ONE_MEMBER_OPEN, text.length - ONE_MEMBER_CLOSE);
+}
+
+function noteText(note: Note): string {
+  let text = noteTexts.get(note);
+  if (text === undefined) {
+    text = memberText(canonicalNote(note, true));
+    noteTexts.set(note, text);
+  }
+  return text;
+}
+
+function entryText(entry: TrashEntry): string {
+  let text = entryTexts.get(entry);
+  if (text === undefined) {
+    text = memberText(canonicalEntry(entry));
+    entryTexts.set(entry, text);
+  }
+  return text;
 }
 
 /** The notes list without its view fields: equal exactly when two lists agree in all but view state. */

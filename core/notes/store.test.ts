@@ -4,6 +4,11 @@ import { fingerprint, parseDoc, serialiseDoc, type Item, type Note, type NotesDo
 import { createNoteStore, type NoteStore, type Transform } from './store';
 import { createStorageBridge, MEMO_KEY, unreadableCopyKey } from '../../renderer/notes/storageBridge';
 import { STALE_WRITE, textHash } from '../hash';
+import * as fsp from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { DocChange, MemoNotice } from '../bridge/schema';
+import { createNotesFile } from '../../main/host/notesFile';
 
 const T0 = Date.UTC(2026, 5, 15, 9, 0, 0);
 
@@ -455,7 +460,7 @@ describe('storage-only bridge', () => {
     const tab = createNoteStore({ bridge: createStorageBridge(storage), clock, random: () => 0, lang: () => 'en' });
     await tab.reload();
     const bridge = createStorageBridge(storage);
-    const base = textHash(await bridge.read());
+    const base = textHash((await bridge.read()) as string | null);
     storage.data.set(MEMO_KEY, docText([note('a'), note('other tab')]));
     await expect(bridge.write(docText([]), base)).rejects.toThrow(STALE_WRITE);
     tab.enqueue(addNote('this tab'));
@@ -506,5 +511,139 @@ describe('storage-only bridge', () => {
     expect(store.getDoc().notes.map((n) => n.id)).toEqual(['n1', 'b']);
     expect(await bridge.sync([])).toBeUndefined();
     expect(typeof bridge.onCmd(() => {})).toBe('function');
+  });
+});
+
+describe('versions and the document-changed notice', () => {
+  /** Pages over the host's notes file (in a temporary folder); the notices each page hears are kept, not taken in. */
+  async function pages(count: number, notes: Note[]) {
+    const dir = await fsp.mkdtemp(join(tmpdir(), 'tabbly-store-'));
+    const heard: Array<Array<MemoNotice>> = Array.from({ length: count }, () => []);
+    const file = createNotesFile({
+      dataDir: dir,
+      clock,
+      notify: (sender, notice) => heard.forEach((list, i) => i + 1 !== sender && list.push(structuredClone(notice))),
+    });
+    await file.write(0, docText(notes));
+    const reads: Array<Array<string>> = heard.map(() => []);
+    const stores = await Promise.all(
+      heard.map(async (_, i) => {
+        const bridge = {
+          read: async (known?: string) => {
+            const answer = known === undefined ? await file.read() : await file.read(known);
+            reads[i]!.push(typeof answer === 'object' && answer !== null && answer.text === undefined ? 'same' : 'text');
+            return answer;
+          },
+          write: (text: string, base?: string, change?: DocChange) => file.write(i + 1, text, base, change),
+        };
+        const store = createNoteStore({ bridge, clock, random: () => 0.5, lang: () => 'en' });
+        await store.reload();
+        return store;
+      }),
+    );
+    reads.forEach((list) => (list.length = 0));
+    heard.forEach((list) => (list.length = 0));
+    return { stores, heard, reads, cleanUp: () => fsp.rm(dir, { recursive: true, force: true }) };
+  }
+  const setOpen = (id: string): Transform => (doc) => ({ ...doc, notes: doc.notes.map((n) => (n.open === (n.id === id) ? n : { ...n, open: n.id === id })) });
+
+  it('reads the document again only when it changed, keeping what it had', async () => {
+    const p = await pages(1, [note('a'), note('b')]);
+    const [store] = p.stores;
+    const before = store!.getDoc();
+    await store!.reload();
+    expect(p.reads[0]).toEqual(['same']);
+    expect(store!.getDoc()).toBe(before);
+    store!.enqueue(rename('a', 'A'));
+    await store!.flushNow();
+    expect(p.reads[0]).toEqual(['same', 'same']);
+    await p.cleanUp();
+  });
+
+  it('tells the other pages which notes changed, and the view fields when they changed', async () => {
+    const p = await pages(2, [note('a'), note('b', { open: true })]);
+    const [one] = p.stores;
+    one!.enqueue(rename('a', 'A'));
+    await one!.flushNow();
+    one!.enqueue(setOpen('a'));
+    await one!.flushNow();
+    one!.enqueue((doc) => ({ ...doc, switchId: 'other account' }));
+    await one!.flushNow();
+    expect(p.heard[1]!.map((n) => n.change)).toEqual([
+      { notes: ['a'] },
+      { notes: [], view: [['a', true, null, null, null, false], ['b', false, null, null, null, false]] },
+      undefined,
+    ]);
+    await p.cleanUp();
+  });
+
+  it('takes in the order and view fields of a notice at once, and reads only the notes whose content it lacks', async () => {
+    const p = await pages(2, [note('a'), note('b'), note('c')]);
+    const [one, two] = p.stores;
+    let told = 0;
+    two!.subscribe(() => told++);
+    one!.enqueue(setOpen('b'));
+    await one!.flushNow();
+    expect(two!.heard(p.heard[1]![0]!)).toEqual(new Set());
+    expect(two!.getDoc().notes.map((n) => n.open)).toEqual([false, true, false]);
+    expect([told, p.reads[1]!.length, two!.isBehind()]).toEqual([1, 0, true]);
+
+    one!.enqueue(rename('c', 'C'));
+    await one!.flushNow();
+    one!.enqueue((doc) => ({ ...doc, notes: [doc.notes[2]!, doc.notes[0]!] }));
+    await one!.flushNow();
+    expect(two!.heard(p.heard[1]![1]!)).toEqual(new Set(['c']));
+    expect(two!.heard(p.heard[1]![2]!)).toEqual(new Set(['c', 'b']));
+    expect(two!.getDoc().notes.map((n) => n.id)).toEqual(['c', 'a']);
+    // The version it has followed to: nothing new.
+    expect(two!.heard(p.heard[1]![2]!)).toEqual(new Set(['c', 'b']));
+
+    await two!.reload();
+    expect([p.reads[1], two!.isBehind(), two!.getDoc().notes.map((n) => n.name)]).toEqual([['text'], false, ['C', 'a']]);
+    await p.cleanUp();
+  });
+
+  it.each<[string, (n: MemoNotice) => MemoNotice | null]>([
+    ['a notice that says nothing more', () => null],
+    ['a notice after one it missed', (n) => ({ ...n, base: 'v:missed' })],
+    ['a notice without the writer\'s change', ({ version, base }) => ({ version, base })],
+  ])('lacks anything after %s', async (_, as) => {
+    const p = await pages(2, [note('a'), note('b')]);
+    const [one, two] = p.stores;
+    one!.enqueue(rename('a', 'A'));
+    await one!.flushNow();
+    expect(two!.heard(as(p.heard[1]![0]!))).toBeNull();
+    expect(two!.isBehind()).toBe(true);
+    await two!.reload();
+    expect(two!.isBehind()).toBe(false);
+    await p.cleanUp();
+  });
+
+  it('stays behind when a notice comes while its own write is under way', async () => {
+    const p = await pages(2, [note('a'), note('b')]);
+    const [one, two] = p.stores;
+    two!.enqueue(rename('b', 'B'));
+    const writing = two!.flushNow();
+    // A notice from before two's write lands while two writes.
+    one!.enqueue(rename('a', 'A'));
+    await one!.flushNow();
+    two!.heard(p.heard[1]!.at(-1)!);
+    await writing;
+    expect(two!.isBehind()).toBe(true);
+    await two!.reload();
+    expect(two!.getDoc().notes.map((n) => n.name)).toEqual(['A', 'B']);
+    await p.cleanUp();
+  });
+
+  it('drops expired trash from a copy it keeps', async () => {
+    const p = await pages(1, [note('a')]);
+    const [store] = p.stores;
+    store!.enqueue((doc) => ({ ...doc, trash: [{ id: 't', at: new Date(clock.now()).toISOString(), kind: 'note', note: note('x') }] }));
+    await store!.flushNow();
+    expect(store!.getDoc().trash).toHaveLength(1);
+    clock.advance(31 * 86_400_000);
+    await store!.reload();
+    expect([p.reads[0]!.at(-1), store!.getDoc().trash]).toEqual(['same', undefined]);
+    await p.cleanUp();
   });
 });

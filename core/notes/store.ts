@@ -3,6 +3,7 @@
 // storage 150 ms after the last change.
 
 import type { StorageBridge } from '../bridge/contract';
+import type { DocChange, MemoNotice, VersionedText, ViewEntry } from '../bridge/schema';
 import { isoTime, sleep, type Clock, type Random } from '../clock';
 import {
   defaultDoc,
@@ -12,6 +13,7 @@ import {
   newId,
   readStored,
   serialiseDoc,
+  TRASH_RETENTION_MS,
   trashHoldsItem,
   type Item,
   type ItemEntry,
@@ -22,7 +24,7 @@ import {
 } from './document';
 import { fill, pick, type Bilingual, type Lang } from '../i18n';
 import { errorText, safeCall } from '../errors';
-import { isStaleWrite, STALE_WRITE, textHash } from '../hash';
+import { isStaleWrite, STALE_WRITE, textHash } from '../textHash';
 
 /** A pure change of the whole document; returns the same value when it does not apply. */
 export type Transform = (doc: NotesDoc) => NotesDoc;
@@ -71,6 +73,15 @@ export interface NoteStore {
   isUnreadable(): boolean;
   hasPending(): boolean;
   fileFingerprint(): string;
+  /**
+   * Takes in the host's document-changed notice. Changes of the notes' order
+   * and view fields that the notice describes are taken in at once; the
+   * answer is what this page's copy now lacks: nothing (undefined), the
+   * content of these notes, or anything (null). A reload makes it whole.
+   */
+  heard(notice: MemoNotice | null): ReadonlySet<string> | null | undefined;
+  /** True while the page's copy may lack changes that were stored since it was read. */
+  isBehind(): boolean;
   enqueue(transform: Transform): void;
   reload(): Promise<void>;
   flushNow(): Promise<void>;
@@ -121,6 +132,91 @@ function replay(ops: readonly Op[], doc: NotesDoc): NotesDoc {
   return out;
 }
 
+/** The document without the trash entries that have expired by `now`; the same value when none has. */
+function withoutExpired(doc: NotesDoc, now: number): NotesDoc {
+  const trash = doc.trash;
+  if (!trash) return doc;
+  const cutOff = isoTime(now - TRASH_RETENTION_MS);
+  if (!trash.some((e) => e.at < cutOff)) return doc;
+  return makeDoc(doc.notes, trash.filter((e) => e.at >= cutOff), doc.switchId);
+}
+
+function sameItem(a: Item, b: Item): boolean {
+  return a === b || (a.id === b.id && a.text === b.text && a.done === b.done && a.at === b.at && a.due === b.due && a.pos === b.pos);
+}
+
+/** True when two notes agree in everything but their view fields. */
+function sameContent(a: Note, b: Note): boolean {
+  if (a === b) return true;
+  if (
+    a.id !== b.id ||
+    a.name !== b.name ||
+    a.color !== b.color ||
+    a.mode !== b.mode ||
+    a.note !== b.note ||
+    a.noteHtml !== b.noteHtml ||
+    a.createdAt !== b.createdAt ||
+    a.updatedAt !== b.updatedAt ||
+    a.items.length !== b.items.length
+  ) {
+    return false;
+  }
+  for (let i = 0; i < a.items.length; i++) if (!sameItem(a.items[i]!, b.items[i]!)) return false;
+  return true;
+}
+
+function viewOf(n: Note): ViewEntry {
+  return [n.id, n.open, n.hTab ?? null, n.hOpen ?? null, n.wOpen ?? null, n.doneOpen === true];
+}
+
+function sameView(a: Note, b: Note): boolean {
+  return a.open === b.open && a.hTab === b.hTab && a.hOpen === b.hOpen && a.wOpen === b.wOpen && a.doneOpen === b.doneOpen;
+}
+
+/**
+ * What a write of `after` over `before` changes, for the other pages: the
+ * notes whose content changed (or that came or went), and every note's view
+ * fields when their order or any of them changed. Undefined when the account
+ * changed, which every page must read.
+ */
+export function changeOf(before: NotesDoc, after: NotesDoc): DocChange | undefined {
+  if ((before.switchId ?? '') !== (after.switchId ?? '')) return undefined;
+  const old = new Map(before.notes.map((n) => [n.id, n]));
+  const notes: string[] = [];
+  let viewChanged = before.notes.length !== after.notes.length;
+  after.notes.forEach((n, i) => {
+    const was = old.get(n.id);
+    old.delete(n.id);
+    if (was === undefined || !sameContent(was, n)) notes.push(n.id);
+    if (!viewChanged && (before.notes[i]!.id !== n.id || (was !== undefined && !sameView(was, n)))) viewChanged = true;
+  });
+  // Notes that are gone.
+  for (const id of old.keys()) notes.push(id);
+  return viewChanged ? { notes, view: after.notes.map(viewOf) } : { notes };
+}
+
+/** The note with the view fields of the entry; the same value when they agree. */
+function withView(n: Note, [, open, hTab, hOpen, wOpen, doneOpen]: ViewEntry): Note {
+  if (n.open === open && (n.hTab ?? null) === hTab && (n.hOpen ?? null) === hOpen && (n.wOpen ?? null) === wOpen && (n.doneOpen === true) === doneOpen) return n;
+  const { hTab: _t, hOpen: _o, wOpen: _w, doneOpen: _d, ...rest } = n;
+  const out: { -readonly [K in keyof Note]: Note[K] } = { ...rest, open };
+  if (hTab !== null) out.hTab = hTab;
+  if (hOpen !== null) out.hOpen = hOpen;
+  if (wOpen !== null) out.wOpen = wOpen;
+  if (doneOpen) out.doneOpen = true;
+  return out;
+}
+
+/** A stored text as a read answers it: undefined text when storage says the page holds that version. */
+interface Fetched {
+  readonly version: string;
+  readonly text?: string | null;
+}
+
+function isVersioned(answer: unknown): answer is VersionedText {
+  return typeof answer === 'object' && answer !== null && typeof (answer as VersionedText).version === 'string';
+}
+
 export function createNoteStore({ bridge, clock, random, lang }: StoreOptions): NoteStore {
   let current: NotesDoc = defaultDoc(lang());
   let lastRead: NotesDoc = current;
@@ -157,30 +253,102 @@ export function createNoteStore({ bridge, clock, random, lang }: StoreOptions): 
     return pending.length > 0 && doc.switchId !== pendingSwitch;
   }
 
-  async function read(): Promise<string | null> {
-    const text = await bridge.read();
-    return typeof text === 'string' ? text : null;
+  /**
+   * The stored version that `lastRead` is: as read, or as written. It is the
+   * base of the next write, and a read that names it is answered without the
+   * text while storage still holds it. Storage without versions answers with
+   * the text alone; its version is then the text's hash.
+   */
+  let readVersion = '';
+  /** The language `lastRead` was read in (the default names of notes depend on it). */
+  let readLang: Lang | null = null;
+
+  // Following the document-changed notices: the last stored version accounted
+  // for, and what the copy lacks since `readVersion` (undefined: nothing; a
+  // set: the content of those notes; null: anything).
+  let followed = '';
+  let missed: Set<string> | null | undefined;
+  let notices = 0;
+
+  /** After a read or write of `version`: the copy is whole unless notices heard since `before` went elsewhere. */
+  function caughtUp(version: string, before: number): void {
+    readVersion = version;
+    if (notices === before || followed === version) {
+      followed = version;
+      missed = undefined;
+    } else {
+      missed = null;
+    }
   }
 
-  /** The hash of the text the last read returned: the base of the next write. */
-  let readBase = textHash(null);
+  async function fetch(): Promise<Fetched> {
+    const answer: unknown = await bridge.read(readLang === lang() ? readVersion : '');
+    if (isVersioned(answer)) {
+      if (answer.text === undefined) return { version: answer.version };
+      return { version: answer.version, text: typeof answer.text === 'string' ? answer.text : null };
+    }
+    const text = typeof answer === 'string' ? answer : null;
+    const version = textHash(text);
+    // The text the copy was read from, again: no need to read it anew.
+    return version === readVersion && readLang === lang() ? { version } : { version, text };
+  }
 
   async function readWithRetries(): Promise<NotesDoc> {
-    let text = await read();
-    for (let i = 0; text === null && fileSeen && status === 'ready' && i < READ_RETRIES; i++) {
+    const before = notices;
+    let got = await fetch();
+    for (let i = 0; got.text === null && fileSeen && status === 'ready' && i < READ_RETRIES; i++) {
       await sleep(clock, READ_RETRY_MS);
-      text = await read();
+      got = await fetch();
     }
-    readBase = textHash(text);
-    if (text !== null) {
+    if (got.text === undefined) {
+      // Storage still holds what the copy was read from.
+      lastRead = withoutExpired(lastRead, clock.now());
+    } else if (got.text !== null) {
       fileSeen = true;
-      const stored = readStored(text, { now: clock.now(), lang: lang() });
+      readLang = lang();
+      const stored = readStored(got.text, { now: clock.now(), lang: readLang });
       lastRead = stored.kind === 'document' ? stored.doc : defaultDoc(lang());
       setUnreadable(stored.kind === 'unreadable');
     } else if (status !== 'ready') {
       lastRead = defaultDoc(lang());
     }
+    caughtUp(got.version, before);
     return lastRead;
+  }
+
+  function heard(notice: MemoNotice | null): ReadonlySet<string> | null | undefined {
+    notices++;
+    if (notice === null) {
+      missed = null;
+      followed = '';
+      return missed;
+    }
+    if (notice.version === followed) return missed;
+    const change = notice.change;
+    if (notice.base !== followed || change === undefined || missed === null) {
+      missed = null;
+    } else {
+      missed = new Set([...(missed ?? []), ...change.notes]);
+      if (change.view !== undefined && !takeView(change.view)) missed = null;
+    }
+    followed = notice.version;
+    return missed;
+  }
+
+  /** Takes in the notes' order and view fields from a notice; false when a note is new to this copy. */
+  function takeView(view: readonly ViewEntry[]): boolean {
+    const byId = new Map(lastRead.notes.map((n) => [n.id, n]));
+    const notes: Note[] = [];
+    for (const entry of view) {
+      const n = byId.get(entry[0]);
+      if (n === undefined) return false;
+      notes.push(withView(n, entry));
+    }
+    if (notes.length === lastRead.notes.length && notes.every((n, i) => n === lastRead.notes[i])) return true;
+    lastRead = makeDoc(notes, lastRead.trash, lastRead.switchId);
+    current = replay(pending, lastRead);
+    notify();
+    return true;
   }
 
   function setUnreadable(value: boolean): void {
@@ -222,15 +390,19 @@ export function createNoteStore({ bridge, clock, random, lang }: StoreOptions): 
    * Writes a document in place of the text last read; false when another page
    * wrote in between. Every write follows a read, which sets its base.
    */
-  async function writeOver(doc: NotesDoc): Promise<boolean> {
+  async function writeOver(doc: NotesDoc, base: NotesDoc): Promise<boolean> {
+    const before = notices;
+    const text = serialiseDoc(doc);
+    let answer: unknown;
     try {
-      await bridge.write(serialiseDoc(doc), readBase);
+      answer = await bridge.write(text, readVersion, unreadable ? undefined : changeOf(base, doc));
     } catch (err) {
       if (isStaleWrite(err)) return false;
       throw err;
     }
-    // Storage holds a notes document again.
+    // Storage holds a notes document again, this one.
     setUnreadable(false);
+    caughtUp(typeof answer === 'string' ? answer : textHash(text), before);
     return true;
   }
 
@@ -247,7 +419,7 @@ export function createNoteStore({ bridge, clock, random, lang }: StoreOptions): 
           break;
         }
         const written = replay(batch, doc);
-        if (!(await writeOver(written))) {
+        if (!(await writeOver(written, doc))) {
           // Another page wrote since our read: read again and replay over its text.
           if (attempt < STALE_RETRIES) continue;
           throw new Error(STALE_WRITE);
@@ -429,15 +601,18 @@ export function createNoteStore({ bridge, clock, random, lang }: StoreOptions): 
       notify();
       let written: boolean;
       try {
-        written = await writeOver(result);
+        written = await writeOver(result, D);
         if (!written && !mayRetry) throw new Error(STALE_WRITE);
       } catch (err) {
         pending = [...replayList, ...pending];
         pendingSwitch = result.switchId;
+        // What was read stays in storage, not what was installed: the next read takes it in anew.
+        readVersion = '';
         setSaveError(err);
         throw err;
       }
       if (!written) {
+        readVersion = '';
         // Another page wrote in between: put our operations back and start over from a fresh read.
         pending = [...replayList, ...pending];
         pendingSwitch = switchBefore;
@@ -461,6 +636,8 @@ export function createNoteStore({ bridge, clock, random, lang }: StoreOptions): 
     getSaveError: () => saveError || unreadableText(),
     isUnreadable: () => unreadable,
     hasPending: () => pending.length > 0,
+    heard,
+    isBehind: () => missed !== undefined,
     fileFingerprint() {
       if (printed?.doc !== lastRead) printed = { doc: lastRead, text: fingerprint(lastRead.notes) };
       return printed.text;

@@ -91,19 +91,18 @@ export async function desktopFolder(prefix: string, { memo, settings }: FolderSe
   return { tmp, userData, dataDir, memoFile: memoPath(dataDir) };
 }
 
-/** A headless Chromium shell with its profile in the desktop's folder (disposed at cleanup). */
+/** A Chromium shell (headless unless asked) with its profile in the desktop's folder (disposed at cleanup). */
 export async function launchShell(
   folder: DesktopFolder,
   built: Built,
   cleanups: Cleanups,
-  extra: Pick<ChromiumShellOptions, 'locale' | 'standIn'> = {},
+  extra: Partial<Pick<ChromiumShellOptions, 'locale' | 'standIn' | 'headless' | 'display'>> = {},
 ): Promise<ChromiumShell> {
   const executablePath = findChromium(process.env);
   if (!executablePath) throw new Error(MISSING_CHROMIUM_MESSAGE);
   const { tmp } = folder;
   const shell = await createChromiumShell({
     executablePath,
-    headless: true,
     profileDir: join(tmp, 'profile'),
     bridgeScript: built.bridgeScript,
     userDataPath: join(tmp, 'shell-default'),
@@ -113,6 +112,7 @@ export async function launchShell(
     locale: 'en-US',
     openExternal: async () => {},
     ...extra,
+    headless: extra.headless ?? true,
   });
   cleanups.push(() => shell.dispose());
   return shell;

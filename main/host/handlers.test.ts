@@ -21,7 +21,8 @@ function typeErrors(handlers: CallHandlers<ShellWindow>, blocking: BlockingHandl
   void ({ ...blocking, lang: () => 'fr' } satisfies BlockingHandlers<ShellWindow>);
 
   win.send('edgeMin', true);
-  win.send('memoChanged');
+  win.send('display.changed');
+  win.send('memoChanged', { version: 'v:2', base: 'v:1', change: { notes: ['n1'] } });
   // @ts-expect-error a wrong payload
   win.send('edgeMin', 'thin');
   // @ts-expect-error a command word the pages do not know
@@ -29,7 +30,9 @@ function typeErrors(handlers: CallHandlers<ShellWindow>, blocking: BlockingHandl
   // @ts-expect-error a missing payload
   win.send('find.hit');
   // @ts-expect-error a notice without a payload sent one
-  win.send('memoChanged', 1);
+  win.send('display.changed', 1);
+  // @ts-expect-error a document-changed notice without the versions
+  win.send('memoChanged');
   // @ts-expect-error a notice that does not exist
   win.send('memoChanges');
 }

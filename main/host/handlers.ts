@@ -7,6 +7,7 @@ import { serveBlocking, serveCall, type BlockingHandlers, type CallHandlers } fr
 import type { Sender, ShellWindow } from '../shell/port';
 import { fromBundle, part, type HostContext } from './context';
 import { checkLink } from './links';
+import { APPLE_TOKEN, hostSecrets } from './secrets';
 import type { SignIn } from './signIn';
 import type { Toast } from './toast';
 
@@ -19,6 +20,7 @@ export function createBridgeHandlers(ctx: HostContext, signIn: SignIn): BridgeHa
   const { app, shell } = ctx;
   const settings = part(ctx, 'settings');
   const fromHostPage = (win: ShellWindow) => win === ctx.hostPage;
+  const secrets = hostSecrets(shell);
   // Only the toast window's own page may use the toast calls.
   const toastCall = (win: ShellWindow, run: (t: Toast) => void) => {
     const t = part(ctx, 'toast');
@@ -26,8 +28,8 @@ export function createBridgeHandlers(ctx: HostContext, signIn: SignIn): BridgeHa
   };
 
   const calls = {
-    read: () => part(ctx, 'notesFile').read(),
-    write: (win, text, base) => part(ctx, 'notesFile').write(win.id, text, base),
+    read: (_win, known) => (known === undefined ? part(ctx, 'notesFile').read() : part(ctx, 'notesFile').read(known)),
+    write: (win, text, base, change) => part(ctx, 'notesFile').write(win.id, text, base, change),
     keptCopy: () => part(ctx, 'notesFile').keptCopy(),
     sync: (_win, column) => part(ctx, 'postits').sync(column),
     size: (_win, noteId, width, height) => part(ctx, 'postits').size(noteId, width, height),
@@ -47,6 +49,11 @@ export function createBridgeHandlers(ctx: HostContext, signIn: SignIn): BridgeHa
     // Only the host page reports the sign-in status.
     authState: (win, report) => {
       if (fromHostPage(win)) signIn.report(report);
+    },
+    // The Apple refresh token is the host page's alone: its sync engine keeps it, its account deletion sends it.
+    appleToken: (win) => (fromHostPage(win) ? (secrets.get(APPLE_TOKEN) ?? '') : ''),
+    keepAppleToken: (win, token) => {
+      if (fromHostPage(win)) secrets.set(APPLE_TOKEN, token ? token : null);
     },
     cmd: (_win, word) => {
       if (word === 'login' || word === 'logout' || word === 'retry') ctx.hostPage?.send('cmd', word);

@@ -192,6 +192,22 @@ describe('bridge', () => {
     expect(shell.allows('https://elsewhere.example/')).toBe(false);
   });
 
+  it('keeps the Apple refresh token in the shell’s secret store, for the host page only', async () => {
+    const { shell, host } = await start();
+    const [postit] = await twoPostits(shell, host);
+    const page = hostPage(shell);
+    await shell.invoke(postit!, 'keepAppleToken', ['r.from-a-post-it']);
+    expect(await shell.invoke(page, 'appleToken')).toBe('');
+    await shell.invoke(page, 'keepAppleToken', ['r.apple']);
+    expect(shell.secretStore.get('tabbly-apple-rt')).toBe('r.apple');
+    expect(await shell.invoke(postit!, 'appleToken')).toBe('');
+    expect(await shell.invoke(page, 'appleToken')).toBe('r.apple');
+    // Never written to the user-data folder by the host itself.
+    expect(readFileSync(join(root, 'user', 'settings.json'), 'utf8')).not.toContain('r.apple');
+    await shell.invoke(page, 'keepAppleToken', [null]);
+    expect([shell.secretStore.has('tabbly-apple-rt'), await shell.invoke(page, 'appleToken')]).toEqual([false, '']);
+  });
+
   it('shows and hides every post-it', async () => {
     const { shell, host } = await start();
     const [a, b] = await twoPostits(shell, host);

@@ -6,7 +6,7 @@
 // sign-in (signIn.ts) and the tray (hostTray.ts), the start-up (startup.ts),
 // which also installs the bridge handlers (handlers.ts).
 
-import { buildSettingsFrom, type BuildSettings } from '../../core/buildSettings';
+import { hostBuildSettings, type BuildSettings } from '../../core/buildSettings';
 import type { Clock } from '../../core/clock';
 import type { Lang } from '../../core/i18n';
 import type { Shell, ShellWindow } from '../shell/port';
@@ -34,6 +34,7 @@ export interface HostOptions {
   cwd?: string;
   /** Processor architecture for the update log; defaults to the process's. */
   arch?: string;
+  /** The backend and website; by default the ones baked into this build (see core/buildSettings.ts). */
   build?: BuildSettings;
 }
 
@@ -62,7 +63,7 @@ export interface Host {
   started: Promise<void>;
 }
 
-export function startHost({ shell, clock, env, cwd = process.cwd(), arch = process.arch, build = buildSettingsFrom(env) }: HostOptions): Host {
+export function startHost({ shell, clock, env, cwd = process.cwd(), arch = process.arch, build = hostBuildSettings(env, shell.app.isPackaged()) }: HostOptions): Host {
   const ctx = createHostContext({ shell, clock, env, cwd, arch, build });
   let resolveStarted: () => void = () => {};
   const started = new Promise<void>((resolve) => (resolveStarted = resolve));

@@ -8,6 +8,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryShell, type MemoryShell, type MemoryShellOptions, type MemoryWindow } from '../shell/memory';
 import { startHost, type Host } from './host';
 import { fakeClock, T0 } from '../../test/clock';
+import { buildSettingsFrom } from '../../core/buildSettings';
+import { DOUBLE_CLICK_MS } from './hostTray';
 import { FLUSH_TO_INSTALL_MS, INSTALL_RETRY_MS } from './updates';
 
 const BACKEND = 'https://proj.example.co';
@@ -23,7 +25,8 @@ afterEach(() => {
 async function start(env: Record<string, string> = {}, opts: MemoryShellOptions = {}) {
   const clock = fakeClock(T0);
   const shell = createMemoryShell({ userDataPath: join(root, 'user'), exeDir: join(root, 'exe'), bundleDir: join(root, 'b'), ...opts });
-  const host = startHost({ shell, clock, env: { TABBLY_SUPABASE_URL: BACKEND, ...env }, cwd: root, arch: 'x64' });
+  // A packaged copy takes its backend from the build, never from the environment.
+  const host = startHost({ shell, clock, env, build: buildSettingsFrom({ TABBLY_SUPABASE_URL: BACKEND }), cwd: root, arch: 'x64' });
   shell.emit('ready');
   await host.started;
   host.setLang('en');
@@ -42,15 +45,22 @@ async function postit(shell: MemoryShell, host: Host): Promise<MemoryWindow> {
 describe('status reports', () => {
   it('show the sync error in the menu and reach every page', async () => {
     const { shell, report } = await start();
-    await report({ email: null, status: 'error', error: 'Network & DNS\nfailed', saveError: '' });
+    await report({ email: null, status: 'error', error: 'Network & DNS\nfailed', saveError: 'disk full' });
     expect(labels(shell)).toContain('Sync error — retry (Network && DNS failed)');
-    expect(labels(shell)).toContain('Could not save notes — open data folder ()');
+    expect(labels(shell)).toContain('Could not save notes — open data folder (disk full)');
     // The sign-in window opens after the broadcast.
     const others = shell.windows().filter((w) => !w.url?.endsWith('#/login'));
     expect(others.length).toBeGreaterThan(1);
-    for (const win of others) expect(win.sentOn('authState').at(-1)).toEqual({ email: null, status: 'error', error: 'Network & DNS\nfailed', saveError: '' });
+    for (const win of others) expect(win.sentOn('authState').at(-1)).toEqual({ email: null, status: 'error', error: 'Network & DNS\nfailed', saveError: 'disk full' });
     shell.tray()!.clickItem('dataFolder');
     expect(shell.openedPaths).toEqual([join(root, 'user', 'data')]);
+  });
+
+  it('show no save error once a report says the last save went through', async () => {
+    const { shell, report } = await start();
+    await report({ email: null, status: 'ready', saveError: 'disk full' });
+    await report({ email: null, status: 'ready', saveError: '' });
+    expect(labels(shell).filter((label) => label?.startsWith('Could not save'))).toEqual([]);
   });
 
   it('open the sign-in window once per run, and an e-mail closes it', async () => {
@@ -126,14 +136,29 @@ describe('openExternal', () => {
 
 describe('tray', () => {
   it('image, tooltip, click and double-click', async () => {
-    const { host, tray } = await start();
+    const { clock, host, tray } = await start();
     expect(tray.images).toEqual([{ path: join(root, 'b', 'icon.png'), size: 32 }]);
+    // A click opens the menu once no second click has come.
     tray.click();
+    clock.advance(DOUBLE_CLICK_MS - 1);
+    expect(tray.popUps).toBe(0);
+    clock.advance(1);
     expect(tray.popUps).toBe(1);
+    // A double-click as the systems report it: click, double-click, and the last mouse-up's click.
+    tray.click();
+    clock.advance(200);
     tray.doubleClick();
+    clock.advance(100);
+    tray.click();
+    clock.advance(DOUBLE_CLICK_MS * 2);
+    expect(tray.popUps).toBe(1);
     expect([host.settings().get().calendar, tray.item('calendar')?.checked]).toEqual([true, true]);
     tray.clickItem('calendar');
     expect([host.settings().get().calendar, tray.item('calendar')?.checked]).toEqual([false, false]);
+    // Later clicks open the menu again.
+    tray.click();
+    clock.advance(DOUBLE_CLICK_MS);
+    expect(tray.popUps).toBe(2);
   });
 
   it('switches the post-its, the thin strip and start at login', async () => {

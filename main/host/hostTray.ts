@@ -2,12 +2,21 @@
 // host's state whenever that changes, its entries acting on the host.
 
 import { dirname } from 'node:path';
+import type { TimerHandle } from '../../core/clock';
 import type { Lang } from '../../core/i18n';
 import type { ShellTray } from '../shell/port';
 import { iconPath, part, type HostContext } from './context';
 import { hostText } from './language';
 import type { SignInStatus } from './signIn';
 import { TRAY_TOOLTIP, trayImages, trayMenu } from './tray';
+
+/**
+ * A click opens the menu only once this long has passed without a second
+ * click: an open menu would take the second click of a double-click. Also
+ * clicks this soon after a double-click (its own mouse-up) open nothing.
+ * The systems' usual double-click time is 500 ms.
+ */
+export const DOUBLE_CLICK_MS = 500;
 
 export interface HostTray {
   /** Makes the tray icon (once, at start-up). */
@@ -26,8 +35,30 @@ export interface HostTrayActions {
 }
 
 export function createHostTray(ctx: HostContext, actions: HostTrayActions): HostTray {
-  const { shell, app } = ctx;
+  const { shell, app, clock } = ctx;
   let tray: ShellTray | null = null;
+  let pendingMenu: TimerHandle | null = null;
+  let lastDoubleClick = Number.NEGATIVE_INFINITY;
+
+  function cancelMenu(): void {
+    if (pendingMenu !== null) clock.clearTimeout(pendingMenu);
+    pendingMenu = null;
+  }
+
+  function clicked(): void {
+    if (clock.now() - lastDoubleClick < DOUBLE_CLICK_MS) return;
+    cancelMenu();
+    pendingMenu = clock.setTimeout(() => {
+      pendingMenu = null;
+      tray?.popUpMenu();
+    }, DOUBLE_CLICK_MS);
+  }
+
+  function doubleClicked(): void {
+    cancelMenu();
+    lastDoubleClick = clock.now();
+    actions.toggleCalendar();
+  }
 
   function setEdgeMin(on: boolean): void {
     part(ctx, 'settings').set({ edgeMin: on });
@@ -76,8 +107,8 @@ export function createHostTray(ctx: HostContext, actions: HostTrayActions): Host
       const icon = iconPath(ctx);
       const created = shell.createTray(trayImages(app.platform, dirname(icon), icon), hostText(ctx.lang, TRAY_TOOLTIP));
       tray = created;
-      created.onClick(() => created.popUpMenu());
-      created.onDoubleClick(() => actions.toggleCalendar());
+      created.onClick(clicked);
+      created.onDoubleClick(doubleClicked);
       rebuild();
     },
     rebuild,

@@ -5,8 +5,8 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createNotesFile, tempName, unreadableName, type NotesFs } from './notesFile';
-import { STALE_WRITE, textHash } from '../../core/hash';
+import { createNotesFile, tempName, textPieces, unreadableName, type NotesFs } from './notesFile';
+import { NO_TEXT, STALE_WRITE, textHash } from '../../core/hash';
 import { seededRandom } from '../../core/clock';
 import { advanceAsync, fakeClock, settle, T0, until, type FakeClock } from '../../test/clock';
 
@@ -145,11 +145,14 @@ describe('read', () => {
     await expect(notesWith().notes.read()).resolves.toBe('{"notes": [], "v": "한글"}');
   });
 
-  it('answers null at once, after one read, when there is no memo.json', async () => {
+  it.each([
+    ['its identity', fsp],
+    ['one read, where the file system tells no identities', { ...fsp, stat: undefined }],
+  ])('answers null at once, after %s, when there is no memo.json', async (_, base) => {
     const readFile = vi.fn(fsp.readFile);
-    const { notes } = notesWith({ ...fsp, readFile } as NotesFs);
+    const { notes } = notesWith({ ...base, readFile } as NotesFs);
     await expect(notes.read()).resolves.toBeNull();
-    expect(readFile).toHaveBeenCalledTimes(1);
+    expect(readFile).toHaveBeenCalledTimes(base.stat ? 0 : 1);
     expect(clock.now()).toBe(T0);
   });
 
@@ -164,12 +167,14 @@ describe('read', () => {
   });
 
   it('answers the text when a retry succeeds', async () => {
+    await fsp.writeFile(memo, '{"notes": []}');
     const readFile = vi
       .fn<NotesFs['readFile']>()
       .mockRejectedValueOnce(sysError('EACCES'))
       .mockResolvedValueOnce('{"notes": []}');
     const { notes } = notesWith({ ...fsp, readFile } as NotesFs);
     const result = notes.read();
+    await until(() => readFile.mock.calls.length === 1);
     await advanceAsync(clock, 20);
     await expect(result).resolves.toBe('{"notes": []}');
   });
@@ -182,7 +187,7 @@ describe('write', () => {
     await notes.write(3, '{"notes": [], "v": "새"}');
     expect(await fsp.readFile(memo, 'utf8')).toBe('{"notes": [], "v": "새"}');
     expect(await fsp.readdir(dir)).toEqual(['memo.json']);
-    expect(notify.mock.calls).toEqual([[3]]);
+    expect(notify.mock.calls).toEqual([[3, { version: expect.stringMatching(/^v:/), base: expect.stringMatching(/^v:/) }]]);
   });
 
   it.each([[{ notes: [] }], [42], [null], [undefined]])('fails for a value that is not text: %j', async (value) => {
@@ -202,7 +207,7 @@ describe('write', () => {
     if (onDisk !== null) await fsp.writeFile(memo, onDisk);
     const { notes, notify } = notesWith();
     const result = await settle(clock, notes.write(2, doc('mine'), textHash(readByPage)));
-    expect(result).toEqual(writes ? { status: 'fulfilled', value: undefined } : { status: 'rejected', reason: new Error(STALE_WRITE) });
+    expect(result).toEqual(writes ? { status: 'fulfilled', value: expect.stringMatching(/^v:/) } : { status: 'rejected', reason: new Error(STALE_WRITE) });
     expect(await fsp.readFile(memo, 'utf8')).toBe(writes ? doc('mine') : onDisk);
     expect(notify).toHaveBeenCalledTimes(writes ? 1 : 0);
     expect(await fsp.readdir(dir)).toEqual(writes || onDisk !== null ? ['memo.json'] : []);
@@ -263,7 +268,7 @@ describe('write', () => {
     expect(await failing).toMatchObject({ code: 'EBUSY' });
     await next;
     expect(await fsp.readFile(memo, 'utf8')).toBe('kept');
-    expect(notify.mock.calls).toEqual([[2]]);
+    expect(notify.mock.calls).toEqual([[2, { version: textHash('kept'), base: '-' }]]);
   });
 
   it('fails when the temporary file cannot be written, leaving memo.json as it was', async () => {
@@ -318,5 +323,84 @@ describe('a writer killed at random moments', () => {
     };
     const finals = await Promise.all(lanes.map(lane));
     expect(Math.max(...finals)).toBeGreaterThan(0); // the writers did get to write
+  });
+});
+
+describe('versions', () => {
+  it('answers a page that holds the version without the text, until the file changes', async () => {
+    await fsp.writeFile(memo, doc('one'));
+    const readFile = vi.fn(fsp.readFile);
+    const { notes } = notesWith({ ...fsp, readFile } as NotesFs);
+    const first = await notes.read('');
+    expect(first).toEqual({ version: expect.stringMatching(/^v:/), text: doc('one') });
+    expect(await notes.read(first.version)).toEqual({ version: first.version });
+    expect(readFile).toHaveBeenCalledTimes(1);
+
+    const written = await notes.write(1, doc('two'), first.version);
+    expect(await notes.read(written)).toEqual({ version: written });
+    expect(await notes.read(first.version)).toEqual({ version: written, text: doc('two') });
+
+    // Changed by someone else: a new version, read and checked.
+    await fsp.writeFile(memo, doc('three, by hand'));
+    const outside = await notes.read(written);
+    expect(outside).toEqual({ version: expect.not.stringMatching(`^${written}$`), text: doc('three, by hand') });
+    expect(await notes.read()).toBe(doc('three, by hand'));
+  });
+
+  it('answers "no file" as its own version', async () => {
+    const { notes } = notesWith();
+    expect(await notes.read('')).toEqual({ version: NO_TEXT, text: null });
+    expect(await notes.read(NO_TEXT)).toEqual({ version: NO_TEXT });
+  });
+
+  it('reads a file it does not know once for windows that ask at the same time, giving them one version', async () => {
+    await fsp.writeFile(memo, doc('shared'));
+    const readFile = vi.fn(fsp.readFile);
+    const { notes } = notesWith({ ...fsp, readFile } as NotesFs);
+    const answers = await Promise.all([notes.read(''), notes.read(''), notes.read(), notes.read('')]);
+    expect(readFile).toHaveBeenCalledTimes(1);
+    expect(new Set(answers.slice(0, 2).concat(answers[3]!).map((a) => (a as { version: string }).version)).size).toBe(1);
+    expect(answers[2]).toBe(doc('shared'));
+  });
+
+  it.each([
+    ['the version read', (v: string) => v, true],
+    ['the hash of the text read, as pages without versions send', () => textHash(doc('one')), true],
+    ['an older version', () => 'v:0:0', false],
+    ['the hash of other text', () => textHash(doc('other')), false],
+  ])('takes a write based on %s only while the file holds it', async (_, base, writes) => {
+    await fsp.writeFile(memo, doc('one'));
+    const { notes, notify } = notesWith();
+    const { version } = await notes.read('');
+    const result = await settle(clock, notes.write(2, doc('mine'), base(version)));
+    expect(result.status).toBe(writes ? 'fulfilled' : 'rejected');
+    expect(await fsp.readFile(memo, 'utf8')).toBe(writes ? doc('mine') : doc('one'));
+    expect(notify).toHaveBeenCalledTimes(writes ? 1 : 0);
+  });
+
+  it('passes the writer\'s change on with the versions, only when the write was based on the version it replaced', async () => {
+    await fsp.writeFile(memo, doc('one'));
+    const { notes, notify } = notesWith();
+    const { version } = await notes.read('');
+    const change = { notes: ['n1'], view: [['n1', true, null, 300, null, false] as [string, boolean, null, number, null, boolean]] };
+    const next = await notes.write(4, doc('two'), version, change);
+    await notes.write(5, doc('three'), textHash(doc('two')), { notes: ['n2'] });
+    await notes.write(6, doc('four'), undefined, { notes: ['n3'] });
+    expect(notify.mock.calls.map(([sender, notice]) => [sender, notice.base === version, notice.change])).toEqual([
+      [4, true, change],
+      [5, false, undefined],
+      [6, false, undefined],
+    ]);
+    expect(notify.mock.calls[1]![1]).toMatchObject({ base: next });
+  });
+
+  it('writes large texts in pieces, keeping every character whole', async () => {
+    const text = '{"notes": [], "v": "' + 'a😀한'.repeat(1000) + '"}';
+    const pieces = [...textPieces(text, 7)];
+    expect(pieces.join('')).toBe(text);
+    for (const piece of pieces) expect(piece).not.toMatch(/[\ud800-\udbff]$|^[\udc00-\udfff]/);
+    const { notes } = notesWith();
+    await notes.write(1, text);
+    expect(await fsp.readFile(memo, 'utf8')).toBe(text);
   });
 });

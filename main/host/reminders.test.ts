@@ -32,6 +32,14 @@ describe('collecting rows', () => {
     ]);
   });
 
+  it.each(['en', 'ko'] as const)('leaves the name of a note without one empty in %s, rather than the default name', (lang) => {
+    const text = JSON.stringify({ notes: [7, { id: 'a', items: [{ id: 'a1', text: 'pay', due: TODAY }] }, { id: 'b', name: 'Work', items: [{ id: 'b1', text: 'call', due: TODAY }] }] });
+    expect(collectRows(text, TODAY, lang, NOW).map((r) => [r.itemId, r.noteName])).toEqual([
+      ['a1', ''],
+      ['b1', 'Work'],
+    ]);
+  });
+
   it.each([null, '', '{broken', '[1,2]', '{"notes":5}'])('finds no rows in %j', (text) => {
     expect(collectRows(text, TODAY, 'en', NOW)).toEqual([]);
   });

@@ -51,14 +51,27 @@ function readable(text: string | null): boolean {
   }
 }
 
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/**
+ * The names of the notes as stored, in the order the document's reading keeps
+ * them; "" for a note without one (reading would give it the default name,
+ * which reminders do not show).
+ */
+function storedNames(text: string): string[] {
+  const notes = (JSON.parse(text) as { notes: unknown[] }).notes;
+  return notes.filter(isRecord).map((raw) => (typeof raw.name === 'string' ? raw.name : ''));
+}
+
 /** Open items due on or before `upTo`, earliest first, document order within a day. */
 export function collectRows(text: string | null, upTo: string, lang: Lang, now: number): ReminderRow[] {
   if (!readable(text)) return [];
   const rows: ReminderRow[] = [];
-  for (const note of parseDoc(text, { now, lang }).notes) {
+  const names = storedNames(text!);
+  for (const [i, note] of parseDoc(text, { now, lang }).notes.entries()) {
     for (const item of note.items) {
       if (item.done || typeof item.due !== 'string' || item.due > upTo) continue;
-      rows.push({ noteId: note.id, itemId: item.id, text: item.text, due: item.due, noteName: note.name, color: note.color || ROW_COLOR });
+      rows.push({ noteId: note.id, itemId: item.id, text: item.text, due: item.due, noteName: names[i] ?? '', color: note.color || ROW_COLOR });
     }
   }
   // Array sort is stable: equal dates keep document order.

@@ -49,6 +49,7 @@ describe('status reports', () => {
     [{ email: '', status: 'error' }, 'en', { email: null, syncError: 'Unknown error', endsWait: true }, { email: null, status: 'error', error: 'Unknown error' }],
     [{ status: 'error', error: 'x' }, 'ko', { syncError: 'x' }, { email: null, status: 'error', error: 'x' }],
     [{ status: 'syncing', error: 'stale', saveError: 'disk' }, 'en', { syncError: null, saveError: 'disk', endsWait: false }, { email: null, status: 'syncing', saveError: 'disk' }],
+    [{ status: 'ready', saveError: '' }, 'en', { saveError: null }, { email: null, status: 'ready' }],
     [{}, 'ko', { status: 'idle', endsWait: false }, { email: null, status: 'idle' }],
     [null, 'ko', { email: null }, { email: null, status: 'idle' }],
   ] as const)('%j (%s)', (raw, lang, view, notice) => {

@@ -95,7 +95,8 @@ export function readStatusReport(raw: unknown, lang: Lang): AuthView {
   const emailText = textOf(r.email);
   const email = emailText ? emailText : null;
   const syncError = status === 'error' ? (textOf(r.error) ?? hostText(lang, UNKNOWN_ERROR)) : null;
-  const saveError = textOf(r.saveError);
+  // An empty save error means the last save went through.
+  const saveError = textOf(r.saveError) || null;
   const shown = status ?? 'idle';
   return {
     email,

@@ -95,8 +95,8 @@ export function startUp(ctx: HostContext, { signIn, tray }: StartParts): void {
   parts.notesFile = createNotesFile({
     dataDir: ctx.dataDir,
     clock,
-    notify: (senderId) => {
-      for (const win of shell.windows()) if (win.id !== senderId && ctx.roles.has(win)) win.send('memoChanged');
+    notify: (senderId, notice) => {
+      for (const win of shell.windows()) if (win.id !== senderId && ctx.roles.has(win)) win.send('memoChanged', notice);
     },
   });
   // Leftover temporary files of writes that never finished (a crash, a kill).
@@ -216,7 +216,8 @@ export function startUp(ctx: HostContext, { signIn, tray }: StartParts): void {
 
 /** The hidden host page, which runs sync. It takes sign-in links only once it says it is ready. */
 function openHostPage(ctx: HostContext): void {
-  const page = createPage(ctx, 'host', { width: 320, height: 200, frame: false, skipTaskbar: true, show: false });
+  // Never shown, so its timers must not be throttled: realtime heartbeats and the push timer run at full rate.
+  const page = createPage(ctx, 'host', { width: 320, height: 200, frame: false, skipTaskbar: true, show: false, backgroundThrottling: false });
   ctx.hostPage = page;
   ctx.signInLinks.notReady();
   page.onStartLoading(() => ctx.signInLinks.notReady());

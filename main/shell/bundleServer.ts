@@ -27,6 +27,12 @@ const CONTENT_TYPES: Record<string, string> = {
   '.map': 'application/json',
 };
 
+/**
+ * Sent with every page of the bundle. A page's own content policy (in its
+ * meta element) cannot say who may frame it: that part has to be a header.
+ */
+export const PAGE_HEADERS: Readonly<Record<string, string>> = { 'content-security-policy': "frame-ancestors 'none'" };
+
 export interface StandInAnswer {
   status: number;
   headers?: Record<string, string>;
@@ -98,7 +104,13 @@ export async function routeRequests(context: BrowserContext, { mapper, allows, s
     if (file !== null) {
       try {
         const body = await readFile(file);
-        return route.fulfill({ status: 200, body, contentType: CONTENT_TYPES[extname(file)] ?? 'application/octet-stream' });
+        const type = extname(file);
+        return route.fulfill({
+          status: 200,
+          body,
+          contentType: CONTENT_TYPES[type] ?? 'application/octet-stream',
+          ...(type === '.html' ? { headers: { ...PAGE_HEADERS } } : {}),
+        });
       } catch {
         return route.fulfill({ status: 404, body: 'not found' });
       }

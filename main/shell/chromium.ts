@@ -1,24 +1,30 @@
-// A desktop shell made of a system Chromium driven by playwright-core: every
-// host window is a page (chromiumWindow.ts), the bridge is the same code over
-// `exposeBinding`, the request filter runs through routing (bundleServer.ts),
-// and displays are virtual. Browser tests run the real host and page bundle
-// this way, and it runs the desktop where Electron's binary is missing.
+// A desktop shell made of a system Chromium driven by playwright-core. The
+// browser starts with one app window, the start page, which is the tray
+// stand-in (chromiumTray.ts); every host window is a popup that page opens,
+// so each is a top-level window of its own without tab strip or address bar,
+// placed at its bounds (chromiumWindow.ts). The bridge is the same code over
+// `exposeBinding`, the request filter runs through routing (bundleServer.ts).
+// Browser tests run the real host and page bundle this way, and it runs the
+// desktop where Electron's binary is missing.
 
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { randomUUID } from 'node:crypto';
+import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { spawn } from 'node:child_process';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS } from '../../scripts/chromium.mjs';
 import { BUNDLE_ORIGIN, bundleMapper, routeRequests, type StandInAnswer } from './bundleServer';
 import { ChromiumWindow, type WindowPlace } from './chromiumWindow';
+import { createStandInTray, TRAY_ICON_SIZE, TRAY_PAGE, TRAY_START_URL, trayBounds, type StandInTray } from './chromiumTray';
 import type { InstanceLock } from './instanceLock';
-import { createRecordedTray, type RecordedTray } from './trayRecord';
 import type {
   AppEvent,
   InvokeHandler,
   InvokeSyncHandler,
   NotificationRequest,
   Point,
+  Rect,
   Sender,
   Shell,
   ShellApp,
@@ -30,15 +36,28 @@ import type {
 export { BUNDLE_ORIGIN, type StandInAnswer } from './bundleServer';
 
 /** What the pages of the bundle may do. A grant for the origin replaces earlier ones, so add to this list. */
-export const BUNDLE_PERMISSIONS = ['local-network-access', 'clipboard-write'];
+export const BUNDLE_PERMISSIONS = ['local-network-access', 'clipboard-write', 'notifications'];
 
 export const DEFAULT_DISPLAYS: ShellDisplay[] = [
   { id: 1, bounds: { x: 0, y: 0, width: 1920, height: 1080 }, workArea: { x: 0, y: 0, width: 1920, height: 1040 }, scaleFactor: 1 },
 ];
 
+/**
+ * Flags of the shell's browser beyond the common ones: no scroll bars on the
+ * edge windows, and no "Restore pages?" offer after a start that followed a
+ * crash or a kill (a clean quit leaves nothing to restore anyway).
+ */
+export const SHELL_ARGS = ['--hide-scrollbars', '--hide-crash-restore-bubble'];
+
+/** How long a quit waits for the pages' last writes, at most, and the calm that says they are done. */
+export const QUIT_FLUSH_LIMIT_MS = 4000;
+export const QUIT_QUIET_MS = 250;
+
 export interface ChromiumShellOptions {
   executablePath: string;
   headless: boolean;
+  /** The X display of a headed browser, when it is not the process's own `DISPLAY`. */
+  display?: string;
   /** The browser profile, so that the pages' local storage lasts between runs. */
   profileDir: string;
   /** The page-side bridge script (the bundled chromiumPage). */
@@ -50,6 +69,7 @@ export interface ChromiumShellOptions {
   locale?: string;
   argv?: string[];
   platform?: ShellApp['platform'];
+  /** The displays; by default the screen of a headed browser (its bottom strip kept for the tray), else one 1920 x 1080 display. */
   displays?: ShellDisplay[];
   /** Opens an address in the system's browser; defaults to the platform's opener. */
   openExternal?: (url: string) => Promise<void>;
@@ -70,21 +90,27 @@ export interface ChromiumShell extends Shell {
   setDisplays(displays: ShellDisplay[]): void;
   /** The page of a window, once it exists. */
   pageOf(win: ShellWindow): Promise<Page>;
+  /** Where the browser has put a window (headed: the real window), once its page exists. */
+  placedBounds(win: ShellWindow): Promise<Rect | null>;
   /** Closes the browser without the quit events (for tests). */
   dispose(): Promise<void>;
   /** Runs the handler of a registered shortcut, as the system would; false when there is none. */
   pressShortcut(accelerator: string): boolean;
   readonly context: BrowserContext;
-  /** A page cannot raise system notifications: they are recorded here, oldest first. */
+  /** The tray stand-in's window (the browser's start page). */
+  readonly trayPage: Page;
+  /** Notifications raised so far, oldest first (each also shown through the page Notification API). */
   readonly notifications: ReadonlyArray<NotificationRequest>;
   /** Clicks the recorded notification at `index`, as the user would; false when there is none. */
   clickNotification(index: number): boolean;
   /** Ids of the windows the host asked to push to the bottom, in order. */
   readonly bottomPushes: readonly number[];
-  /** A page has no system tray: the menu the host last set, or an empty one before any tray. */
+  /** The menu the host last set on the tray, or an empty one before any tray. */
   trayMenu(): TrayMenuItem[];
   /** Clicks a tray entry by its id, as the user would; false when there is none. */
   clickTrayItem(id: string): boolean;
+  /** Resolves when the application has quit (its browser closed), from any path. */
+  readonly quitted: Promise<void>;
 }
 
 function platformOpener(url: string): Promise<void> {
@@ -104,10 +130,87 @@ function platformOpener(url: string): Promise<void> {
   });
 }
 
+interface KeyPress {
+  key: string;
+  code: string;
+  ctrl: boolean;
+  meta: boolean;
+  shift: boolean;
+  alt: boolean;
+}
+
+/** Whether a key press is the accelerator (Electron's form, such as "CommandOrControl+Shift+F"). */
+export function matchesAccelerator(accelerator: string, press: KeyPress, platform: string): boolean {
+  const parts = accelerator.split('+').map((p) => p.trim().toLowerCase());
+  const key = parts.pop() ?? '';
+  const want = { ctrl: false, meta: false, shift: false, alt: false };
+  for (const part of parts) {
+    if (part === 'commandorcontrol' || part === 'cmdorctrl') want[platform === 'darwin' ? 'meta' : 'ctrl'] = true;
+    else if (part === 'control' || part === 'ctrl') want.ctrl = true;
+    else if (part === 'command' || part === 'cmd' || part === 'super' || part === 'meta') want.meta = true;
+    else if (part === 'shift') want.shift = true;
+    else if (part === 'alt' || part === 'option') want.alt = true;
+    else return false;
+  }
+  if (want.ctrl !== press.ctrl || want.meta !== press.meta || want.shift !== press.shift || want.alt !== press.alt) return false;
+  // A letter also matches by its key position, for layouts that type another script.
+  if (/^[a-z]$/.test(key)) return press.key.toLowerCase() === key || press.code === `Key${key.toUpperCase()}`;
+  if (/^[0-9]$/.test(key)) return press.key === key || press.code === `Digit${key}`;
+  return press.key.toLowerCase() === key;
+}
+
+/** Runs in every page of the context before its own code: pointer, focus and key presses for the shell. */
+const PAGE_WATCH = `if (globalThis === globalThis.top) {
+  addEventListener('mousemove', (e) => globalThis.__tabblyPointer?.(e.clientX, e.clientY), { capture: true, passive: true });
+  addEventListener('focus', () => globalThis.__tabblyFocus?.(true));
+  addEventListener('blur', () => globalThis.__tabblyFocus?.(false));
+  addEventListener('keydown', (e) => {
+    if (e.ctrlKey || e.metaKey || e.altKey) globalThis.__tabblyKey?.({ key: e.key, code: e.code, ctrl: e.ctrlKey, meta: e.metaKey, shift: e.shiftKey, alt: e.altKey });
+  }, { capture: true });
+}`;
+
+const isRoot = () => process.getuid?.() === 0;
+
+/**
+ * A profile whose last browser was killed stays marked as crashed: Chromium
+ * keeps that mark, even through clean quits, until the user answers its
+ * "Restore pages?" offer, which this shell never shows. Nothing of the last
+ * session is restored anyway, so the mark is cleared before each start.
+ */
+export function clearCrashMark(profileDir: string): void {
+  const file = join(profileDir, 'Default', 'Preferences');
+  try {
+    const prefs = JSON.parse(readFileSync(file, 'utf8')) as { profile?: { exit_type?: unknown; exited_cleanly?: unknown } };
+    if (typeof prefs !== 'object' || prefs === null || prefs.profile?.exit_type === 'Normal') return;
+    prefs.profile = { ...prefs.profile, exit_type: 'Normal', exited_cleanly: true };
+    const temp = `${file}.tabbly.tmp`;
+    writeFileSync(temp, JSON.stringify(prefs));
+    renameSync(temp, file);
+  } catch {
+    // a new profile, or one the browser will read as it is
+  }
+}
+
+/** The screen of a headed browser as a display; its bottom strip is the tray's when nothing else (a panel) holds one. */
+async function screenDisplay(page: Page): Promise<ShellDisplay> {
+  const s = await page.evaluate(() => {
+    // Runs in the page.
+    const g = globalThis as unknown as {
+      screen: { width: number; height: number; availLeft?: number; availTop?: number; availWidth: number; availHeight: number };
+      devicePixelRatio: number;
+    };
+    const scr = g.screen;
+    return { w: scr.width, h: scr.height, l: scr.availLeft ?? 0, t: scr.availTop ?? 0, aw: scr.availWidth, ah: scr.availHeight, dpr: g.devicePixelRatio };
+  });
+  const bounds = { x: 0, y: 0, width: s.w, height: s.h };
+  const whole = s.l === 0 && s.t === 0 && s.aw === s.w && s.ah === s.h;
+  const workArea = whole ? { x: 0, y: 0, width: s.w, height: s.h - TRAY_ICON_SIZE } : { x: s.l, y: s.t, width: s.aw, height: s.ah };
+  return { id: 1, bounds, workArea, scaleFactor: s.dpr || 1 };
+}
+
 export async function createChromiumShell(options: ChromiumShellOptions): Promise<ChromiumShell> {
   let userDataPath = options.userDataPath;
   const mapper = bundleMapper(options.bundleDir);
-  let displays = options.displays ?? DEFAULT_DISPLAYS;
   const appHandlers = new Map<AppEvent, Array<() => void>>();
   const openUrlHandlers: Array<(url: string) => void> = [];
   let invokeHandler: InvokeHandler | null = null;
@@ -115,25 +218,48 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
   let allow: (url: string) => boolean = () => true;
   let openAtLogin = false;
   const shortcuts = new Map<string, () => void>();
+  const platform = options.platform ?? (process.platform === 'win32' || process.platform === 'darwin' ? process.platform : 'linux');
   // The browser cannot tell where the pointer is on the screen: the last mouse
   // movement over any window's page stands in, placed by that window's bounds.
   let pointer: Point = { x: -1e6, y: -1e6 };
 
   mkdirSync(options.profileDir, { recursive: true });
+  clearCrashMark(options.profileDir);
+  // Crash reports stay with the profile, inside the application's folder.
+  const crashDir = join(options.profileDir, 'Crash Reports');
+  mkdirSync(crashDir, { recursive: true });
+  const root = isRoot();
   const context = await chromium.launchPersistentContext(options.profileDir, {
     executablePath: options.executablePath,
     headless: options.headless,
-    args: [...CHROMIUM_ARGS, '--hide-scrollbars'],
+    // The sandbox stays on for users; Chromium refuses to start as root with it,
+    // and then its "unsupported flag" bar would cover the tray window.
+    chromiumSandbox: !root,
+    args: [...CHROMIUM_ARGS, ...SHELL_ARGS, ...(root ? ['--test-type'] : []), `--app=${TRAY_START_URL}`],
+    ignoreDefaultArgs: ['about:blank'],
+    env: { ...process.env, ...(options.display ? { DISPLAY: options.display } : {}), BREAKPAD_DUMP_LOCATION: crashDir },
+    // The application quits on these signals itself, after the pages' last writes.
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
     viewport: null,
     // Present but unset, so that a test runner's device defaults are not filled
     // in: Playwright refuses a scale factor without a fixed viewport.
     deviceScaleFactor: undefined,
     ...(options.locale ? { locale: options.locale } : {}),
   });
+  const trayPage = context.pages()[0];
+  if (!trayPage) {
+    await context.close().catch(() => undefined);
+    throw new Error('Chromium opened no start window');
+  }
+  await trayPage.setContent(TRAY_PAGE);
+  let displays = options.displays ?? (options.headless ? DEFAULT_DISPLAYS : [await screenDisplay(trayPage)]);
+
   // The bundle's routed origin has no real address, so Chromium's local-network
   // check would stop its pages from reaching a backend on this machine; the
   // host's request filter still decides every request. Share writes its link
-  // to the clipboard.
+  // to the clipboard; reminders raise notifications.
   await context.grantPermissions(BUNDLE_PERMISSIONS, { origin: BUNDLE_ORIGIN });
 
   // Pages of the bundle are served from its folder; everything else asks the host's filter.
@@ -142,6 +268,8 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
   const windows = new Map<Page, ChromiumWindow>();
   const all = new Set<ChromiumWindow>();
   let nextId = 1;
+  let inflight = 0;
+  let lastCall = 0;
 
   await context.exposeBinding('__tabblyInvoke', async (source, channel: unknown, args: unknown) => {
     const win = windows.get(source.page) ?? null;
@@ -151,7 +279,14 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
       mainFrame: source.frame === source.page.mainFrame(),
     };
     if (!invokeHandler || typeof channel !== 'string') return undefined;
-    return invokeHandler(sender, channel, Array.isArray(args) ? args : []);
+    inflight += 1;
+    lastCall = Date.now();
+    try {
+      return await invokeHandler(sender, channel, Array.isArray(args) ? args : []);
+    } finally {
+      inflight -= 1;
+      lastCall = Date.now();
+    }
   });
 
   await context.exposeBinding('__tabblyPointer', (source, x: unknown, y: unknown) => {
@@ -160,13 +295,85 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
     const at = win.getBounds();
     pointer = { x: at.x + x, y: at.y + y };
   });
-  await context.addInitScript({
-    content: `if (globalThis === globalThis.top) addEventListener('mousemove', (e) => globalThis.__tabblyPointer?.(e.clientX, e.clientY), { capture: true, passive: true });`,
+
+  // The keyboard focus among the shell's windows (headed: the real one).
+  let focusedPage: Page | null = null;
+  await context.exposeBinding('__tabblyFocus', (source, focused: unknown) => {
+    if (source.frame !== source.page.mainFrame()) return;
+    const win = windows.get(source.page);
+    if (focused === true) {
+      focusedPage = source.page;
+      if (win) emit('window-focus');
+    } else {
+      if (focusedPage === source.page) focusedPage = null;
+      win?.blurred();
+    }
   });
+
+  // A page cannot take system-wide shortcuts: the registered ones are answered in any of the app's windows.
+  await context.exposeBinding('__tabblyKey', (source, press: unknown) => {
+    if (!windows.has(source.page) || source.frame !== source.page.mainFrame() || typeof press !== 'object' || press === null) return;
+    const p = press as Partial<KeyPress>;
+    const key: KeyPress = {
+      key: String(p.key ?? ''),
+      code: String(p.code ?? ''),
+      ctrl: p.ctrl === true,
+      meta: p.meta === true,
+      shift: p.shift === true,
+      alt: p.alt === true,
+    };
+    for (const [accelerator, handler] of shortcuts) if (matchesAccelerator(accelerator, key, platform)) handler();
+  });
+  await context.addInitScript({ content: PAGE_WATCH });
 
   function emit(event: AppEvent): void {
     for (const handler of appHandlers.get(event) ?? []) handler();
   }
+
+  // The start page places the tray window and opens the host's windows.
+  let trayCdp: CDPSession | null = null;
+  let trayWindowId: number | null = null;
+  try {
+    trayCdp = await context.newCDPSession(trayPage);
+    trayWindowId = ((await trayCdp.send('Browser.getWindowForTarget')) as { windowId: number }).windowId;
+  } catch {
+    // a browser without windows to place
+  }
+  async function placeTray(bounds: Rect): Promise<void> {
+    if (!trayCdp || trayWindowId === null) return;
+    await trayCdp
+      .send('Browser.setWindowBounds', { windowId: trayWindowId, bounds: { left: bounds.x, top: bounds.y, width: bounds.width, height: bounds.height } })
+      .catch(() => undefined);
+  }
+  await placeTray(trayBounds(displays[0]!, null));
+
+  // Windows the start page opened, by the token in their first address.
+  const opening = new Map<string, (page: Page) => void>();
+  context.on('page', (page) => {
+    const token = /^about:blank#tabbly-([0-9a-f]+)$/.exec(page.url())?.[1];
+    const take = token ? opening.get(token) : undefined;
+    if (take && token) {
+      opening.delete(token);
+      take(page);
+      return;
+    }
+    // A window that one of the host's pages opened by itself is refused.
+    void page.opener().then((opener) => {
+      if (opener && windows.has(opener)) void page.close().catch(() => undefined);
+    });
+  });
+
+  let opens: Promise<unknown> = Promise.resolve();
+  let raises: Promise<unknown> = Promise.resolve();
+  const headed = !options.headless;
+  /** The page that should get the keyboard focus back after the shell moved it, or null. */
+  const focusHolder = (): Page | null => {
+    const page = focusedPage;
+    if (!page || page.isClosed()) return null;
+    if (page === trayPage) return page;
+    const win = windows.get(page);
+    return win && win.isVisible() ? page : null;
+  };
 
   const place: WindowPlace = {
     context,
@@ -175,6 +382,48 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
     mapper,
     displays: () => displays,
     answerBlocking: (sender, channel) => invokeSyncHandler?.(sender, channel, []),
+    openWindow(win, frame) {
+      const next = opens.then(async () => {
+        if (trayPage.isClosed()) throw new Error('the browser is closing');
+        const token = randomUUID().replace(/-/g, '');
+        const opened = new Promise<Page>((resolve) => opening.set(token, resolve));
+        const back = focusHolder();
+        // window.open keeps a new window on screen and at least 100 px wide;
+        // the window then sets its real frame, off screen while hidden.
+        const x = Math.max(0, frame.x);
+        const y = Math.max(0, frame.y);
+        const features = `noopener,popup,left=${x},top=${y},width=${Math.max(100, frame.width)},height=${Math.max(100, frame.height)}`;
+        await trayPage.evaluate(([url, f]) => void (globalThis as unknown as { open(u: string, n: string, f: string): unknown }).open(url, '', f), [`about:blank#tabbly-${token}`, features] as const);
+        const page = await opened;
+        // Chromium gives a new window the focus; the one the user is in keeps it.
+        if (headed && back && win.options.show !== true) await back.bringToFront().catch(() => undefined);
+        else if (headed) focusedPage = page;
+        return page;
+      });
+      opens = next.catch(() => undefined);
+      return next;
+    },
+    raise(win, activate) {
+      const next = raises.then(async () => {
+        if (options.headless && !activate) return;
+        const page = await win.pageReady();
+        const back = focusHolder();
+        await page.bringToFront();
+        if (options.headless) return;
+        if (activate) {
+          focusedPage = page;
+          return;
+        }
+        // Raised without the focus: the window the user is in gets it back and
+        // stays above, unless it belongs below this one.
+        const backWin = back ? windows.get(back) : undefined;
+        const keep = back !== null && back !== page && (back === trayPage || (backWin !== undefined && (backWin.isOnTop() || !win.isOnTop())));
+        if (keep) await back.bringToFront();
+        else focusedPage = page;
+      });
+      raises = next.catch(() => undefined);
+      return next.catch(() => undefined);
+    },
     attached: (win, page) => void windows.set(page, win),
     detached(win, page) {
       all.delete(win);
@@ -185,8 +434,59 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
     },
   };
 
+  // Quitting: from the tray's Quit (through the host), a signal (through the
+  // entry point), the tray window closed, or the browser gone by itself.
+  let quitting = false;
+  let resolveQuitted: () => void = () => {};
+  const quitted = new Promise<void>((resolve) => (resolveQuitted = resolve));
+
+  /** Lets the pages write what they hold: a flush command to each, then calm on the bridge. */
+  async function flushPages(): Promise<void> {
+    const deadline = Date.now() + QUIT_FLUSH_LIMIT_MS;
+    const limit = new Promise<void>((resolve) => setTimeout(resolve, QUIT_FLUSH_LIMIT_MS));
+    const sent = [...all].filter((w) => !w.isDestroyed()).map((w) => w.deliver('cmd', 'flush'));
+    await Promise.race([Promise.all(sent), limit]);
+    await new Promise<void>((resolve) => {
+      const check = () => {
+        const now = Date.now();
+        if ((inflight === 0 && now - lastCall >= QUIT_QUIET_MS) || now >= deadline) resolve();
+        else setTimeout(check, 25);
+      };
+      check();
+    });
+  }
+
+  async function finishQuit(flush: boolean): Promise<void> {
+    if (flush) await flushPages();
+    for (const win of [...all]) win.destroy();
+    emit('will-quit');
+    options.lock?.release();
+    // Closed through the inspector, the browser shuts down as after a user's
+    // quit: its profile is not marked as crashed.
+    await context.close().catch(() => undefined);
+    resolveQuitted();
+    options.onQuit?.();
+  }
+
+  function quit(): void {
+    if (quitting) return;
+    quitting = true;
+    emit('before-quit');
+    void finishQuit(true);
+  }
+
+  // The user closed the tray window: the application quits, as from its menu.
+  trayPage.on('close', () => quit());
+  // The browser went away by itself (every window closed, or it died).
+  context.on('close', () => {
+    if (quitting) return;
+    quitting = true;
+    emit('before-quit');
+    void finishQuit(false);
+  });
+
   const app: ShellApp = {
-    platform: options.platform ?? (process.platform === 'win32' || process.platform === 'darwin' ? process.platform : 'linux'),
+    platform,
     userDataPath: () => userDataPath,
     exeDir: () => options.exeDir,
     version: () => options.version,
@@ -219,13 +519,7 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
       if (event === 'ready') queueMicrotask(handler);
     },
     argv: () => options.argv ?? [],
-    quit() {
-      emit('before-quit');
-      for (const win of [...all]) win.destroy();
-      emit('will-quit');
-      options.lock?.release();
-      void context.close().finally(() => options.onQuit?.());
-    },
+    quit,
     hideDock() {},
     setAppUserModelId() {},
     getOpenAtLogin: () => openAtLogin,
@@ -234,12 +528,40 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
     },
   };
 
-  const notificationClicks: Array<() => void> = [];
-  let tray: RecordedTray | null = null;
+  // Notifications: recorded for tests, and shown through the page Notification
+  // API of one of the bundle's pages (which has the permission).
+  const notificationClicks: Array<{ page: Page | null; click: () => void }> = [];
+  await context.exposeBinding('__tabblyNotificationClick', (source, index: unknown) => {
+    const entry = typeof index === 'number' ? notificationClicks[index] : undefined;
+    if (entry && entry.page === source.page) entry.click();
+  });
+  function notificationPage(): Page | null {
+    for (const [page, win] of windows) {
+      if (!win.isDestroyed() && !page.isClosed() && page.url().startsWith(`${BUNDLE_ORIGIN}/`)) return page;
+    }
+    return null;
+  }
+
+  let tray: StandInTray | null = null;
+  // What the user does in the tray window (its page only).
+  await context.exposeBinding('__tabblyTray', (source, kind: unknown, value: unknown) => {
+    if (source.page === trayPage && source.frame === trayPage.mainFrame()) tray?.fromPage(kind, value);
+  });
   const shell: ChromiumShell = {
     app,
     createTray(images, tooltip) {
-      tray = createRecordedTray(images, tooltip);
+      tray = createStandInTray(
+        {
+          page: trayPage,
+          place: placeTray,
+          activate: async () => {
+            if (headed) await trayPage.bringToFront().catch(() => undefined);
+          },
+          primary: () => displays[0]!,
+        },
+        images,
+        tooltip,
+      );
       return tray;
     },
     trayMenu: () => (tray && !tray.destroyed ? tray.menu() : []),
@@ -247,6 +569,8 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
     // Pages in a browser are never a packaged build.
     updater: () => null,
     context,
+    trayPage,
+    quitted,
     createWindow(windowOptions) {
       const win = new ChromiumWindow(nextId++, windowOptions, place);
       all.add(win);
@@ -269,7 +593,6 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
       await platformOpener(pathToFileURL(path).href);
     },
     registerShortcut(accelerator, handler) {
-      // A browser page cannot take system-wide shortcuts; kept for `pressShortcut`.
       shortcuts.set(accelerator, handler);
       return true;
     },
@@ -285,18 +608,37 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
     },
     setDisplays(list) {
       displays = list;
+      tray?.replace();
       emit('displays-changed');
     },
     notifications: [],
     clickNotification(index) {
-      const click = notificationClicks[index];
-      if (!click) return false;
-      click();
+      const entry = notificationClicks[index];
+      if (!entry) return false;
+      entry.click();
       return true;
     },
     showNotification(request, onClick) {
+      const index = shell.notifications.length;
       (shell.notifications as NotificationRequest[]).push({ ...request });
-      notificationClicks.push(onClick);
+      const page = notificationPage();
+      notificationClicks.push({ page, click: onClick });
+      if (!page) return;
+      const icon = request.icon ? mapper.toPage(pathToFileURL(request.icon).href) : '';
+      void page
+        .evaluate(
+          ([title, body, iconUrl, at]) => {
+            // Runs in the page.
+            const g = globalThis as unknown as {
+              Notification: new (title: string, options: { body: string; icon?: string }) => { onclick: (() => void) | null };
+              __tabblyNotificationClick?: (i: number) => void;
+            };
+            const note = new g.Notification(title, { body, ...(iconUrl.startsWith('http') ? { icon: iconUrl } : {}) });
+            note.onclick = () => g.__tabblyNotificationClick?.(at);
+          },
+          [request.title, request.body, icon, index] as const,
+        )
+        .catch(() => undefined);
     },
     bottomPushes: [],
     keepAtBottom(win) {
@@ -306,9 +648,14 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
     pageOf(win) {
       return win instanceof ChromiumWindow ? win.pageReady() : Promise.reject(new Error('not a window of this shell'));
     },
+    placedBounds(win) {
+      return win instanceof ChromiumWindow ? win.placedBounds() : Promise.resolve(null);
+    },
     async dispose() {
+      quitting = true;
       options.lock?.release();
       await context.close().catch(() => undefined);
+      resolveQuitted();
     },
   };
   return shell;

@@ -1,11 +1,22 @@
-// One host window of the Chromium shell: a page of the shared browser
-// context. Page work runs in order on one queue; bounds and visibility are
-// recorded here and applied to the browser window only when it is headed.
+// One host window of the Chromium shell: a top-level browser window of its
+// own (a popup opened by the shell's start page, so without tab strip or
+// address bar), holding one page. Page work runs in order on one queue. The
+// window is placed at its bounds through the browser's inspector, headed or
+// headless, so the page's viewport is always the window's size; a hidden
+// window keeps its size and waits off screen.
 
-import type { BrowserContext, Disposable, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Dialog, Disposable, Page } from 'playwright-core';
 import { BLOCKING_NAMES, type BlockingName, type NoticeArgs, type NoticeName } from '../../core/bridge/schema';
 import type { BundleMapper } from './bundleServer';
 import type { Rect, Sender, ShellDisplay, ShellWindow, WindowOptions } from './port';
+
+/** Where a hidden window waits: far outside every display, at its own size. */
+export const OFF_SCREEN = { x: -32000, y: -32000 } as const;
+
+/** The bounds the browser window is given: the window's own when visible, off screen when hidden. */
+export function frameOf(bounds: Rect, visible: boolean): Rect {
+  return visible ? { ...bounds } : { ...bounds, x: OFF_SCREEN.x, y: OFF_SCREEN.y };
+}
 
 /** What a window needs of its shell. */
 export interface WindowPlace {
@@ -18,6 +29,10 @@ export interface WindowPlace {
   displays(): readonly ShellDisplay[];
   /** The host's answer to a blocking call of a page, as it would give it now; undefined when none. */
   answerBlocking(sender: Sender, channel: BlockingName): unknown;
+  /** Opens a top-level window of its own for `win`, at `frame`, and resolves to its page. */
+  openWindow(win: ChromiumWindow, frame: Rect): Promise<Page>;
+  /** Raises the window above the others; `activate` also gives it the keyboard focus. */
+  raise(win: ChromiumWindow, activate: boolean): Promise<void>;
   /** The window's page exists. */
   attached(win: ChromiumWindow, page: Page): void;
   /** The window is gone, closed by the host or by the browser; its close handlers run next. */
@@ -26,24 +41,40 @@ export interface WindowPlace {
   closed(): void;
 }
 
+/** Runs in the page before its own code: a close of the window (by the user or the page) asks the host first. */
+const CLOSE_GUARD = `if (globalThis === globalThis.top) addEventListener('beforeunload', (e) => e.preventDefault());`;
+
 export class ChromiumWindow implements ShellWindow {
   private page: Page | null = null;
+  private cdp: CDPSession | null = null;
+  private windowId: number | null = null;
   private readonly ready: Promise<Page>;
   private bounds: Rect;
   private visible = false;
   private destroyed = false;
   private maximized = false;
   private restoreBounds: Rect | null = null;
+  private onTop: boolean;
   private queue: Promise<unknown> = Promise.resolve();
   /** The page's init script: the answers of its blocking calls, then the bridge. */
   private pageScript: Disposable | null = null;
   private syncKey = '';
+  /** The bounds last given to the browser window, as a key; a change starts the next placement. */
+  private placedKey = '';
+  private placing = false;
+  /**
+   * A navigation of the main frame that has begun and not yet ended: one the
+   * browser was asked for (a load of ours, a test's), or one the page started
+   * itself. An unload prompt without one is the window closing.
+   */
+  private navigation: 'browser' | 'page' | null = null;
   private readonly closeHandlers: Array<() => boolean> = [];
   private readonly closedHandlers: Array<() => void> = [];
   private readonly startHandlers: Array<() => void> = [];
   private readonly loadedHandlers: Array<() => void> = [];
   private readonly movedHandlers: Array<() => void> = [];
   private readonly resizedHandlers: Array<() => void> = [];
+  private readonly blurHandlers: Array<() => void> = [];
   title: string;
   loadedUrl = '';
 
@@ -61,17 +92,49 @@ export class ChromiumWindow implements ShellWindow {
     };
     this.title = options.title;
     this.visible = options.show === true;
-    this.ready = place.context.newPage().then((page) => {
+    this.onTop = options.alwaysOnTop === true;
+    this.ready = place.openWindow(this, this.frame()).then(async (page) => {
       this.page = page;
       place.attached(this, page);
       page.on('framenavigated', (frame) => {
         if (frame === page.mainFrame()) this.startHandlers.forEach((h) => h());
       });
-      page.on('load', () => this.loadedHandlers.forEach((h) => h()));
+      page.on('load', () => {
+        void this.showTitle();
+        this.loadedHandlers.forEach((h) => h());
+      });
       page.on('close', () => this.markClosed());
-      void this.applyBounds();
+      page.on('dialog', (dialog) => this.answerDialog(dialog));
+      await page.addInitScript({ content: CLOSE_GUARD }).catch(() => undefined);
+      try {
+        this.cdp = await place.context.newCDPSession(page);
+        this.windowId = ((await this.cdp.send('Browser.getWindowForTarget')) as { windowId: number }).windowId;
+        // A headed window has the real keyboard focus: let the page see it
+        // come and go (blur, focus events), as a desktop window's page does.
+        if (!place.headless) await this.cdp.send('Emulation.setFocusEmulationEnabled', { enabled: false });
+        const { targetInfo } = (await this.cdp.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
+        const main = targetInfo.targetId;
+        this.cdp.on('Page.frameStartedNavigating', (e: { frameId: string }) => {
+          if (e.frameId === main) this.navigation ??= 'browser';
+        });
+        this.cdp.on('Page.frameRequestedNavigation', (e: { frameId: string }) => {
+          if (e.frameId === main) this.navigation = 'page';
+        });
+        const ended = (e: { frameId?: string; frame?: { id: string } }) => {
+          if ((e.frameId ?? e.frame?.id) === main) this.navigation = null;
+        };
+        this.cdp.on('Page.frameNavigated', ended);
+        this.cdp.on('Page.frameStoppedLoading', ended);
+        await this.cdp.send('Page.enable');
+      } catch {
+        // the page closed while it was being set up
+      }
+      this.placedKey = '';
+      this.applyFrame();
       return page;
     });
+    // A window whose browser window could not be opened is gone at once.
+    this.ready.catch(() => this.markClosed());
   }
 
   private run<T>(step: (page: Page) => Promise<T>): Promise<T> {
@@ -86,6 +149,65 @@ export class ChromiumWindow implements ShellWindow {
     this.place.detached(this, this.page);
     this.closedHandlers.forEach((h) => h());
     this.place.closed();
+  }
+
+  /**
+   * The page's unload prompt: the only way the browser tells that a window is
+   * about to close by itself (the user's close command, or the page's own
+   * `window.close()`). The host's close handlers decide; a refusal keeps the
+   * window. A navigation the browser was asked for passes; one the page
+   * started itself does not (pages never leave the bundle's start page).
+   * Other dialogs are dismissed.
+   */
+  private answerDialog(dialog: Dialog): void {
+    const settle = (accept: boolean) => void (accept ? dialog.accept() : dialog.dismiss()).catch(() => undefined);
+    if (dialog.type() !== 'beforeunload') return settle(false);
+    const navigation = this.navigation;
+    this.navigation = null;
+    if (this.destroyed || navigation === 'browser') return settle(true);
+    if (navigation === 'page') return settle(false);
+    settle(!this.closeHandlers.some((h) => h() === false));
+  }
+
+  private frame(): Rect {
+    return frameOf(this.bounds, this.visible && !this.destroyed);
+  }
+
+  /** Gives the browser window the current frame; placements run one at a time, the last one wins. */
+  private applyFrame(): void {
+    if (this.placing || !this.cdp || this.windowId === null || this.destroyed) return;
+    const frame = this.frame();
+    const key = `${frame.x},${frame.y},${frame.width},${frame.height}`;
+    if (key === this.placedKey) return;
+    this.placing = true;
+    this.placedKey = key;
+    this.cdp
+      .send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { left: frame.x, top: frame.y, width: frame.width, height: frame.height, windowState: 'normal' } })
+      .catch(() => undefined)
+      .finally(() => {
+        this.placing = false;
+        this.applyFrame();
+      });
+  }
+
+  /** The bounds the browser window has now, as the browser reports them; null before the page exists. */
+  async placedBounds(): Promise<Rect | null> {
+    await this.ready;
+    if (!this.cdp || this.windowId === null) return null;
+    try {
+      const { bounds } = (await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId })) as {
+        bounds: { left?: number; top?: number; width?: number; height?: number };
+      };
+      return { x: bounds.left ?? 0, y: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 };
+    } catch {
+      return null;
+    }
+  }
+
+  private async showTitle(): Promise<void> {
+    const page = this.page;
+    if (!page || this.destroyed) return;
+    await page.evaluate((t) => void ((globalThis as unknown as { document: { title: string } }).document.title = t), this.title).catch(() => undefined);
   }
 
   /**
@@ -145,32 +267,13 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   setBounds(bounds: Rect): void {
-    const moved = bounds.x !== this.bounds.x || bounds.y !== this.bounds.y;
-    const resized = bounds.width !== this.bounds.width || bounds.height !== this.bounds.height;
-    this.bounds = { x: Math.round(bounds.x), y: Math.round(bounds.y), width: Math.round(bounds.width), height: Math.round(bounds.height) };
+    const next = { x: Math.round(bounds.x), y: Math.round(bounds.y), width: Math.round(bounds.width), height: Math.round(bounds.height) };
+    const moved = next.x !== this.bounds.x || next.y !== this.bounds.y;
+    const resized = next.width !== this.bounds.width || next.height !== this.bounds.height;
+    this.bounds = next;
     if (moved) this.movedHandlers.forEach((h) => h());
     if (resized) this.resizedHandlers.forEach((h) => h());
-    void this.applyBounds();
-  }
-
-  /** Only a headed browser has real windows to place. */
-  private async applyBounds(): Promise<void> {
-    if (this.place.headless || !this.page || this.destroyed) return;
-    try {
-      const cdp = await this.place.context.newCDPSession(this.page);
-      const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
-      const state = !this.visible ? 'minimized' : 'normal';
-      if (state === 'normal') {
-        await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
-        const b = this.bounds;
-        await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: b.x, top: b.y, width: b.width, height: b.height } });
-      } else {
-        await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
-      }
-      await cdp.detach();
-    } catch {
-      // the browser cannot place this window; the recorded bounds stand
-    }
+    this.applyFrame();
   }
 
   isVisible(): boolean {
@@ -179,19 +282,30 @@ export class ChromiumWindow implements ShellWindow {
   isDestroyed(): boolean {
     return this.destroyed;
   }
+  /** Whether the window belongs above the others. */
+  isOnTop(): boolean {
+    return this.onTop;
+  }
   showInactive(): void {
+    if (this.destroyed) return;
+    const appearing = !this.visible;
     this.visible = true;
-    void this.applyBounds();
+    this.applyFrame();
+    // A window that belongs above the others comes back on top.
+    if (appearing && this.onTop) void this.run(() => this.place.raise(this, false));
   }
   show(): void {
-    this.showInactive();
+    if (this.destroyed) return;
+    this.visible = true;
+    this.applyFrame();
+    void this.run(() => this.place.raise(this, true));
   }
   hide(): void {
     this.visible = false;
-    void this.applyBounds();
+    this.applyFrame();
   }
   focus(): void {
-    void this.run((page) => page.bringToFront());
+    void this.run(() => this.place.raise(this, true));
   }
   close(): void {
     if (this.destroyed) return;
@@ -206,16 +320,19 @@ export class ChromiumWindow implements ShellWindow {
     else void this.ready.then((p) => p.close()).catch(() => undefined);
   }
   moveTop(): void {
-    // The browser has no window order to change; headed pages come forward.
-    if (!this.place.headless) void this.run((page) => page.bringToFront());
+    if (this.visible && !this.destroyed) void this.run(() => this.place.raise(this, false));
   }
   setTitle(title: string): void {
     this.title = title;
+    void this.run(() => this.showTitle());
   }
+  // A browser window has neither opacity nor pass-through of its own.
   setOpacity(): void {}
   setBackgroundColor(): void {}
   setIgnoreMouseEvents(): void {}
-  setAlwaysOnTop(): void {}
+  setAlwaysOnTop(flag: boolean): void {
+    this.onTop = flag;
+  }
   isMaximized(): boolean {
     return this.maximized;
   }
@@ -230,8 +347,12 @@ export class ChromiumWindow implements ShellWindow {
     this.maximized = false;
     if (this.restoreBounds) this.setBounds(this.restoreBounds);
   }
-  send<K extends NoticeName>(channel: K, ...[value]: NoticeArgs<K>): void {
-    void this.run(async (page) => {
+  send<K extends NoticeName>(channel: K, ...value: NoticeArgs<K>): void {
+    void this.deliver(channel, ...value);
+  }
+  /** Sends a notice; resolves once the page has handled it (or is gone). */
+  deliver<K extends NoticeName>(channel: K, ...[value]: NoticeArgs<K>): Promise<void> {
+    return this.run(async (page) => {
       await this.pushSyncValues(page);
       await page
         .evaluate(([c, v]) => (globalThis as { __tabblyNotice?: (c: unknown, v: unknown) => void }).__tabblyNotice?.(c, v), [channel, value] as const)
@@ -256,6 +377,13 @@ export class ChromiumWindow implements ShellWindow {
   onResized(handler: () => void): void {
     this.resizedHandlers.push(handler);
   }
+  onBlur(handler: () => void): void {
+    this.blurHandlers.push(handler);
+  }
+  /** The page lost the keyboard focus (headed only: a headless page is always focused). */
+  blurred(): void {
+    if (!this.destroyed) this.blurHandlers.forEach((h) => h());
+  }
   reload(): void {
     void this.run((page) =>
       page.reload({ waitUntil: 'load' }).then(
@@ -264,8 +392,7 @@ export class ChromiumWindow implements ShellWindow {
       ),
     );
   }
-  // A browser page is never minimized and keeps no window focus of its own.
+  // A shell window is never minimized: nothing to bring back.
   restore(): void {}
-  onBlur(): void {}
   onMinimize(): void {}
 }

@@ -1,115 +1,27 @@
 import { EventEmitter } from 'node:events';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FindHit, TabblyBridge } from '../../core/bridge/contract';
-import type { Sender, Shell } from './port';
+import { FakeContents, FakeEvent, fakeElectron, type FakeElectron, type FakeElectronOptions, type FakeMenu, type IpcEvent, type Listener } from '../../test/electron';
+import type { Sender, Shell, TrayMenuItem } from './port';
 import { CHANNEL_PREFIX } from '../bridge/ipc';
+import { buildSettingsFrom } from '../../core/buildSettings';
+import { fakeClock, realTick, T0 } from '../../test/clock';
+import { startHost } from '../host/host';
+import { DOUBLE_CLICK_MS } from '../host/hostTray';
 
 // The real package only knows where the Electron binary lives; every test brings its own stand-in.
 vi.mock('electron', () => ({}));
 const { createElectronShell } = await import('./electron');
 
-class FakeEvent {
-  defaultPrevented = false;
-  preventDefault(): void {
-    this.defaultPrevented = true;
-  }
-}
-
-interface Frame {
-  url: string;
-}
-
-interface IpcEvent {
-  sender: FakeContents;
-  senderFrame: Frame | null;
-  returnValue?: unknown;
-}
-
-type Listener = (...args: unknown[]) => void;
-
-class FakeContents extends EventEmitter {
-  readonly mainFrame: Frame = { url: 'file:///app/index.html#/calendar' };
-  /** What the page hears: IPC messages sent to it. */
-  readonly page = new EventEmitter();
-  openHandler: ((details: { url: string }) => { action: string }) | null = null;
-  send(channel: string, ...args: unknown[]): void {
-    this.page.emit(channel, { senderId: 0 }, ...args);
-  }
-  setWindowOpenHandler(handler: (details: { url: string }) => { action: string }): void {
-    this.openHandler = handler;
-  }
-}
-
-class FakeIpcMain extends EventEmitter {
-  readonly handlers = new Map<string, (event: IpcEvent, ...args: unknown[]) => unknown>();
-  handle(channel: string, handler: (event: IpcEvent, ...args: unknown[]) => unknown): void {
-    if (this.handlers.has(channel)) throw new Error(`second handler for ${channel}`);
-    this.handlers.set(channel, handler);
-  }
-}
-
-function fakeElectron() {
-  const created: FakeWindow[] = [];
-  let nextId = 1;
-
-  class FakeWindow extends EventEmitter {
-    static fromWebContents(contents: FakeContents): FakeWindow | null {
-      return created.find((w) => w.webContents === contents) ?? null;
-    }
-    readonly id = nextId++;
-    readonly webContents = new FakeContents();
-    readonly calls: unknown[][] = [];
-    destroyed = false;
-    constructor(readonly options: Record<string, unknown>) {
-      super();
-      created.push(this);
-    }
-    isDestroyed(): boolean {
-      return this.destroyed;
-    }
-    destroy(): void {
-      this.destroyed = true;
-      this.emit('closed');
-    }
-    setVisibleOnAllWorkspaces(...args: unknown[]): void {
-      this.calls.push(['setVisibleOnAllWorkspaces', ...args]);
-    }
-    setIgnoreMouseEvents(...args: unknown[]): void {
-      this.calls.push(['setIgnoreMouseEvents', ...args]);
-    }
-    setAlwaysOnTop(...args: unknown[]): void {
-      this.calls.push(['setAlwaysOnTop', ...args]);
-    }
-  }
-
-  const session = {
-    requestHandler: null as ((contents: unknown, permission: string, callback: (granted: boolean) => void) => void) | null,
-    checkHandler: null as ((contents: unknown, permission: string) => boolean) | null,
-    beforeRequest: null as ((details: { url: string }, callback: (response: { cancel?: boolean }) => void) => void) | null,
-  };
-  const module = {
-    app: Object.assign(new EventEmitter(), { whenReady: () => Promise.resolve() }),
-    BrowserWindow: FakeWindow,
-    ipcMain: new FakeIpcMain(),
-    nativeImage: { createFromPath: (path: string) => ({ fromPath: path }) },
-    session: {
-      defaultSession: {
-        setPermissionRequestHandler: (h: typeof session.requestHandler) => void (session.requestHandler = h),
-        setPermissionCheckHandler: (h: typeof session.checkHandler) => void (session.checkHandler = h),
-        webRequest: { onBeforeRequest: (l: typeof session.beforeRequest) => void (session.beforeRequest = l) },
-      },
-    },
-  };
-  return { module, created, session };
-}
-
-type Fake = ReturnType<typeof fakeElectron>;
+type Fake = FakeElectron;
 const HOST_DIR = '/opt/tabbly/dist/main';
 
-function setup(): { fake: Fake; shell: Shell } {
-  const fake = fakeElectron();
-  const shell = createElectronShell(fake.module as unknown as typeof import('electron'), { hostDir: HOST_DIR });
+function setup(options: FakeElectronOptions = {}): { fake: Fake; shell: Shell } {
+  const fake = fakeElectron(options);
+  const shell = createElectronShell(fake.module as unknown as typeof import('electron'), { hostDir: HOST_DIR, platform: fake.platform });
   return { fake, shell };
 }
 
@@ -137,10 +49,41 @@ describe('Electron shell windows', () => {
       contextIsolation: true,
       sandbox: true,
       nodeIntegration: false,
+      nodeIntegrationInWorker: false,
+      nodeIntegrationInSubFrames: false,
       webSecurity: true,
+      allowRunningInsecureContent: false,
+      webviewTag: false,
+      navigateOnDragDrop: false,
+      devTools: true,
       preload: join(HOST_DIR, 'preload.cjs'),
     });
     expect(open(fake, shell, { show: true }).native.options.show).toBe(true);
+  });
+
+  it.each([
+    [false, true],
+    [true, false],
+  ])('packaged %s: DevTools %s', (packaged, devTools) => {
+    const { fake, shell } = setup({ packaged });
+    expect(open(fake, shell).native.options.webPreferences).toMatchObject({ devTools });
+  });
+
+  it('keeps the timers of a window that asks for it at full rate', () => {
+    expect(open(fake, shell, { backgroundThrottling: false }).native.options.webPreferences).toMatchObject({ backgroundThrottling: false });
+    expect(open(fake, shell).native.options.webPreferences).not.toHaveProperty('backgroundThrottling');
+  });
+
+  it('holds web contents made elsewhere to the same rules, and refuses webviews', () => {
+    const stray = new FakeContents();
+    fake.module.app.emit('web-contents-created', new FakeEvent(), stray);
+    expect(emitPrevented(stray, 'will-navigate')).toBe(true);
+    expect(emitPrevented(stray, 'will-attach-webview')).toBe(true);
+    expect(stray.openHandler?.({ url: 'https://evil.example/' })).toEqual({ action: 'deny' });
+    // A window's own contents are hardened once, not twice.
+    const { contents } = open(fake, shell);
+    expect(contents.listenerCount('will-navigate')).toBe(1);
+    expect(emitPrevented(contents, 'will-attach-webview')).toBe(true);
   });
 
   it('refuses navigation, new windows and title changes from the page', () => {
@@ -163,6 +106,7 @@ describe('Electron shell windows', () => {
     fake.session.requestHandler!(null, permission, (g) => answers.push(g));
     expect(answers).toEqual([granted]);
     expect(fake.session.checkHandler!(null, permission)).toBe(granted);
+    expect(fake.session.deviceHandler!({ deviceType: 'usb' })).toBe(false);
   });
 
   it.each([
@@ -192,7 +136,7 @@ describe('Electron shell windows', () => {
     const second = open(fake, shell);
     first.window.destroy();
     expect(shell.windows()).toEqual([second.window]);
-    expect(() => first.window.send('memoChanged')).not.toThrow();
+    expect(() => first.window.send('memoChanged', { version: 'v:1', base: '-' })).not.toThrow();
   });
 });
 
@@ -329,9 +273,162 @@ describe('Electron system notifications', () => {
     const shell = createElectronShell({ ...fake.module, Notification: FakeNotification } as unknown as typeof import('electron'), { hostDir: HOST_DIR });
     let clicks = 0;
     shell.showNotification({ title: 'Tabbly — Reminders', body: 'Due today (1): pay', icon: '/app/icon.png' }, () => (clicks += 1));
-    expect(shown.map((s) => s.options)).toEqual([{ title: 'Tabbly — Reminders', body: 'Due today (1): pay', icon: { fromPath: '/app/icon.png' } }]);
+    expect(shown.map((s) => s.options)).toEqual([
+      { title: 'Tabbly — Reminders', body: 'Due today (1): pay', icon: expect.objectContaining({ fromPath: '/app/icon.png' }) },
+    ]);
     expect(clicks).toBe(0);
     shown[0]!.note.emit('click');
     expect(clicks).toBe(1);
+  });
+});
+
+describe('Electron tray', () => {
+  const items: TrayMenuItem[] = [
+    { id: 'new', label: 'New sticky note', click: () => undefined },
+    { id: 'edgeMin', label: 'Thin strip at screen edge', type: 'checkbox', checked: true, click: () => undefined },
+  ];
+
+  it.each(['darwin', 'win32'] as const)('on %s leaves the menu unattached, so clicks reach the host and a right-click opens it', (platform) => {
+    const { fake, shell } = setup({ platform });
+    const tray = shell.createTray([{ path: '/app/trayTemplate.png', template: true }, { path: '/app/icon.png', size: 18 }], 'Tabbly');
+    const events: string[] = [];
+    tray.onClick(() => events.push('click'));
+    tray.onDoubleClick(() => events.push('double-click'));
+    tray.setMenu(items);
+    const native = fake.trays.at(-1)!;
+    expect(native.contextMenu).toBeNull();
+    native.userClick();
+    native.userDoubleClick();
+    expect(events).toEqual(['click', 'double-click']);
+    expect(native.popUps).toEqual([]);
+    native.userRightClick();
+    tray.popUpMenu();
+    expect(native.popUps.map((m) => (m as FakeMenu).template.map((i) => i.id))).toEqual([
+      ['new', 'edgeMin'],
+      ['new', 'edgeMin'],
+    ]);
+  });
+
+  it('attaches the menu on Linux, where tray icons show nothing else', () => {
+    const { fake, shell } = setup({ platform: 'linux' });
+    shell.createTray([{ path: '/app/icon.png', size: 32 }], 'Tabbly').setMenu(items);
+    expect(fake.trays.at(-1)!.contextMenu?.template.map((i) => i.id)).toEqual(['new', 'edgeMin']);
+  });
+
+  it('takes the template image, scaled icons and an empty image in that order', () => {
+    const { fake, shell } = setup({ platform: 'darwin' });
+    shell.createTray([{ path: '/app/trayTemplate.png', template: true }, { path: '/app/icon.png', size: 18 }], 'Tabbly');
+    expect(fake.trays.at(-1)!.image).toMatchObject({ fromPath: '/app/trayTemplate.png', template: true, size: null });
+    shell.createTray([{ path: '/app/missing/trayTemplate.png', template: true }, { path: '/app/icon.png', size: 18 }], 'Tabbly');
+    expect(fake.trays.at(-1)!.image).toMatchObject({ fromPath: '/app/icon.png', template: false, size: 18 });
+    shell.createTray([{ path: '/app/missing/icon.png', size: 32 }], 'Tabbly');
+    expect(fake.trays.at(-1)!.image.isEmpty()).toBe(true);
+  });
+
+  it('hands a menu click the entry’s new check state', () => {
+    const { fake, shell } = setup({ platform: 'win32' });
+    const clicks: unknown[] = [];
+    const tray = shell.createTray([{ path: '/app/icon.png', size: 32 }], 'Tabbly');
+    tray.setMenu([{ id: 'edgeMin', type: 'checkbox', checked: true, click: (on) => clicks.push(on) }]);
+    tray.popUpMenu();
+    (fake.trays.at(-1)!.popUps[0] as FakeMenu).click('edgeMin');
+    expect(clicks).toEqual([false]);
+  });
+});
+
+describe('Electron application menu', () => {
+  const roles = (menu: FakeMenu | null | undefined) => (menu ? menu.template.map((i) => i.role) : menu);
+
+  it.each([
+    ['win32', true, null],
+    ['linux', true, null],
+    ['darwin', true, ['appMenu', 'editMenu', 'windowMenu']],
+    ['win32', false, ['editMenu', 'viewMenu']],
+    ['darwin', false, ['appMenu', 'editMenu', 'viewMenu', 'windowMenu']],
+  ] as const)('%s, packaged %s: %j', async (platform, packaged, expected) => {
+    const { fake } = setup({ platform, packaged });
+    await Promise.resolve();
+    expect(roles(fake.state.applicationMenu)).toEqual(expected);
+  });
+});
+
+describe('Electron secrets', () => {
+  let dir = '';
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+  function secretShell(options: FakeElectronOptions = {}) {
+    dir = mkdtempSync(join(tmpdir(), 'tabbly-secrets-'));
+    return setup({ userData: dir, ...options });
+  }
+
+  it('keeps a secret encrypted in the user-data folder and forgets it on request', () => {
+    const { shell } = secretShell();
+    const secrets = shell.secrets!();
+    expect(secrets.get('apple')).toBeNull();
+    expect(secrets.set('apple', 'r.apple-token')).toBe(true);
+    const file = readFileSync(join(dir, 'secrets.json'), 'utf8');
+    expect(file).not.toContain('r.apple-token');
+    expect(secrets.get('apple')).toBe('r.apple-token');
+    // Another start of the app reads what this one stored.
+    expect(setup({ userData: dir }).shell.secrets!().get('apple')).toBe('r.apple-token');
+    expect(secrets.set('apple', null)).toBe(true);
+    expect(secrets.get('apple')).toBeNull();
+  });
+
+  it.each([
+    ['no encryption at all', { encryption: false }],
+    ['Linux without a keyring', { platform: 'linux' as const, storageBackend: 'basic_text' }],
+  ])('stores nothing with %s', (_what, options) => {
+    const { shell } = secretShell(options);
+    expect(shell.secrets!().set('apple', 'r.apple-token')).toBe(false);
+    expect(() => readFileSync(join(dir, 'secrets.json'))).toThrow();
+    expect(shell.secrets!().set('apple', null)).toBe(true);
+  });
+
+  it('answers null for a damaged file or a value it cannot decrypt', () => {
+    const { shell } = secretShell();
+    const secrets = shell.secrets!();
+    secrets.set('apple', 'r.apple-token');
+    const stored = JSON.parse(readFileSync(join(dir, 'secrets.json'), 'utf8')) as Record<string, string>;
+    stored.apple = Buffer.from('plain text').toString('base64');
+    writeFileSync(join(dir, 'secrets.json'), JSON.stringify(stored));
+    expect(secrets.get('apple')).toBeNull();
+    writeFileSync(join(dir, 'secrets.json'), '{not json');
+    expect(secrets.get('apple')).toBeNull();
+    expect(secrets.set('apple', 'again')).toBe(true);
+    expect(secrets.get('apple')).toBe('again');
+  });
+});
+
+describe('the host on the Electron shell', () => {
+  let dir = '';
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it.each(['darwin', 'win32'] as const)('on %s a tray click opens the menu and a double-click toggles the calendar', async (platform) => {
+    dir = mkdtempSync(join(tmpdir(), 'tabbly-electron-host-'));
+    const { fake, shell } = setup({ platform, userData: join(dir, 'user'), exe: join(dir, 'exe', 'Tabbly') });
+    const clock = fakeClock(T0);
+    const host = startHost({ shell, clock, env: {}, cwd: dir, build: buildSettingsFrom({}) });
+    await host.started;
+    const tray = fake.trays.at(-1)!;
+    expect(tray.contextMenu).toBeNull();
+
+    tray.userClick();
+    clock.advance(DOUBLE_CLICK_MS);
+    expect(tray.popUps).toHaveLength(1);
+    expect((tray.popUps[0] as FakeMenu).template.map((i) => i.id)).toContain('calendar');
+
+    tray.userClick();
+    tray.userDoubleClick();
+    tray.userClick();
+    clock.advance(DOUBLE_CLICK_MS * 2);
+    await realTick();
+    expect(tray.popUps).toHaveLength(1);
+    expect(host.settings().get().calendar).toBe(true);
+    const calendar = fake.created.find((w) => w.webContents.loaded.some((url) => url.endsWith('#/calendar')));
+    expect(calendar?.isVisible()).toBe(true);
+
+    // The host page is never shown and keeps its timers at full rate.
+    const hostPage = fake.created.find((w) => w.webContents.loaded.some((url) => url.endsWith('#/host')));
+    expect(hostPage?.options).toMatchObject({ show: false, webPreferences: { backgroundThrottling: false } });
   });
 });

@@ -1,17 +1,25 @@
 // The shell port over Electron. Each port call is one Electron call; the only
-// policy kept here is the window hardening that every page window must have.
+// policy kept here is the hardening that every page must have (isolated,
+// sandboxed pages without Node, no navigation, no new windows, no webviews, only
+// the permissions the app uses, DevTools only in development) and the
+// application menu of a product (none on Windows; on macOS the app, edit and
+// window menus, without reload or DevTools).
 //
 // IPC channels are the bridge schema's names with the prefix of bridge/ipc.ts,
 // in both directions; preload.ts uses the same names. Calls answer with an
 // envelope so that a failure reaches the page with the host's own message.
 
 import * as electronModule from 'electron';
+import electronUpdater from 'electron-updater';
+import { readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { UpdateFeed } from '../../core/buildSettings';
 import { BLOCKING_NAMES, CALL_NAMES } from '../../core/bridge/schema';
 import { errorText } from '../../core/errors';
 import { CHANNEL_PREFIX, type InvokeReply } from '../bridge/ipc';
 import { createBottomKeeper, type BottomKeeper } from './bottomKeeper';
+import { createElectronUpdater, type UpdaterClient } from './electronUpdater';
 import type {
   AppEvent,
   InvokeHandler,
@@ -21,7 +29,9 @@ import type {
   Shell,
   ShellApp,
   ShellDisplay,
+  ShellSecrets,
   ShellTray,
+  ShellUpdater,
   ShellWindow,
   TrayImage,
   TrayMenuItem,
@@ -43,12 +53,37 @@ export interface ElectronShellOptions {
   hostDir?: string;
   /** The z-order keeper of Windows; made on first use by default. */
   bottomKeeper?: () => BottomKeeper;
+  /** The release feed the build names; none by default (no updates). */
+  updateFeed?: UpdateFeed | null;
+  /** The update client; electron-updater's by default, made on first use. */
+  updateClient?: () => UpdaterClient;
+  /** The system; the process's own by default. */
+  platform?: NodeJS.Platform;
+}
+
+/** The file in the user-data folder that holds the secrets, each encrypted by safeStorage. */
+export const SECRETS_FILE = 'secrets.json';
+
+/**
+ * The application menu. Windows: none (every window is the app's own; no
+ * accelerators for reload, DevTools or zoom). macOS: the app, edit and window
+ * menus, so that the system's Copy, Paste and Quit work in every page. The
+ * view menu (reload, DevTools, zoom) only in development.
+ */
+export function applicationMenu(platform: string, development: boolean): Electron.MenuItemConstructorOptions[] | null {
+  const view: Electron.MenuItemConstructorOptions[] = development ? [{ role: 'viewMenu' }] : [];
+  if (platform === 'darwin') return [{ role: 'appMenu' }, { role: 'editMenu' }, ...view, { role: 'windowMenu' }];
+  return development ? [{ role: 'editMenu' }, ...view] : null;
 }
 
 export function createElectronShell(electron: ElectronModule = electronModule, options: ElectronShellOptions = {}): Shell {
   const { app, BrowserWindow, ipcMain } = electron;
   const hostDir = options.hostDir ?? dirname(fileURLToPath(import.meta.url));
   const preloadPath = join(hostDir, 'preload.cjs');
+  // A run from a checkout (`electron .`); an installed copy is packaged.
+  const development = !app.isPackaged;
+  const system = options.platform ?? process.platform;
+  const platform: ShellApp['platform'] = system === 'darwin' || system === 'win32' ? system : 'linux';
 
   const byId = new Map<number, { native: BrowserWindow; window: ShellWindow }>();
   let invokeHandler: InvokeHandler | null = null;
@@ -96,13 +131,36 @@ export function createElectronShell(electron: ElectronModule = electronModule, o
     const session = electron.session.defaultSession;
     session.setPermissionRequestHandler((_contents, permission, callback) => callback(GRANTED_PERMISSIONS.has(permission)));
     session.setPermissionCheckHandler((_contents, permission) => GRANTED_PERMISSIONS.has(permission));
+    // No USB, HID, serial or Bluetooth device is ever handed to a page.
+    session.setDevicePermissionHandler(() => false);
   }
 
-  function harden(native: BrowserWindow, contents: WebContents): void {
+  /** What every page of the app gets, the host's windows and any other web contents alike. */
+  function hardenContents(contents: WebContents): void {
     contents.on('will-navigate', (event) => event.preventDefault());
+    contents.on('will-attach-webview', (event) => event.preventDefault());
     contents.setWindowOpenHandler(() => ({ action: 'deny' }));
+  }
+
+  // Every web contents, the windows' own (announced while their window is
+  // being made) and any other, gets the rules once.
+  const hardened = new WeakSet<WebContents>();
+  function hardenOnce(contents: WebContents): void {
+    if (hardened.has(contents)) return;
+    hardened.add(contents);
+    hardenContents(contents);
+  }
+  app.on('web-contents-created', (_event, contents) => hardenOnce(contents));
+
+  function harden(native: BrowserWindow, contents: WebContents): void {
+    hardenOnce(contents);
     native.on('page-title-updated', (event) => event.preventDefault());
   }
+
+  void app.whenReady().then(() => {
+    const template = applicationMenu(platform, development);
+    electron.Menu.setApplicationMenu(template ? electron.Menu.buildFromTemplate(template) : null);
+  });
 
   function createWindow(opts: WindowOptions): ShellWindow {
     secureSession();
@@ -131,7 +189,14 @@ export function createElectronShell(electron: ElectronModule = electronModule, o
         contextIsolation: true,
         sandbox: true,
         nodeIntegration: false,
+        nodeIntegrationInWorker: false,
+        nodeIntegrationInSubFrames: false,
         webSecurity: true,
+        allowRunningInsecureContent: false,
+        webviewTag: false,
+        navigateOnDragDrop: false,
+        devTools: development,
+        ...(opts.backgroundThrottling !== undefined ? { backgroundThrottling: opts.backgroundThrottling } : {}),
         preload: preloadPath,
       },
     });
@@ -215,9 +280,6 @@ export function createElectronShell(electron: ElectronModule = electronModule, o
   // Notifications are kept referenced until clicked or closed, so the click still arrives.
   const liveNotifications = new Set<Electron.Notification>();
 
-  const platform: ShellApp['platform'] =
-    process.platform === 'darwin' || process.platform === 'win32' ? process.platform : 'linux';
-
   function onAppEvent(event: AppEvent, handler: () => void): void {
     switch (event) {
       case 'ready':
@@ -291,11 +353,22 @@ export function createElectronShell(electron: ElectronModule = electronModule, o
       if (!tray.isDestroyed()) fn();
     };
     let menu: Electron.Menu | null = null;
+    // A context menu set on the icon opens on mouse-down on macOS, and then
+    // neither `click` nor `double-click` is emitted. So on Windows and macOS
+    // the menu is never attached: it opens on right-click, or when the host
+    // asks. Linux tray icons (AppIndicator) show nothing but an attached menu.
+    const attachMenu = platform === 'linux';
+    if (!attachMenu)
+      tray.on('right-click', () =>
+        alive(() => {
+          if (menu) tray.popUpContextMenu(menu);
+        }),
+      );
     return {
       setMenu: (items) =>
         alive(() => {
           menu = electron.Menu.buildFromTemplate(menuTemplate(items));
-          tray.setContextMenu(menu);
+          if (attachMenu) tray.setContextMenu(menu);
         }),
       setTooltip: (text) => alive(() => tray.setToolTip(text)),
       onClick: (handler) => void tray.on('click', () => handler()),
@@ -307,6 +380,57 @@ export function createElectronShell(electron: ElectronModule = electronModule, o
       destroy: () => alive(() => tray.destroy()),
     };
   }
+
+  let updater: ShellUpdater | null | undefined;
+  function shellUpdater(): ShellUpdater | null {
+    if (updater === undefined) {
+      const feed = options.updateFeed ?? null;
+      // The client is made only for a feed: electron-updater's one reads the app's files as it is made.
+      updater = feed ? createElectronUpdater((options.updateClient ?? (() => electronUpdater.autoUpdater))(), feed, platform) : null;
+    }
+    return updater;
+  }
+
+  /**
+   * Secrets encrypted with safeStorage (the system's keychain or DPAPI), in one
+   * file of the user-data folder. Where the system offers no real encryption
+   * (Linux with no keyring falls back to a fixed key) nothing is stored.
+   */
+  const secrets: ShellSecrets = {
+    get(name) {
+      try {
+        const stored = (JSON.parse(readFileSync(join(app.getPath('userData'), SECRETS_FILE), 'utf8')) as Record<string, unknown>)[name];
+        if (typeof stored !== 'string' || !electron.safeStorage.isEncryptionAvailable()) return null;
+        return electron.safeStorage.decryptString(Buffer.from(stored, 'base64'));
+      } catch {
+        return null;
+      }
+    },
+    set(name, value) {
+      const file = join(app.getPath('userData'), SECRETS_FILE);
+      const safe =
+        electron.safeStorage.isEncryptionAvailable() &&
+        !(platform === 'linux' && electron.safeStorage.getSelectedStorageBackend() === 'basic_text');
+      if (value !== null && !safe) return false;
+      let all: Record<string, unknown> = {};
+      try {
+        const read = JSON.parse(readFileSync(file, 'utf8')) as unknown;
+        if (typeof read === 'object' && read !== null && !Array.isArray(read)) all = read as Record<string, unknown>;
+      } catch {
+        // no file yet, or an unreadable one: it is replaced
+      }
+      if (value === null) delete all[name];
+      else all[name] = electron.safeStorage.encryptString(value).toString('base64');
+      try {
+        const temp = `${file}.${process.pid}.tmp`;
+        writeFileSync(temp, JSON.stringify(all), { encoding: 'utf8', mode: 0o600 });
+        renameSync(temp, file);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+  };
 
   const shellApp: ShellApp = {
     platform,
@@ -403,10 +527,7 @@ export function createElectronShell(electron: ElectronModule = electronModule, o
       keeper = null;
     },
     createTray,
-    // No update client yet: electron-updater is not a dependency of this
-    // project, so even a packaged build reports none and never updates itself.
-    // A client that checks a release feed, downloads in the background and can
-    // quit-and-install silently plugs in here as a `ShellUpdater`.
-    updater: () => null,
+    updater: shellUpdater,
+    secrets: () => secrets,
   };
 }

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { until } from '../../test/clock';
-import { takeLock, type InstanceLock } from './instanceLock';
+import { lockHeldByParent, secondInstanceMessage, takeLock, type InstanceLock } from './instanceLock';
 
 let dir = '';
 const locks: InstanceLock[] = [];
@@ -32,5 +32,18 @@ describe('single-instance lock', () => {
     const second = await takeLock(dir, []);
     expect(second).not.toBeNull();
     locks.push(second!);
+  });
+});
+
+describe('lock held by the parent process', () => {
+  it('passes on the arguments of its messages and ignores other messages', () => {
+    const listeners: Array<(m: unknown) => void> = [];
+    const lock = lockHeldByParent({ on: (_event, listener) => listeners.push(listener) });
+    const handed: string[][] = [];
+    lock.onSecondInstance((argv) => handed.push(argv));
+    for (const message of [secondInstanceMessage(['tabbly://auth?code=1']), { type: 'other', argv: ['x'] }, 'text', null, { type: 'tabbly-second-instance', argv: 'x' }]) {
+      listeners.forEach((l) => l(message));
+    }
+    expect(handed).toEqual([['tabbly://auth?code=1']]);
   });
 });

@@ -1,6 +1,8 @@
 // The single-instance lock of the Chromium shell: a local socket in the
 // user-data folder. A second start connects to it, hands over its arguments
-// and is refused.
+// and is refused. `npm start` takes it before anything else and holds it for
+// the application it starts, to which it passes later starts' arguments over
+// the child-process channel (`lockHeldByParent`).
 
 import { createServer, connect, type Server } from 'node:net';
 import { existsSync, mkdirSync, rmSync } from 'node:fs';
@@ -70,4 +72,34 @@ export async function takeLock(userData: string, argv: string[]): Promise<Instan
     if (process.platform !== 'win32' && existsSync(path)) rmSync(path, { force: true });
   }
   return null;
+}
+
+/** The message by which the process holding the lock passes a later start's arguments to the application. */
+export interface SecondInstanceMessage {
+  type: 'tabbly-second-instance';
+  argv: string[];
+}
+
+export function secondInstanceMessage(argv: string[]): SecondInstanceMessage {
+  return { type: 'tabbly-second-instance', argv: [...argv] };
+}
+
+function isSecondInstanceMessage(value: unknown): value is SecondInstanceMessage {
+  const m = value as Partial<SecondInstanceMessage> | null;
+  return typeof m === 'object' && m !== null && m.type === 'tabbly-second-instance' && Array.isArray(m.argv);
+}
+
+/** The lock as an application sees it whose parent process holds it: later starts arrive as messages. */
+export function lockHeldByParent(channel: { on(event: 'message', listener: (message: unknown) => void): unknown }): InstanceLock {
+  const handlers: Array<(argv: string[]) => void> = [];
+  channel.on('message', (message) => {
+    if (isSecondInstanceMessage(message)) {
+      const argv = message.argv.map(String);
+      handlers.forEach((h) => h(argv));
+    }
+  });
+  return {
+    onSecondInstance: (h) => void handlers.push(h),
+    release() {},
+  };
 }

@@ -164,6 +164,8 @@ export interface MemoryShell extends Shell {
   readonly bottomPushes: number[];
   /** How often the bottom keeper was stopped. */
   readonly keeperStops: number;
+  /** What the secret store holds (the system's encrypted store in the Electron shell). */
+  readonly secretStore: Map<string, string>;
 }
 
 export function display(id: number, bounds: Rect, workArea: Rect = bounds, scaleFactor = 1): ShellDisplay {
@@ -518,6 +520,15 @@ export function createMemoryShell(opts: MemoryShellOptions = {}): MemoryShell {
       return tray;
     },
     updater: () => updates,
+    secretStore: new Map<string, string>(),
+    secrets: () => ({
+      get: (name) => shell.secretStore.get(name) ?? null,
+      set(name, value) {
+        if (value === null) shell.secretStore.delete(name);
+        else shell.secretStore.set(name, value);
+        return true;
+      },
+    }),
     createWindow,
     windows: () => all.filter((w) => !w.isDestroyed()),
     created: () => [...all],

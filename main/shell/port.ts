@@ -51,6 +51,11 @@ export interface WindowOptions {
   hasShadow?: boolean;
   /** The menu bar stays hidden (shown only by the Alt key). */
   autoHideMenuBar?: boolean;
+  /**
+   * False keeps the page's timers at full rate while the window is hidden or
+   * never shown (the host page's realtime heartbeats and push timer).
+   */
+  backgroundThrottling?: boolean;
 }
 
 /** A system notification. */
@@ -157,6 +162,11 @@ export interface TrayImage {
   template?: boolean;
 }
 
+/**
+ * The tray icon. The shell never lets the system open the menu by itself on a
+ * left click, which would swallow `click` and `double-click`: the host opens
+ * it with `popUpMenu`, and a right-click opens it too.
+ */
 export interface ShellTray {
   setMenu(items: TrayMenuItem[]): void;
   setTooltip(text: string): void;
@@ -185,6 +195,18 @@ export interface ShellUpdater {
   onEvent(handler: (event: UpdateEvent) => void): void;
   /** Quits and installs the downloaded update silently, then starts the application again. */
   quitAndInstall(): void;
+}
+
+/**
+ * Where the host keeps a few secrets (the Apple provider refresh token): on
+ * the desktop encrypted by the system (Electron's safeStorage), in the other
+ * shells in their own store. Never written anywhere in the clear.
+ */
+export interface ShellSecrets {
+  /** The stored value, or null when there is none or it cannot be read. */
+  get(name: string): string | null;
+  /** Stores a value, or removes it with null; false when it could not be kept safely. */
+  set(name: string, value: string | null): boolean;
 }
 
 export interface ShellApp {
@@ -248,4 +270,6 @@ export interface Shell {
   createTray(images: TrayImage[], tooltip: string): ShellTray;
   /** The update client; null where there is no packaged build to update. */
   updater(): ShellUpdater | null;
+  /** The secret store; a shell without one leaves the host to keep secrets for the run only. */
+  secrets?(): ShellSecrets;
 }

@@ -3,8 +3,8 @@
 // of the desktop do nothing.
 
 import type { BaseBridge, TabblyBridge } from '../../core/bridge/contract';
-import { STALE_WRITE, textHash } from '../../core/hash';
-import { unreadableReason } from '../../core/notes/document';
+import { STALE_WRITE, textHash } from '../../core/textHash';
+import { unreadableReason } from '../../core/notes/storedShape';
 
 export const MEMO_KEY = 'tabbly-memo';
 

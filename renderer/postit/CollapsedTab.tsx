@@ -5,7 +5,7 @@
 import type { CSSProperties, KeyboardEvent, MouseEvent, PointerEvent } from 'react';
 import { fill } from '../../core/i18n';
 import { LAYOUT } from '../../core/notes/document';
-import { GripIcon } from './icons';
+import { GripIcon } from './grip';
 import type { PostitTexts } from './texts';
 import './CollapsedTab.css';
 

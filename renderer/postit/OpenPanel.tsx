@@ -6,7 +6,6 @@
 import {
   useEffect,
   useLayoutEffect,
-  useMemo,
   useRef,
   useState,
   type CSSProperties,
@@ -18,13 +17,14 @@ import {
 import { FLASH_CLASS, HighlightedText } from '../find';
 import { fill } from '../../core/i18n';
 import type { Note } from '../../core/notes/document';
-import { memoHtmlToShow } from '../notes/sanitize';
 import { RoundDeleteButton } from './controls';
 import type { PostitEnv } from './env';
 import { listHitOf, type CurrentHit } from './findHits';
 import { CheckedBoxIcon, CornerGripIcon, GripIcon, MagnifierIcon, PencilIcon, ShareIcon } from './icons';
 import { isComposing } from './keys';
-import { MemoEditor, openMemoLink, type MemoHighlight } from './memo';
+import type { MemoHighlight } from './memo';
+import { useMemoParts } from './parts';
+import { saveErrorText } from './texts';
 import { TodoList } from './TodoList';
 import './panelButton.css';
 import './OpenPanel.css';
@@ -72,7 +72,7 @@ function Status({ env, status, saveError, remaining }: { env: PostitEnv; status:
     );
   if (saveError !== '')
     return (
-      <span className="tb-status tb-status--error" role="alert" title={saveError}>
+      <span className="tb-status tb-status--error" role="alert" title={saveErrorText(t, saveError)}>
         {t.saveFailed}
       </span>
     );
@@ -140,9 +140,9 @@ function NameField({ env, note, hit }: { env: PostitEnv; note: Note; hit: NameHi
 export function OpenPanel(props: OpenPanelProps) {
   const { env, note, ink, bg, atLimit, hit } = props;
   const { t, actions, noteId } = env;
-  const memoHtml = useMemo(() => memoHtmlToShow({ note: note.note, noteHtml: note.noteHtml }), [note.note, note.noteHtml]);
   const remaining = note.items.filter((it) => !it.done).length;
   const memo = note.mode === 'memo';
+  const memoParts = useMemoParts(memo);
   const limitLabel = fill(t.max, { n: env.limit() });
   const limitTip = fill(t.maxTip, { n: env.limit() });
   const style = { '--open-w': `${props.width}px`, '--open-h': `${props.height}px` } as CSSProperties;
@@ -199,18 +199,12 @@ export function OpenPanel(props: OpenPanelProps) {
       </div>
 
       {memo ? (
-        <MemoEditor
-          key={noteId}
-          noteId={noteId}
-          html={memoHtml}
-          ink={ink}
-          bg={bg}
-          highlight={highlight}
-          lang={env.lang}
-          actions={actions}
-          openLink={(url) => openMemoLink(url, env.desktop ?? env.bridge)}
-          clock={env.clock}
-        />
+        memoParts ? (
+          <memoParts.MemoMode env={env} note={note} ink={ink} bg={bg} highlight={highlight} />
+        ) : (
+          // The editor is on its way.
+          <div className="tb-open__memo-loading" />
+        )
       ) : (
         <TodoList env={env} note={note} ink={ink} hit={listHitOf(hit)} />
       )}

@@ -3,6 +3,8 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Lang } from '../../core/i18n';
 import { readShareLink } from '../../core/notes/share';
+import type { DocChange, ViewEntry } from '../../core/bridge/schema';
+import { textHash } from '../../core/textHash';
 import { STATUS_MS } from './PostitScreen';
 import { memo, mount, NOW } from '../../test/renderer/postitScreen';
 
@@ -177,6 +179,17 @@ describe('open panel', () => {
   });
 
   it.each([
+    ['en', 'Save failed: Other windows kept saving at the same moment, so this change is not saved yet. It is tried again with the next save.'],
+    ['ko', '저장 실패: 다른 창에서 같은 때 계속 저장하고 있어 이 변경을 아직 저장하지 못했습니다. 다음 저장 때 다시 시도합니다.'],
+  ] as const)('in %s tells a write that kept losing to other windows in words, not by its token', async (lang, tip) => {
+    const s = await mount([{ id: 'a', open: true }], { lang });
+    s.d.failWrites('tabbly:stale-write');
+    await s.user.click(screen.getByRole('button', { name: lang === 'en' ? 'Notes' : '메모' }));
+    await s.advance(150);
+    expect(screen.getByRole('alert').title).toBe(tip);
+  });
+
+  it.each([
     [true, 'Link copied'],
     [false, 'Copy failed'],
   ])('Share (copy works: %s) shows %j for 1800 ms', async (ok, text) => {
@@ -220,6 +233,19 @@ describe('open panel', () => {
     const label = screen.getByText('Max 3');
     expect(label.tagName).not.toBe('BUTTON');
     expect(label.title).toBe("Up to 3 notes per screen — delete one you don't use to add more");
+  });
+
+  it('a display change draws the note again: the heights the column gives it and the limit of the new work area', async () => {
+    const s = await mount([{ id: 'a', open: true }, { id: 'b' }, { id: 'c' }]);
+    expect(screen.getByRole('button', { name: '+ New note' })).toBeTruthy();
+    const before = s.d.sizes.at(-1);
+    act(() => s.d.displayChanged(400));
+    expect(screen.queryByRole('button', { name: '+ New note' })).toBeNull();
+    expect(screen.getByText('Max 3')).toBeTruthy();
+    const after = s.d.sizes.at(-1)!;
+    expect(after).not.toEqual(before);
+    expect(after[2]).toBeLessThanOrEqual(400);
+    expect((s.view.container.querySelector('.tb-open') as HTMLElement).style.getPropertyValue('--open-h')).toBe(`${after[2]}px`);
   });
 
   it('"+ New note" adds a collapsed note at the bottom and writes at once; this note stays open', async () => {
@@ -271,6 +297,34 @@ describe('open panel', () => {
     });
     expect(screen.queryByRole('button', { name: 'Collapse' })).toBeNull();
     expect(tab()).toBeTruthy();
+  });
+
+  it('a collapsed tab takes in which note is open from the notice, reads only when its own note changed, and reads everything once open', async () => {
+    const s = await mount([{ id: 'a' }, { id: 'b' }]);
+    const view = (openId: string) => ['a', 'b'].map((id): ViewEntry => [id, id === openId, null, null, null, false]);
+    /** Another window writes this text, and the host says what it changed. */
+    const written = async (text: string, change: DocChange) => {
+      const base = textHash(s.d.file.text);
+      s.d.file.text = text;
+      await act(async () => {
+        s.d.memoChanged({ version: textHash(text), base, change });
+        for (let i = 0; i < 10; i++) await Promise.resolve();
+      });
+    };
+    const reads = s.d.reads;
+    await written(memo([{ id: 'a' }, { id: 'b', open: true }]), { notes: [], view: view('b') });
+    expect(s.d.reads).toBe(reads);
+    expect(s.d.reports.at(-1)?.map((e) => e.h)).toEqual([168, 440]);
+    await written(memo([{ id: 'a' }, { id: 'b', name: 'B', open: true }]), { notes: ['b'] });
+    expect(s.d.reads).toBe(reads);
+    await written(memo([{ id: 'a', name: 'A' }, { id: 'b', name: 'B', open: true }]), { notes: ['a'] });
+    expect(s.d.reads).toBe(reads + 1);
+    expect(screen.getByRole('button', { name: 'A' })).toBeTruthy();
+    // Opened from another window: the open panel shows the trash, the search and the limit, so it reads.
+    await written(memo([{ id: 'a', name: 'A', open: true }, { id: 'b', name: 'B' }]), { notes: [], view: view('a') });
+    expect(s.d.reads).toBe(reads + 2);
+    expect(s.d.store.getDoc().notes[1]!.name).toBe('B');
+    expect(s.d.store.isBehind()).toBe(false);
   });
 
   it('shows nothing for a note that is not in the document', async () => {
@@ -482,6 +536,13 @@ describe('trash panel', () => {
     await s.user.click(screen.getByRole('button', { name: lang === 'en' ? 'Trash' : '지운 내역' }));
     return s;
   }
+
+  it('counts one entry in the singular', async () => {
+    const s = await mount([{ id: 'a' }], { trash: trash.slice(0, 1) });
+    fireEvent.contextMenu(tab());
+    await s.user.click(screen.getByRole('button', { name: 'Trash' }));
+    expect(screen.getByText('1 item · kept 30 days')).toBeTruthy();
+  });
 
   it('lists every entry newest first with its subtitle', async () => {
     await openTrash();

@@ -4,23 +4,21 @@
 // the whole column. Find hits for its note (from the find strip, or picked in
 // its own search panel) open the note and mark what matched.
 
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties, type PointerEvent } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore, type CSSProperties, type PointerEvent } from 'react';
 import { LAYOUT, noteHeights, openWidth, paletteFor, type Note } from '../../core/notes/document';
 import { columnLayout, startColumnReport, storedTabHeight } from '../../core/notes/layout';
-import { shareLink } from '../../core/notes/share';
 import type { TimerHandle } from '../../core/clock';
 import type { FindHit } from '../../core/bridge/contract';
-import { HitBar, SearchPanel, search, toFindHit, type SearchHit } from '../find';
+import type { SearchHit } from '../find';
 import { createAutoCollapse, textFieldHasFocus } from './autoCollapse';
 import { CollapsedTab } from './CollapsedTab';
 import { DRAG, startResize, startTabDrag, type Gesture, type ResizeAxes, type SizeChange } from './drag';
 import type { PostitEnv } from './env';
-import { hitToShow, isFindShortcut, isMacPlatform, positionOf, stepFrom, type CurrentHit, type IncomingHit } from './findHits';
-import { isComposing } from './keys';
-import { NamePanel } from './NamePanel';
-import { OpenPanel } from './OpenPanel';
+import type { CurrentHit, IncomingHit } from './findHits';
+import { isComposing, isFindShortcut, isMacPlatform } from './keys';
+import { catchUp, followMemoChanges } from './memoFollow';
 import { startFocusReload } from './pageRoutines';
-import { TrashPanel } from './TrashPanel';
+import { loadOpenParts, openParts, useOpenParts } from './parts';
 import './PostitScreen.css';
 
 /** How long "Link copied" / "Copy failed" stays in the header. */
@@ -87,11 +85,28 @@ export function PostitScreen({ env }: { env: PostitEnv }) {
     [clock, actions, noteId],
   );
 
+  /** The window shows more than its collapsed tab. */
+  const active = open || panel !== 'none';
+  const activeNow = useRef(active);
+  activeNow.current = active;
+  // Pointing at the tab loads what a click on it will show.
+  const parts = useOpenParts(active || hovered);
+
   // The page's notices and routines.
   useEffect(() => {
     const stops: Array<() => void> = [];
     if (desktop) {
-      stops.push(desktop.onMemoChanged(() => void store.reload()));
+      const follow = followMemoChanges(store, {
+        noteId,
+        active: () => activeNow.current,
+        hidden: () => document.visibilityState === 'hidden',
+      });
+      stops.push(desktop.onMemoChanged((notice) => void follow.heard(notice)));
+      const onVisibility = () => {
+        if (document.visibilityState === 'visible') void follow.shown();
+      };
+      document.addEventListener('visibilitychange', onVisibility);
+      stops.push(() => document.removeEventListener('visibilitychange', onVisibility));
       stops.push(desktop.onEdgeMin((value) => setThin(value)));
     }
     stops.push(
@@ -107,7 +122,12 @@ export function PostitScreen({ env }: { env: PostitEnv }) {
       auto.dispose();
       if (statusTimer.current !== null) clock.clearTimeout(statusTimer.current);
     };
-  }, [env, store, bridge, desktop, auto, clock]);
+  }, [env, store, bridge, desktop, auto, clock, noteId]);
+
+  // A window that starts to show more than its tab reads what it put off.
+  useEffect(() => {
+    if (active) void catchUp(store);
+  }, [active, store]);
 
   // A collapse from anywhere closes the side panels and forgets pin and hover.
   useEffect(() => {
@@ -123,6 +143,18 @@ export function PostitScreen({ env }: { env: PostitEnv }) {
   useEffect(() => {
     if (showingOpen) auto.opened();
   }, [showingOpen, auto]);
+
+  // The column depends on the display's work area: a display change or a
+  // resized window draws the note again, at the heights the column gives it now.
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    const stopDisplay = desktop?.display.onChanged(() => redraw());
+    window.addEventListener('resize', redraw);
+    return () => {
+      stopDisplay?.();
+      window.removeEventListener('resize', redraw);
+    };
+  }, [desktop]);
 
   const sizes = note ? sizesOf(env, doc.notes, note, preview) : null;
   const winW = sizes?.window.width ?? 0;
@@ -169,9 +201,10 @@ export function PostitScreen({ env }: { env: PostitEnv }) {
     (incoming: IncomingHit, index: number) => {
       const notes = store.getDoc().notes;
       const current = notes.find((n) => n.id === noteId);
-      if (!current) return;
+      const loaded = openParts();
+      if (!current || !loaded) return;
       hitSeq.current += 1;
-      const next = hitToShow(notes, noteId, incoming, index, hitSeq.current);
+      const next = loaded.hitToShow(notes, noteId, incoming, index, hitSeq.current);
       const memoMode = current.mode === 'memo';
       actions.setOpen(noteId, true);
       // The mode is part of the note's content: it is only written when it changes.
@@ -200,7 +233,8 @@ export function PostitScreen({ env }: { env: PostitEnv }) {
         return;
       }
       const find = bridge.find;
-      if (find) void Promise.resolve(find.hit(toFindHit(picked, index, query))).catch(() => {});
+      const loaded = openParts();
+      if (find && loaded) void Promise.resolve(find.hit(loaded.toFindHit(picked, index, query))).catch(() => {});
     },
     [noteId, showHere, bridge],
   );
@@ -211,9 +245,10 @@ export function PostitScreen({ env }: { env: PostitEnv }) {
     const find = bridge.find;
     if (!find) return;
     let waiting: FindHit | null = null;
-    const ready = () => store.getStatus() === 'ready' && store.getDoc().notes.some((n) => n.id === noteId);
+    let live = true;
+    const ready = () => store.getStatus() === 'ready' && store.getDoc().notes.some((n) => n.id === noteId) && openParts() !== null;
     const deliver = () => {
-      if (!waiting || !ready()) return;
+      if (!live || !waiting || !ready()) return;
       const found = waiting;
       waiting = null;
       showHere(found, found.index);
@@ -222,9 +257,12 @@ export function PostitScreen({ env }: { env: PostitEnv }) {
     const stopHits = find.onHit((found) => {
       if (found.noteId !== noteId) return;
       waiting = found;
-      deliver();
+      // Showing a hit takes the open panel and the search.
+      if (openParts()) deliver();
+      else loadOpenParts().then(deliver, console.error);
     });
     return () => {
+      live = false;
       stopStore();
       stopHits();
     };
@@ -284,7 +322,7 @@ export function PostitScreen({ env }: { env: PostitEnv }) {
   );
 
   const hitQuery = hit?.query ?? '';
-  const results = useMemo(() => (hitQuery === '' ? [] : search(doc.notes, hitQuery)), [doc.notes, hitQuery]);
+  const results = useMemo(() => (hitQuery === '' || !parts ? [] : parts.search(doc.notes, hitQuery)), [doc.notes, hitQuery, parts]);
 
   if (!note || !sizes) return null;
 
@@ -357,7 +395,8 @@ export function PostitScreen({ env }: { env: PostitEnv }) {
   };
 
   const share = () => {
-    const link = shareLink(note, env.shareBase);
+    if (!parts) return;
+    const link = parts.shareLink(note, env.shareBase);
     void env.copyText(link).then((ok) => showStatus(ok ? env.t.linkCopied : env.t.copyFailed));
   };
   const deleteNote = () => {
@@ -369,7 +408,11 @@ export function PostitScreen({ env }: { env: PostitEnv }) {
   };
 
   let body;
-  if (panel === 'name') {
+  if ((panel !== 'none' || open) && !parts) {
+    // The open panel's code is on its way: the panel's place, in its colour.
+    body = <div className="tb-postit__loading" style={{ width: sizes.openWidth, height: panel === 'none' ? sizes.openHeight : undefined }} />;
+  } else if (panel === 'name' && parts) {
+    const { NamePanel } = parts;
     body = (
       <NamePanel
         env={env}
@@ -387,9 +430,11 @@ export function PostitScreen({ env }: { env: PostitEnv }) {
         onTrash={() => openSidePanel('trash')}
       />
     );
-  } else if (panel === 'trash') {
+  } else if (panel === 'trash' && parts) {
+    const { TrashPanel } = parts;
     body = <TrashPanel env={env} trash={doc.trash ?? []} onClose={closeSidePanel} />;
-  } else if (open) {
+  } else if (open && parts) {
+    const { OpenPanel, SearchPanel, HitBar, positionOf, stepFrom } = parts;
     const step = (by: number) => {
       if (!hit) return;
       const to = stepFrom(results, hit, noteId, by);

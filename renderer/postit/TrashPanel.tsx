@@ -7,7 +7,7 @@ import { paletteFor, type TrashEntry } from '../../core/notes/document';
 import { RoundDeleteButton } from './controls';
 import type { PostitEnv } from './env';
 import { relativeTime } from './relativeTime';
-import type { PostitTexts } from './texts';
+import { trashCountText, type PostitTexts } from './texts';
 import './panelButton.css';
 import './TrashPanel.css';
 
@@ -59,7 +59,7 @@ export function TrashPanel({ env, trash, onClose }: TrashPanelProps) {
     <div className="tb-trash">
       <div className="tb-trash__head">
         <strong className="tb-trash__title">{t.trash}</strong>
-        <span className="tb-trash__count">{fill(t.trashCount, { n: trash.length })}</span>
+        <span className="tb-trash__count">{trashCountText(t, trash.length)}</span>
         <button type="button" className="tb-panel-btn tb-trash__close" onClick={onClose}>
           {t.close}
         </button>

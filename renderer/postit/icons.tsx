@@ -49,14 +49,8 @@ export function ChevronIcon({ open }: { open: boolean }) {
   );
 }
 
-/** Two short strokes: the grip of a height handle. */
-export function GripIcon() {
-  return (
-    <svg {...common} className="tb-grip-icon" viewBox="0 0 20 6" width="20" height="6">
-      <path d="M2 1.5h16M2 4.5h16" stroke="currentColor" strokeWidth="1.2" strokeLinecap="round" />
-    </svg>
-  );
-}
+// The collapsed tab shows the grip alone, so it has a module of its own.
+export { GripIcon } from './grip';
 
 /** Three diagonal strokes: the corner grip. */
 export function CornerGripIcon() {

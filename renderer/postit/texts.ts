@@ -1,6 +1,7 @@
 // Every text of the post-it screen, Korean and English side by side.
 
-import { texts, type Bilingual, type Lang } from '../../core/i18n';
+import { STALE_WRITE } from '../../core/textHash';
+import { fill, texts, type Bilingual, type Lang } from '../../core/i18n';
 
 export const POSTIT_TEXTS = {
   // collapsed tab
@@ -12,6 +13,10 @@ export const POSTIT_TEXTS = {
   renameTip: ['눌러서 이름 바꾸기', 'Click to rename'],
   nameLabel: ['포스트잇 이름', 'Note name'],
   saveFailed: ['저장 실패', 'Save failed'],
+  staleWrite: [
+    '다른 창에서 같은 때 계속 저장하고 있어 이 변경을 아직 저장하지 못했습니다. 다음 저장 때 다시 시도합니다.',
+    'Other windows kept saving at the same moment, so this change is not saved yet. It is tried again with the next save.',
+  ],
   left: ['남은 일 {n}', '{n} left'],
   nothingLeft: ['남은 일 없음', 'Nothing left'],
   collapse: ['접기', 'Collapse'],
@@ -60,6 +65,7 @@ export const POSTIT_TEXTS = {
 
   // trash panel
   trashCount: ['{n}건 · 30일 보관', '{n} items · kept 30 days'],
+  trashCountOne: ['{n}건 · 30일 보관', '{n} item · kept 30 days'],
   close: ['닫기', 'Close'],
   trashEmpty: ['지운 것이 없습니다.', 'Trash is empty.'],
   noteFallback: ['메모', 'Note'],
@@ -84,4 +90,14 @@ export type PostitTexts = Record<keyof typeof POSTIT_TEXTS, string>;
 
 export function postitTexts(lang: Lang): PostitTexts {
   return texts(lang, POSTIT_TEXTS);
+}
+
+/** The trash header's count: "item" for one entry in English. */
+export function trashCountText(t: PostitTexts, n: number): string {
+  return fill(n === 1 ? t.trashCountOne : t.trashCount, { n });
+}
+
+/** A save error as the user reads it: storage's refusal of a write based on an outdated read is told in words. */
+export function saveErrorText(t: PostitTexts, saveError: string): string {
+  return saveError.includes(STALE_WRITE) ? saveError.replace(STALE_WRITE, t.staleWrite) : saveError;
 }

@@ -8,7 +8,8 @@ import { openSignInPage, submitSignIn } from '../../test/server/backend';
 import type { AuthStatusReport, TabblyBridge } from '../../core/bridge/contract';
 import { startHostPage } from '../host/HostPage';
 import { testDesktop } from '../../test/renderer/desktop';
-import { fakeClock, type FakeClock } from '../../test/clock';
+import { fakeClock, until, type FakeClock } from '../../test/clock';
+import { appleTokenStore, type AppleTokenStore } from './appleToken';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import {
   AUTH_TEXTS,
@@ -57,7 +58,7 @@ interface Page {
   opened: string[];
 }
 
-async function page(websiteUrl?: string): Promise<Page> {
+async function page(websiteUrl?: string, appleToken?: AppleTokenStore): Promise<Page> {
   const clock = fakeClock();
   const requests: string[] = [];
   let cut: ((path: string) => boolean) | null = null;
@@ -68,13 +69,14 @@ async function page(websiteUrl?: string): Promise<Page> {
     if (cut?.(url.pathname)) throw new TypeError('fetch failed');
     return inner.fetch(input, init);
   }) as typeof fetch;
-  const device = await openDevice(backend, { clock, fetch: { ...inner, fetch: fetchFn } });
+  const device = await openDevice(backend, { clock, fetch: { ...inner, fetch: fetchFn }, ...(appleToken ? { appleToken } : {}) });
   const auth = createAuth({
     engine: device.engine,
     platform: desktopPlatform,
     clock,
     lang: () => 'en',
     storage: device.storage,
+    ...(appleToken ? { appleToken } : {}),
     websiteUrl: websiteUrl ?? backend.url,
   });
   opened.push({ device, auth });
@@ -284,6 +286,24 @@ describe('sign-out', () => {
 });
 
 describe('account deletion', () => {
+  it('on the desktop sends the Apple token the host keeps, which never touched local storage', async () => {
+    let kept = '';
+    const hostSide = { appleToken: async () => kept, keepAppleToken: async (token: string | null) => void (kept = token ?? '') };
+    const p = await page(undefined, appleTokenStore(null, hostSide));
+    await signedIn(p, account('apple'), 'apple');
+    await until(() => kept !== '');
+    expect(kept).toMatch(/^apple\./);
+    expect(p.device.storage.getItem(KEYS.appleRefreshToken)).toBeNull();
+    const bodies: unknown[] = [];
+    const spy = ((input: RequestInfo | URL, init?: RequestInit) => {
+      bodies.push(JSON.parse(String(init?.body)));
+      return fetch(input, init);
+    }) as typeof fetch;
+    expect(await p.auth.deleteAccount(spy)).toEqual({ ok: true, authDeleted: true, reason: '' });
+    expect(bodies).toEqual([{ appleRefreshToken: expect.stringMatching(/^apple\./) }]);
+    expect(kept).toBe('');
+  });
+
   it('deletes the account with the Apple token and clears the account records', async () => {
     const p = await page();
     await signedIn(p, account('apple'), 'apple');

@@ -14,8 +14,9 @@ import { bundleBuildSettings } from '../../core/buildSettings';
 import { pick, type Bilingual, type Lang } from '../../core/i18n';
 import type { Clock, TimerHandle } from '../../core/clock';
 import { timedRequest } from './backend';
-import { KEYS, type KeyValueStorage } from '../../core/sync/bookkeeping';
+import type { KeyValueStorage } from '../../core/sync/bookkeeping';
 import { isSignInLink } from '../../core/signInLink';
+import { appleTokenStore, pageAppleTokenStore, type AppleTokenStore } from './appleToken';
 import type { SyncEngine, SyncUser } from './engine';
 
 export type Provider = 'google' | 'apple';
@@ -97,6 +98,8 @@ export interface AuthOptions {
   lang: () => Lang;
   /** The page's local storage (the Apple refresh token); null when the page has none. */
   storage: KeyValueStorage | null;
+  /** Where the Apple refresh token is kept; by default `storage`. */
+  appleToken?: AppleTokenStore;
   /** The product website (build setting), which serves /api/delete-account. */
   websiteUrl: string;
 }
@@ -232,21 +235,8 @@ export function createAuth(options: AuthOptions): Auth {
     engine.setSyncState({ user: null, status: 'ready', error: '' });
   }
 
-  function removeAppleToken(): void {
-    try {
-      storage?.removeItem(KEYS.appleRefreshToken);
-    } catch {
-      // a locked storage
-    }
-  }
-
-  function appleToken(): string {
-    try {
-      return storage?.getItem(KEYS.appleRefreshToken) ?? '';
-    } catch {
-      return '';
-    }
-  }
+  const appleTokens = options.appleToken ?? appleTokenStore(storage, null);
+  const removeAppleToken = () => appleTokens.forget();
 
   return {
     signInError,
@@ -328,11 +318,12 @@ export function createAuth(options: AuthOptions): Auth {
             resolve(response);
           };
           Promise.resolve()
-            .then(() =>
+            .then(() => appleTokens.read())
+            .then((appleRefreshToken) =>
               fetchFn(address, {
                 method: 'POST',
                 headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-                body: JSON.stringify({ appleRefreshToken: appleToken() }),
+                body: JSON.stringify({ appleRefreshToken }),
                 signal: controller.signal,
               }),
             )
@@ -504,6 +495,7 @@ export function setupAuth(engine: AuthEngine, sources: PageAuthSources, override
     clock: sources.clock,
     lang: sources.lang,
     storage: pageStorageOrNull(),
+    appleToken: pageAppleTokenStore(pageStorageOrNull()),
     websiteUrl: bundleBuildSettings().websiteUrl,
     ...overrides,
   });

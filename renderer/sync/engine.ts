@@ -25,6 +25,7 @@ import { createBookkeeping, KEYS, StorageRefused, storageRecords, type Bookkeepi
 import { planReconcile } from '../../core/sync/reconcile';
 import type { BackendError } from './backend';
 import { cloudRowAccess, type CloudRowAccess } from './cloud';
+import { appleTokenStore, type AppleTokenStore } from './appleToken';
 import { runPlan } from './runner';
 import { backendErrorText, SYNC_TEXTS } from './texts';
 import { createUploader, type Uploader } from './upload';
@@ -85,6 +86,8 @@ export interface SyncEngineOptions {
   lang?: () => Lang;
   /** Subscribes to the page's network-online event. */
   onOnline?: (listener: () => void) => () => void;
+  /** Where the Apple refresh token goes; by default the page's local storage. */
+  appleToken?: AppleTokenStore;
 }
 
 export interface SyncEngine {
@@ -139,6 +142,7 @@ export function createSyncEngine(options: SyncEngineOptions): SyncEngine {
   const lang = options.lang ?? (() => store.lang());
   const records = storageRecords(options.storage);
   const book: Bookkeeping = createBookkeeping(records, lang);
+  const appleTokens = options.appleToken ?? appleTokenStore(options.storage, null);
   const say = (text: Bilingual) => pick(lang(), text);
 
   let state: SyncState = INITIAL_SYNC_STATE;
@@ -316,7 +320,7 @@ export function createSyncEngine(options: SyncEngineOptions): SyncEngine {
     if (stopped) return;
     const user = session?.user ?? null;
     const appleToken = session?.provider_refresh_token;
-    if (user && appleToken && user.app_metadata?.provider === 'apple') book.set(KEYS.appleRefreshToken, appleToken);
+    if (user && appleToken && user.app_metadata?.provider === 'apple') appleTokens.keep(appleToken);
     if (user) for (const listener of [...userListeners]) safeCall(listener, user);
     setSyncState({ user, status: 'ready' });
     backend?.watch.watch(user?.id ?? '');

@@ -6,6 +6,7 @@ import { useSyncExternalStore } from 'react';
 import { bundleBuildSettings } from '../../core/buildSettings';
 import type { NoteStore } from '../../core/notes/store';
 import { pageStorage } from '../notes/storageBridge';
+import { pageAppleTokenStore } from './appleToken';
 import { createBackendClient } from './backend';
 import { createSyncEngine, INITIAL_SYNC_STATE, type SyncEngine, type SyncEngineOptions, type SyncState } from './engine';
 
@@ -26,6 +27,7 @@ export function setupSync(store: NoteStore, overrides: Partial<SyncEngineOptions
   pageEngine ??= createSyncEngine({
     client: overrides.client !== undefined ? overrides.client : createBackendClient(bundleBuildSettings()),
     storage: pageStorage(),
+    appleToken: pageAppleTokenStore(pageStorage()),
     onOnline: windowOnline,
     ...overrides,
     store,

@@ -2,6 +2,7 @@
 // host's notices as emitters, and every column report and size call recorded.
 
 import type { ColumnEntry, FindHit, TabblyBridge } from '../../core/bridge/contract';
+import type { MemoNotice } from '../../core/bridge/schema';
 import type { Lang } from '../../core/i18n';
 import { createNoteStore, type NoteStore } from '../../core/notes/store';
 import { parseDoc, type NotesDoc } from '../../core/notes/document';
@@ -39,8 +40,11 @@ export interface TestDesktop {
   cmd(word: string): void;
   /** The host delivers a find hit to this window. */
   findHit(hit: FindHit): void;
-  memoChanged(): void;
+  /** The host's document-changed notice; without one, a notice from a host that says no more. */
+  memoChanged(notice?: MemoNotice): void;
   edgeMin(thin: boolean): void;
+  /** The displays changed: the post-it work area is now this high. */
+  displayChanged(avail: number): void;
   /** Makes the next writes fail with this message; null lets them through. */
   failWrites(message: string | null): void;
   reads: number;
@@ -49,10 +53,11 @@ export interface TestDesktop {
 
 export function testDesktop(opts: { clock: Clock; text?: string | null; avail?: number; lang?: Lang }): TestDesktop {
   const cmd = emitter<string>();
-  const memo = emitter<void>();
+  const memo = emitter<MemoNotice | null>();
   const edge = emitter<boolean>();
   const hit = emitter<FindHit>();
   const display = emitter<void>();
+  let avail = opts.avail ?? 1040;
   let failure: string | null = null;
   const none = async () => {};
   const t: TestDesktop = {
@@ -66,8 +71,12 @@ export function testDesktop(opts: { clock: Clock; text?: string | null; avail?: 
     links: [],
     cmd: (word) => cmd.emit(word),
     findHit: (found) => hit.emit(found),
-    memoChanged: () => memo.emit(),
+    memoChanged: (notice) => memo.emit(notice ?? null),
     edgeMin: (thin) => edge.emit(thin),
+    displayChanged(height) {
+      avail = height;
+      display.emit();
+    },
     failWrites: (message) => {
       failure = message;
     },
@@ -93,7 +102,7 @@ export function testDesktop(opts: { clock: Clock; text?: string | null; avail?: 
     moveTo: none,
     drag: none,
     onCmd: cmd.on,
-    postitAvail: () => opts.avail ?? 1040,
+    postitAvail: () => avail,
     info: async () => ({ version: 'test', dataDir: '/tmp' }),
     lang: () => opts.lang ?? 'en',
     openLink: async (url: string) => {
@@ -106,6 +115,8 @@ export function testDesktop(opts: { clock: Clock; text?: string | null; avail?: 
     authReady: none,
     authNotReady: none,
     authState: none,
+    appleToken: async () => '',
+    keepAppleToken: none,
     cmd: none,
     onAuthState: () => () => {},
     find: { expand: none, peek: none, hit: async (h: FindHit) => void t.hits.push(h), onHit: hit.on, onOpen: () => () => {} },

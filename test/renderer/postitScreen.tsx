@@ -9,6 +9,7 @@ import type { Lang } from '../../core/i18n';
 import { createPostitEnv } from '../../renderer/postit/env';
 import { fakeClock } from '../clock';
 import { PostitScreen } from '../../renderer/postit/PostitScreen';
+import { loadMemoParts, loadOpenParts } from '../../renderer/postit/parts';
 import { testDesktop } from './desktop';
 
 export interface Seed {
@@ -50,6 +51,8 @@ export interface MountOptions {
   copyOk?: boolean;
   /** Loads the notes before the screen mounts; true when missing. */
   load?: boolean;
+  /** Loads the code beyond the collapsed tab (and the memo editor) before the screen mounts, as a window that was pointed at has; true when missing. */
+  parts?: boolean;
 }
 
 export async function mount(notes: Seed[], opts: MountOptions = {}) {
@@ -57,6 +60,7 @@ export async function mount(notes: Seed[], opts: MountOptions = {}) {
   const lang = opts.lang ?? 'en';
   const d = testDesktop({ clock, text: memo(notes, opts.trash), avail: opts.avail ?? 1040, lang });
   if (opts.load !== false) await d.store.reload();
+  if (opts.parts !== false) await Promise.all([loadOpenParts(), loadMemoParts()]);
   const copies: string[] = [];
   const env = createPostitEnv({
     noteId: opts.noteId ?? notes[0]!.id,

@@ -1,11 +1,73 @@
-// Helpers for the contract tests: the real supabase-js client against a
-// running backend, and the sign-in a user would do (authorize address, the
-// local sign-in form, the callback with its code, the code exchange).
+// Helpers for the contract tests: the backend on each engine, the real
+// supabase-js client against it, and the sign-in a user would do (authorize
+// address, the local sign-in form, the callback with its code, the code
+// exchange).
 
 import { createClient, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
+import { randomBytes } from 'node:crypto';
 import { connect } from 'node:net';
+import pg from 'pg';
 import WebSocket from 'ws';
-import type { Backend } from '../../server/server';
+import type { Engine } from '../../server/database';
+import { startBackend, type Backend, type BackendOptions } from '../../server/server';
+
+// ---------------------------------------------------------------- engines
+
+/** The PostgreSQL server the contract tests may use: any database on it will do, each test file makes its own. */
+export const TEST_DATABASE_URL = process.env.TABBLY_TEST_DATABASE_URL?.trim() || null;
+
+/** The engines the contract tests run on: PGlite always, PostgreSQL when TABBLY_TEST_DATABASE_URL names a server. */
+export const ENGINES: readonly Engine[] = TEST_DATABASE_URL ? ['pglite', 'postgres'] : ['pglite'];
+
+/** A database of its own for one test file: nothing for PGlite (in memory or in the data folder), a new database on the server for PostgreSQL. */
+export interface TestDatabase {
+  /** What to hand to startBackend. */
+  options: Pick<BackendOptions, 'databaseUrl'>;
+  /** Removes the database (PostgreSQL); every backend on it must be closed. */
+  drop(): Promise<void>;
+}
+
+async function onServer<T>(serverUrl: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: serverUrl });
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A database of its own on the engine; for PostgreSQL on `serverUrl`'s server (default TABBLY_TEST_DATABASE_URL's). */
+export async function testDatabase(engine: Engine, serverUrl: string | null = TEST_DATABASE_URL): Promise<TestDatabase> {
+  if (engine === 'pglite') return { options: {}, drop: async () => undefined };
+  if (!serverUrl) throw new Error('TABBLY_TEST_DATABASE_URL is not set');
+  const name = `tabbly_test_${randomBytes(6).toString('hex')}`;
+  await onServer(serverUrl, (client) => client.query(`create database ${pg.escapeIdentifier(name)}`));
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  return {
+    options: { databaseUrl: url.href },
+    drop: () => onServer(serverUrl, (client) => client.query(`drop database if exists ${pg.escapeIdentifier(name)} with (force)`)).then(() => undefined),
+  };
+}
+
+/** A backend on the engine, with a fresh database that goes away when it closes. */
+export async function startTestBackend(engine: Engine, options: BackendOptions = {}): Promise<Backend> {
+  const database = await testDatabase(engine);
+  let backend: Backend;
+  try {
+    backend = await startBackend({ port: 0, dataDir: null, ...options, ...database.options });
+  } catch (error) {
+    await database.drop();
+    throw error;
+  }
+  const close = backend.close.bind(backend);
+  let closing: Promise<void> | null = null;
+  backend.close = () => (closing ??= close().finally(() => database.drop()));
+  return backend;
+}
+
+// ---------------------------------------------------------------- clients
 
 export interface MemoryStorage {
   getItem(key: string): string | null;
@@ -97,7 +159,7 @@ export interface SignedIn {
 }
 
 /** A user signed in through the whole flow, with a client of its own. */
-export async function signIn(backend: Backend, email: string, provider: Provider = 'google'): Promise<SignedIn> {
+export async function signIn(backend: Pick<Backend, 'url' | 'publishableKey'>, email: string, provider: Provider = 'google'): Promise<SignedIn> {
   const client = makeClient(backend);
   const { pageUrl, form } = await openSignInPage(await authorizeUrl(client, provider));
   const code = callbackParams(await submitSignIn(pageUrl, form, { email })).get('code');

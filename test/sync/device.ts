@@ -15,6 +15,7 @@ import type { FakeClock } from '../clock';
 import { createBackendClient } from '../../renderer/sync/backend';
 import type { KeyValueStorage } from '../../core/sync/bookkeeping';
 import { createSyncEngine, type SyncEngine, type SyncState } from '../../renderer/sync/engine';
+import type { AppleTokenStore } from '../../renderer/sync/appleToken';
 
 export interface TestStorage extends KeyValueStorage {
   readonly items: Map<string, string>;
@@ -98,6 +99,8 @@ export interface DeviceOptions {
   /** Storage of the notes file. */
   file?: TestStorage;
   fetch?: TestFetch;
+  /** Where the engine keeps the Apple refresh token; by default `storage`. */
+  appleToken?: AppleTokenStore;
 }
 
 export interface Device {
@@ -175,7 +178,7 @@ export async function openDevice(backend: Backend, options: DeviceOptions): Prom
 
   const store = createNoteStore({ bridge: createStorageBridge(file), clock: options.clock, random: Math.random, lang: () => lang });
   await store.reload();
-  const engine = createSyncEngine({ client, store, storage, clock: options.clock });
+  const engine = createSyncEngine({ client, store, storage, clock: options.clock, ...(options.appleToken ? { appleToken: options.appleToken } : {}) });
   const states: SyncState[] = [];
   engine.startSync((state) => {
     states.push(state);

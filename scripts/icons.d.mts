@@ -1,0 +1,10 @@
+export declare const ICON_SVG: string;
+export declare const ICO_SIZES: readonly number[];
+export declare const ICNS_TYPES: ReadonlyArray<[string, number]>;
+export declare const TRAY_TEMPLATE_SIZE: number;
+export declare function renderPng(svg: string, size: number): Buffer;
+export declare function templateSvg(iconSvg: string): string;
+export declare function icoFile(images: ReadonlyArray<{ size: number; png: Buffer }>): Buffer;
+export declare function icnsFile(entries: ReadonlyArray<{ type: string; png: Buffer }>): Buffer;
+export declare function generateIcons(svg?: string): Map<string, Buffer>;
+export declare function staleIcons(files?: Map<string, Buffer>): string[];

@@ -1,0 +1,28 @@
+export declare const APP_LINK_SCHEME: string;
+export declare const PLATFORMS: readonly ('android' | 'ios')[];
+export declare const PROJECT_FILES: {
+  readonly androidManifest: string;
+  readonly androidGradle: string;
+  readonly androidRes: string;
+  readonly iosPlist: string;
+  readonly iosProject: string;
+  readonly iosAssets: string;
+  readonly iosConfig: string;
+};
+export declare const NOTIFICATION_ICON: string;
+export type PictureKind = 'icon' | 'round' | 'foreground' | 'store' | 'splash';
+export declare const PICTURE_KINDS: readonly PictureKind[];
+export declare function addAndroidAppLink(manifest: string, scheme?: string): string;
+export declare function versionCodeOf(version: string): number;
+export declare function setAndroidVersion(gradle: string, version: string): string;
+export declare function setAndroidIconBackground(colors: string, color?: string): string;
+export declare function iconShapes(iconSvg: string): string[];
+export declare function notificationIconXml(iconSvg: string): string;
+export declare function addIosUrlScheme(plist: string, options: { scheme?: string; name: string }): string;
+export declare function setIosVersion(pbxproj: string, version: string): string;
+export declare function pictureSvg(iconSvg: string, kind: PictureKind, width: number, height: number): string;
+export declare function opaquePng(rgba: Buffer, width: number, height: number): Buffer;
+export declare function renderPicture(iconSvg: string, kind: PictureKind, width: number, height: number): Buffer;
+export declare function pngSize(bytes: Buffer): [number, number] | null;
+export declare function pictureKindOf(path: string): PictureKind | null;
+export declare function finishProject(root: string, platform: string, options: { version: string; iconSvg: string; appId: string }): string[];
