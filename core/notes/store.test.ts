@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { advanceAsync, fakeClock, type FakeClock } from '../../test/clock';
+import { advanceAsync, fakeClock, until, type FakeClock } from '../../test/clock';
 import { fingerprint, parseDoc, serialiseDoc, type Item, type Note, type NotesDoc } from './document';
 import { createNoteStore, type NoteStore, type Transform } from './store';
 import { createStorageBridge, MEMO_KEY, unreadableCopyKey } from '../../renderer/notes/storageBridge';
@@ -516,7 +516,7 @@ describe('storage-only bridge', () => {
 
 describe('versions and the document-changed notice', () => {
   /** Pages over the host's notes file (in a temporary folder); the notices each page hears are kept, not taken in. */
-  async function pages(count: number, notes: Note[]) {
+  async function pages(count: number, notes: Note[], answered: (page: number) => Promise<void> = async () => {}) {
     const dir = await fsp.mkdtemp(join(tmpdir(), 'tabbly-store-'));
     const heard: Array<Array<MemoNotice>> = Array.from({ length: count }, () => []);
     const file = createNotesFile({
@@ -534,7 +534,11 @@ describe('versions and the document-changed notice', () => {
             reads[i]!.push(typeof answer === 'object' && answer !== null && answer.text === undefined ? 'same' : 'text');
             return answer;
           },
-          write: (text: string, base?: string, change?: DocChange) => file.write(i + 1, text, base, change),
+          write: async (text: string, base?: string, change?: DocChange) => {
+            const version = await file.write(i + 1, text, base, change);
+            await answered(i);
+            return version;
+          },
         };
         const store = createNoteStore({ bridge, clock, random: () => 0.5, lang: () => 'en' });
         await store.reload();
@@ -619,15 +623,19 @@ describe('versions and the document-changed notice', () => {
     await p.cleanUp();
   });
 
-  it('stays behind when a notice comes while its own write is under way', async () => {
-    const p = await pages(2, [note('a'), note('b')]);
+  it('stays behind when the notice of a later write comes before the answer to its own', async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const p = await pages(2, [note('a'), note('b')], (page) => (page === 1 ? held : Promise.resolve()));
     const [one, two] = p.stores;
     two!.enqueue(rename('b', 'B'));
     const writing = two!.flushNow();
-    // A notice from before two's write lands while two writes.
+    // two's write is done in the host; its answer is on its way while one writes after it.
+    await until(() => p.heard[0]!.length === 1);
     one!.enqueue(rename('a', 'A'));
     await one!.flushNow();
-    two!.heard(p.heard[1]!.at(-1)!);
+    expect(two!.heard(p.heard[1]!.at(-1)!)).toBeNull();
+    release();
     await writing;
     expect(two!.isBehind()).toBe(true);
     await two!.reload();
