@@ -1,18 +1,44 @@
 // Reading the notes file: JSON parsing plus normalisation of every note, item
-// and trash entry, against JSON parsing alone.
+// and trash entry, against JSON parsing alone, at 1,000, 20,000 and 100,000
+// items (40 per note), and the growth from 20,000 to 100,000 against linear
+// growth. Every sample parses a text it has not parsed before (the document
+// cache of the store is not involved here: this is the cost of a first read).
 
-import type { Benchmark } from './harness';
+import type { SelfTimedBenchmark } from './harness';
 import { FIXTURE_NOW, notesDocumentText } from './fixture';
+import { growth, ITEMS_PER_NOTE, memoised, pairOptions, SIZES, timePair } from './merge.bench';
 import { parseDoc } from '../core/notes/document';
 
-const text = notesDocumentText();
+const count = (n: number) => n.toLocaleString('en');
 
-const benchmarks: Benchmark[] = [
-  {
-    name: 'parse + normalise (500 notes, 20000 items)',
-    ours: () => parseDoc(text, { now: FIXTURE_NOW, lang: 'en' }),
-    baseline: () => JSON.parse(text),
-  },
+const texts = new Map<number, string>();
+function textOf(items: number): string {
+  let text = texts.get(items);
+  if (text === undefined) {
+    text = notesDocumentText({ notes: items / ITEMS_PER_NOTE, items });
+    texts.set(items, text);
+  }
+  return text;
+}
+
+const parseFigures = memoised((items) => {
+  const text = textOf(items);
+  return timePair(
+    { prepare: () => text, run: (t) => parseDoc(t, { now: FIXTURE_NOW, lang: 'en' }) },
+    { prepare: () => text, run: (t) => JSON.parse(t) as unknown },
+    pairOptions(items),
+  );
+});
+
+const benchmarks: SelfTimedBenchmark[] = [
+  ...SIZES.map(
+    (items): SelfTimedBenchmark => ({
+      name: `parse + normalise (${count(items / ITEMS_PER_NOTE)} notes, ${count(items)} items) vs JSON.parse`,
+      goal: 1.5,
+      measure: () => parseFigures(items),
+    }),
+  ),
+  growth('parse + normalise', parseFigures),
 ];
 
 export default benchmarks;

@@ -11,6 +11,7 @@ import { canonicalNotes, normaliseNotes, type Note } from '../notes/document';
 import type { Lang } from '../i18n';
 import type { KeyValueStorage } from '../storage';
 import type { DeletionRecord, SeenRecord } from './merge';
+import { readSeenRecord } from './seenRecord';
 
 export type { KeyValueStorage };
 
@@ -121,7 +122,7 @@ export function createBookkeeping(records: RecordStore, lang: () => Lang): Bookk
     set,
     setChecked,
     seen() {
-      const value = parseJson(get(KEYS.seen));
+      const value = readSeenRecord(get(KEYS.seen));
       return isPlainObject(value) ? (value as SeenRecord) : {};
     },
     setSeen(seen) {

@@ -11,13 +11,22 @@ import {
   contentFingerprint,
   itemBaseMap,
   mergeNotes,
+  mergeWithLosses,
   noteDigest,
   noteFields,
+  sameContent,
+  sameNoteContent,
+  seenRecordText,
+  seenRecordTextOver,
+  storedDigest,
+  storedDigests,
   unsentOtherCopies,
   type DeletionRecord,
   type LostItem,
   type SeenRecord,
 } from './merge';
+import { readSeenRecord } from './seenRecord';
+import * as reference from '../../test/sync/mergeReference';
 
 // ---------------------------------------------------------------- fixtures
 
@@ -394,6 +403,13 @@ describe('merging with a base', () => {
       lost: [],
       copies: [],
     });
+  });
+
+  it('appends a cloud item only to a note whose digest lacks it, when two cloud notes hold its id', () => {
+    // m2 was removed here from n1 (its digest holds m2); the cloud also put a version of m2 into n2.
+    const local = [{ ...base1, items: [item('m1', 'tickets')], updatedAt: LOCAL_EDIT }, { ...base2, name: 'Office', updatedAt: LOCAL_EDIT }];
+    const cloud = [base1, { ...base2, items: [...base2.items, item('m2', 'passport copy')], updatedAt: CLOUD_EDIT }];
+    expect(run(withBase({ cloud, local })).merged.map((n) => n.items.map((it) => it.text))).toEqual([['tickets'], ['report', 'mail', 'passport copy']]);
   });
 
   it('keeps the cloud edit of an item removed on the device as a lost item', () => {
@@ -834,6 +850,100 @@ describe('merge guarantees', () => {
           expect(c.note).toBe(u.note);
         });
       }),
+    );
+  });
+});
+
+// ---------------------------------------------------------------- against the straightforward merge
+
+// The merge compares field by field where it can and writes the seen record's
+// text directly; test/sync/mergeReference.ts hashes and prints everything. Both
+// must give exactly the same results, also for sides that share no objects (as
+// parsed from two texts), for items whose fields come in another order, and for
+// ids that JSON objects treat specially.
+
+/** Every object new, as parsed from another device's text. */
+const reparsed = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
+
+/** The same items with their fields in reverse order. */
+const reordered = (notes: readonly Note[]): Note[] =>
+  notes.map((n) => ({ ...n, items: n.items.map((it) => Object.fromEntries(Object.entries(it).reverse()) as unknown as Item) }));
+
+/** Ids a record writes out of order or holds specially, and repeated item ids. */
+const ODD_NOTE_IDS = ['0', '__proto__', 'x"y', '10', 'toString'];
+function oddIds(base: readonly Note[]): Note[] {
+  return base.map((n, k) => ({ ...n, id: ODD_NOTE_IDS[k] ?? n.id, items: n.items.map((it, i) => ({ ...it, id: i % 2 ? `${i}` : `m${i}` })) }));
+}
+
+const forms: ReadonlyArray<[string, (s: ReturnType<typeof scenario>) => ReturnType<typeof scenario>]> = [
+  ['sharing objects', (x) => x],
+  ['parsed apart', (x) => ({ ...x, cloud: asCloud(reparsed(x.cloud)), local: { ...x.local, notes: asLocal(reparsed(x.local.notes)) }, seen: reparsed(x.seen) })],
+  ['with cloud items written in another order', (x) => ({ ...x, cloud: asCloud(reordered(x.cloud)) })],
+  ['with the seen record read from its text', (x) => ({ ...x, seen: readSeenRecord(JSON.stringify(x.seen)) as SeenRecord })],
+];
+
+const exactly = (actual: unknown, expected: unknown) => {
+  expect(actual).toEqual(expected);
+  expect(JSON.stringify(actual)).toBe(JSON.stringify(expected));
+};
+
+describe('the merge against the straightforward computation', () => {
+  const oddScenarioArb = fc.record({ s: scenarioArb, odd: fc.boolean() }).map(({ s, odd }) => (odd ? { ...s, base: oddIds(s.base) } : s));
+
+  it.each(forms)('gives the same lists, lost items and copies, %s', (_, form) => {
+    fc.assert(
+      fc.property(oddScenarioArb, (s) => {
+        const { local, cloud, seen, baseTime, grace } = form(scenario(s));
+        const input = { cloud, local: local.notes, baseTime, deletions: local.deletions, trash: local.trash, seen, grace };
+        const together = mergeWithLosses(input, 'en');
+        const merged = mergeNotes(input);
+        exactly(merged, reference.mergeNotes(input));
+        const lost = reference.collectLostItems(local.notes, cloud, merged, seen);
+        const copies = reference.collectOtherCopies(local.notes, cloud, merged, seen, 'en');
+        exactly(collectLostItems(local.notes, cloud, merged, seen), lost);
+        exactly(collectOtherCopies(local.notes, cloud, merged, seen, 'en'), copies);
+        exactly(together, { merged, lost, copies });
+        exactly(unsentOtherCopies(local.notes, cloud), reference.unsentOtherCopies(local.notes, cloud));
+        for (const [a, b] of [[merged, cloud], [local.notes, cloud], [merged, local.notes]] as const) {
+          expect(sameContent(a, b)).toBe(fingerprint(a) === fingerprint(b));
+        }
+      }),
+      { numRuns: 200 },
+    );
+  });
+
+  it.each(forms)('writes the same seen records, %s', (_, form) => {
+    fc.assert(
+      fc.property(oddScenarioArb, (s) => {
+        const { local, cloud, seen, baseTime, grace } = form(scenario(s));
+        const merged = mergeNotes({ cloud, local: local.notes, baseTime, deletions: local.deletions, trash: local.trash, seen, grace });
+        for (const n of [...local.notes, ...cloud, ...merged]) expect(storedDigest(n).text).toBe(JSON.stringify(noteDigest(n)));
+        // After a merge: the cloud's digests over the record as it stood.
+        const cloudDigests = storedDigests(cloud);
+        expect(seenRecordTextOver(seen, cloud, cloudDigests)).toBe(reference.seenAfterMerge(seen, cloud));
+        // After the upload: a fresh record, reusing digests made before wherever a note is unchanged.
+        const reused = storedDigests(merged, cloudDigests, storedDigests(local.notes));
+        expect(seenRecordText(merged, reused)).toBe(reference.seenAfterUpload(merged));
+        expect(seenRecordText(local.notes, storedDigests(local.notes, reused))).toBe(reference.seenAfterUpload(local.notes));
+      }),
+      { numRuns: 200 },
+    );
+  });
+
+  it('tells notes equal in content exactly when their fingerprints are', () => {
+    const value = fc.oneof(fc.constantFrom(undefined, null, '', 'a', 0, -0, 1, Number.NaN, Number.POSITIVE_INFINITY, true, false), fc.string());
+    const itemArb = fc.dictionary(fc.constantFrom('id', 'text', 'done', 'at', 'due', 'pos', 'extra'), value);
+    const noteArb = fc.record({
+      fields: fc.dictionary(fc.constantFrom(...NOTE_FIELDS.filter((k) => k !== 'items'), 'extra'), value),
+      items: fc.array(itemArb, { maxLength: 3 }),
+    });
+    const pairArb = noteArb.chain((a) => fc.tuple(fc.constant(a), fc.oneof(noteArb, fc.constant(reparsed(a)), fc.constant(a))));
+    fc.assert(
+      fc.property(pairArb, ([a, b]) => {
+        const [x, y] = [a, b].map(({ fields, items }) => ({ ...fields, items }) as unknown as Note);
+        expect(sameNoteContent(x!, y!)).toBe(fingerprint([x!]) === fingerprint([y!]));
+      }),
+      { numRuns: 500 },
     );
   });
 });

@@ -12,9 +12,10 @@
 
 import { instant } from '../clock';
 import { contentHash } from '../hash';
-import { fingerprint, hasMemoContent, NOTE_FIELDS, VIEW_FIELDS, type Item, type Note, type TrashEntry, type ViewField } from '../notes/document';
+import { fingerprint, hasMemoContent, isViewField, NOTE_FIELDS, VIEW_FIELDS, type Item, type Note, type TrashEntry, type ViewField } from '../notes/document';
 import type { LostItem } from '../notes/store';
 import { pick, type Bilingual, type Lang } from '../i18n';
+import { eachItemHash, itemHashOf } from './seenRecord';
 
 export type { LostItem };
 
@@ -65,25 +66,114 @@ export type DeletionRecord = Readonly<Record<string, string>>;
 
 export const OTHER_COPY: Bilingual = ['다른 판', 'other copy'];
 
-// ---------------------------------------------------------------- hashing
+// ---------------------------------------------------------------- hashing and comparing
 
-type Hasher = (value: unknown) => string;
+// Most items are the same on both sides, but the sides are parsed separately
+// and share no objects. Before two versions of an item are hashed to tell
+// whether they differ, they are compared field by field: equal fields mean
+// equal hashes, and only a difference is settled by hashing.
+
+type Rec = Readonly<Record<string, unknown>>;
 
 /**
- * contentHash for the span of one call, remembering the hash of every record or
- * list it has seen: the same item objects recur in both lists and the result.
+ * True when both records have the same fields in the same order with identical
+ * values. Such records have the same canonical text (so the same hash) and are
+ * interchangeable. False only means "not shown equal here".
  */
-function hasher(): Hasher {
-  const known = new WeakMap<object, string>();
-  return (value) => {
-    if (typeof value !== 'object' || value === null) return contentHash(value);
-    let hash = known.get(value);
-    if (hash === undefined) {
-      hash = contentHash(value);
-      known.set(value, hash);
+function sameRecord(a: object, b: object): boolean {
+  if (a === b) return true;
+  const ka = Object.keys(a);
+  const kb = Object.keys(b);
+  if (ka.length !== kb.length) return false;
+  for (let i = 0; i < ka.length; i++) {
+    const key = ka[i]!;
+    if (key !== kb[i] || (a as Rec)[key] !== (b as Rec)[key]) return false;
+  }
+  return true;
+}
+
+/** True when two note field values are identical, a memo's pair element by element. */
+function sameValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** sameRecord for two item lists, element by element. */
+function sameItems(a: readonly Item[], b: readonly Item[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const x = a[i];
+    const y = b[i];
+    if (typeof x !== 'object' || x === null || typeof y !== 'object' || y === null || !sameRecord(x, y)) return false;
+  }
+  return true;
+}
+
+/** The fields the content fingerprint of a note is made of, items apart. */
+const PRINTED_FIELDS: readonly string[] = NOTE_FIELDS.filter((key) => !isViewField(key) && key !== 'items');
+
+/** The fields of an item, all of which the content fingerprint writes. */
+const ITEM_FIELDS = ['id', 'text', 'done', 'at', 'due', 'pos'] as const satisfies readonly (keyof Item)[];
+
+/** Whether two values written into a fingerprint are shown to print the same (true), shown to print differently (false), or neither. */
+function printsSame(a: unknown, b: unknown): boolean | undefined {
+  if (a === b) return true;
+  // Different texts, flags or finite numbers print differently.
+  const type = typeof a;
+  if (type !== typeof b) return undefined;
+  if (type === 'string' || type === 'boolean') return false;
+  if (type === 'number' && Number.isFinite(a) && Number.isFinite(b)) return false;
+  return undefined;
+}
+
+/**
+ * True when two notes are equal in content: exactly when their content
+ * fingerprints are identical texts. Field values are compared as the
+ * fingerprint writes them; only what that cannot settle is printed.
+ */
+export function sameNoteContent(a: Note, b: Note): boolean {
+  if (a === b) return true;
+  let unsettled = false;
+  for (const key of PRINTED_FIELDS) {
+    const same = printsSame((a as unknown as Rec)[key], (b as unknown as Rec)[key]);
+    if (same === false) return false;
+    if (same === undefined) unsettled = true;
+  }
+  const ai = a.items;
+  const bi = b.items;
+  if (!Array.isArray(ai) || !Array.isArray(bi)) unsettled = true;
+  else if (ai.length !== bi.length) return false;
+  else {
+    for (let i = 0; i < ai.length; i++) {
+      const x: unknown = ai[i];
+      const y: unknown = bi[i];
+      if (x === y) continue;
+      if (!isObject(x) || !isObject(y)) {
+        unsettled = true;
+        continue;
+      }
+      if (sameRecord(x, y)) continue;
+      for (const key of ITEM_FIELDS) {
+        const same = printsSame((x as Rec)[key], (y as Rec)[key]);
+        if (same === false) return false;
+        if (same === undefined) unsettled = true;
+      }
+      // Fields beyond those of an item are not written; their order is not either.
+      unsettled = true;
     }
-    return hash;
-  };
+  }
+  return !unsettled || fingerprint([a]) === fingerprint([b]);
+}
+
+/** True when two lists are equal in content, as comparing their content fingerprints tells, without writing them. */
+export function sameContent(a: readonly Note[], b: readonly Note[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (!sameNoteContent(a[i]!, b[i]!)) return false;
+  return true;
 }
 
 /** The notes list without its view fields; equal texts mean equal content. */
@@ -110,10 +200,15 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** A note's memo as it is merged: the `text` of its note fields. */
+function memoOf(note: Note): TextPair {
+  return [note.note, note.noteHtml ?? null];
+}
+
 /** The fields a note is merged by. `name`, `color` and `mode` always take part, an absent `mode` as an absent value. */
 export function noteFields(note: Note): NoteFields {
   const out: Record<string, unknown> = {
-    text: [note.note, note.noteHtml ?? null],
+    text: memoOf(note),
     name: note.name,
     color: note.color,
     mode: note.mode,
@@ -140,15 +235,208 @@ export function noteDigest(note: Note): NoteDigest {
   return digest as NoteDigest;
 }
 
+// ---------------------------------------------------------------- the seen record as stored
+
+// The seen record is written as JSON text after every merge and upload, and it
+// describes every item. Its text is made here directly: a digest's text is
+// built from the note (never as an object first), and is kept with the note it
+// was made of, so that a later record reuses it for every note that has not
+// changed. The texts are exactly those JSON.stringify writes of the records
+// made by noteDigest.
+
+/** A note's digest as the seen record stores it. */
+export interface StoredDigest {
+  /** The note it was made of. */
+  readonly note: Note;
+  /** The content hash of each item of the note, in order. */
+  readonly hashes: readonly string[];
+  /** The JSON text of the digest. */
+  readonly text: string;
+}
+
+/** Stored digests by note id. */
+export type StoredDigests = ReadonlyMap<string, StoredDigest>;
+
+/**
+ * The digest of a note as stored. A note equal field by field to the note of an
+ * earlier digest takes that digest; otherwise each item equal to the earlier
+ * note's item at the same place takes its hash.
+ */
+export function storedDigest(note: Note, earlier?: StoredDigest): StoredDigest {
+  if (earlier !== undefined && sameDigestSource(earlier.note, note)) return { note, hashes: earlier.hashes, text: earlier.text };
+  const was = earlier?.note.items;
+  const hashes = note.items.map((item, i) => {
+    const before = was?.[i];
+    return isObject(item) && isObject(before) && sameRecord(before, item) ? earlier!.hashes[i]! : contentHash(item);
+  });
+  return { note, hashes, text: digestText(note, hashes) };
+}
+
+/**
+ * The stored digests of a list, by id (a later note wins for a repeated id).
+ * Each note reuses the first of the earlier digests under its id that it equals
+ * field by field, or else shares item hashes with the first there is.
+ */
+export function storedDigests(notes: readonly Note[], ...earlier: ReadonlyArray<StoredDigests | undefined>): Map<string, StoredDigest> {
+  const out = new Map<string, StoredDigest>();
+  for (const note of notes) {
+    let known: StoredDigest | undefined;
+    for (const digests of earlier) {
+      const candidate = digests?.get(note.id);
+      if (candidate === undefined) continue;
+      known ??= candidate;
+      if (sameDigestSource(candidate.note, note)) {
+        known = candidate;
+        break;
+      }
+    }
+    out.set(note.id, storedDigest(note, known));
+  }
+  return out;
+}
+
+/**
+ * The seen record of these notes as stored: the JSON text of note id → digest
+ * (a later note winning for a repeated id), or the empty text for no notes.
+ * `digests` must hold every note's.
+ */
+export function seenRecordText(notes: readonly Note[], digests: StoredDigests): string {
+  if (notes.length === 0) return '';
+  const ids = firstOccurrences(notes.map((n) => n.id));
+  if (!ids.every(plainKey)) {
+    // JSON writes index-like names first: let it order them.
+    const record = Object.create(null) as Record<string, NoteDigest>;
+    for (const note of notes) record[note.id] = JSON.parse(digests.get(note.id)!.text) as NoteDigest;
+    return JSON.stringify(record);
+  }
+  return `{${ids.map((id) => `${JSON.stringify(id)}:${digests.get(id)!.text}`).join(',')}}`;
+}
+
+/**
+ * The seen record as it stands with the digests of these notes added (replacing
+ * those of the same ids), as stored: the JSON text of `{ ...seen }` with every
+ * note's digest assigned to its id in turn, or the empty text when that holds
+ * nothing.
+ */
+export function seenRecordTextOver(seen: SeenRecord, notes: readonly Note[], digests: StoredDigests): string {
+  const ids = firstOccurrences([...Object.keys(seen), ...notes.map((n) => n.id)]);
+  if (ids.length === 0) return '';
+  if (!ids.every(plainKey)) {
+    const record = { ...seen } as Record<string, NoteDigest>;
+    for (const note of notes) record[note.id] = JSON.parse(digests.get(note.id)!.text) as NoteDigest;
+    return Object.keys(record).length > 0 ? JSON.stringify(record) : '';
+  }
+  const entries: string[] = [];
+  for (const id of ids) {
+    const text = digests.get(id)?.text ?? (JSON.stringify(seen[id]) as string | undefined);
+    if (text !== undefined) entries.push(`${JSON.stringify(id)}:${text}`);
+  }
+  return `{${entries.join(',')}}`;
+}
+
+/** The JSON text of noteDigest(note), given the hashes of its items. */
+function digestText(note: Note, hashes: readonly string[]): string {
+  const { createdAt, updatedAt } = note;
+  if ((createdAt !== undefined && typeof createdAt !== 'string') || (updatedAt !== undefined && typeof updatedAt !== 'string')) {
+    return JSON.stringify(noteDigest(note));
+  }
+  let out = '{';
+  if (createdAt !== undefined) out += `"c":${JSON.stringify(createdAt)},`;
+  if (updatedAt !== undefined) out += `"u":${JSON.stringify(updatedAt)},`;
+  // The note fields: names in the order JSON writes them (the record's own order), each with its value's hash.
+  const fields = noteFields(note) as Record<string, unknown>;
+  out += `"f":{${Object.keys(fields)
+    .map((key) => `${JSON.stringify(key)}:"${contentHash(fields[key])}"`)
+    .join(',')}},"t":`;
+  const items = note.items;
+  let plain = true;
+  for (const item of items) {
+    const id: unknown = item.id;
+    if (!plainKey(id) || idsMet.has(id as string)) {
+      plain = false;
+      break;
+    }
+    idsMet.add(id as string);
+  }
+  idsMet.clear();
+  if (plain) return `${out}{${items.map((item, i) => `${quoted(item.id)}:"${hashes[i]}"`).join(',')}}}`;
+  // Repeated or index-like ids: as the record holds them.
+  const t: Record<string, string> = {};
+  items.forEach((item, i) => put(t, item.id, hashes[i]!));
+  return `${out}${JSON.stringify(t)}}`;
+}
+
+/** Item ids met in the note being written. */
+const idsMet = new Set<string>();
+
+const NEEDS_ESCAPE = /["\\\u0000-\u001f\ud800-\udfff]/;
+
+/** A text as JSON writes it. */
+function quoted(text: string): string {
+  return NEEDS_ESCAPE.test(text) ? JSON.stringify(text) : `"${text}"`;
+}
+
+/** True for a name that JSON writes where it was added: a text that is not an array index, nor the prototype's name. */
+function plainKey(key: unknown): boolean {
+  if (typeof key !== 'string') return false;
+  const first = key.charCodeAt(0);
+  if (first >= 0x30 && first <= 0x39 && /^(?:0|[1-9]\d*)$/.test(key) && Number(key) < 2 ** 32 - 1) return false;
+  return key !== '__proto__';
+}
+
+function firstOccurrences(ids: readonly string[]): string[] {
+  const met = new Set<string>();
+  const out: string[] = [];
+  for (const id of ids) {
+    if (met.has(id)) continue;
+    met.add(id);
+    out.push(id);
+  }
+  return out;
+}
+
+function isObject(value: unknown): value is object {
+  return typeof value === 'object' && value !== null;
+}
+
+/** Not part of a digest. */
+const UNDIGESTED = new Set<string>([...VIEW_FIELDS, 'items']);
+
+/** True when two notes have the same digest as shown field by field: the same fields other than view fields, in the same order, with identical values, and the same items. */
+function sameDigestSource(a: Note, b: Note): boolean {
+  if (a === b) return true;
+  if (!sameItems(a.items, b.items)) return false;
+  const ka = Object.keys(a);
+  const kb = Object.keys(b);
+  let j = 0;
+  for (const key of ka) {
+    if (UNDIGESTED.has(key)) continue;
+    while (j < kb.length && UNDIGESTED.has(kb[j]!)) j++;
+    if (kb[j] !== key || (a as unknown as Rec)[key] !== (b as unknown as Rec)[key]) return false;
+    j++;
+  }
+  while (j < kb.length && UNDIGESTED.has(kb[j]!)) j++;
+  return j === kb.length;
+}
+
 /** Item id → content hash at the last sync, over every digest; a later digest wins for a repeated id. */
 export function itemBaseMap(seen: SeenRecord): Map<string, string> {
   const out = new Map<string, string>();
-  for (const digest of Object.values(seen ?? {})) {
-    const t = digestItems(digest);
-    if (t === undefined) continue;
-    for (const [id, hash] of Object.entries(t)) if (typeof hash === 'string') out.set(id, hash);
-  }
+  eachBaseHash(seen, (id, hash) => out.set(id, hash));
   return out;
+}
+
+/** Every item id and hash of the seen record, digest by digest. */
+function eachBaseHash(seen: SeenRecord | undefined, take: (id: string, hash: string) => void): void {
+  for (const digest of Object.values(seen ?? {})) if (isRecord(digest)) eachItemHash(digest, take);
+}
+
+/** Puts each item id's hash at the last sync (as itemBaseMap gives it) into what is known of the id. */
+function readBases(seen: SeenRecord | undefined, versions: ReadonlyMap<string, Versions>): void {
+  eachBaseHash(seen, (id, hash) => {
+    const known = versions.get(id);
+    if (known !== undefined) known.base = hash;
+  });
 }
 
 // The seen record comes from storage, so its shape is checked as it is read.
@@ -160,10 +448,6 @@ function digestFor(seen: SeenRecord, id: string): NoteDigest | undefined {
 
 function digestFields(digest: NoteDigest | undefined): Readonly<Record<string, string>> | undefined {
   return digest !== undefined && isRecord(digest.f) ? digest.f : undefined;
-}
-
-function digestItems(digest: unknown): Readonly<Record<string, string>> | undefined {
-  return isRecord(digest) && isRecord(digest.t) ? (digest.t as Record<string, string>) : undefined;
 }
 
 function baseHash(rec: Readonly<Record<string, string>> | undefined, key: string): string | undefined {
@@ -206,10 +490,10 @@ function viewFor(local: Note | undefined, first: Note | undefined): View {
 }
 
 /** The three-way choice between this device's value and the cloud's, given the hash of the base value. */
-function choose<T>(local: T, cloud: T, base: string | undefined, preferLocal: boolean, hash: Hasher = contentHash): T {
+function choose<T>(local: T, cloud: T, base: string | undefined, preferLocal: boolean): T {
   if (base === undefined) return preferLocal ? local : cloud;
-  if (hash(local) === base) return cloud;
-  if (preferLocal || hash(cloud) === base) return local;
+  if (contentHash(local) === base) return cloud;
+  if (preferLocal || contentHash(cloud) === base) return local;
   return cloud;
 }
 
@@ -229,6 +513,8 @@ interface Draft {
   /** The note without its final items. */
   readonly fields: Record<string, unknown>;
   items: Item[];
+  /** What is known of each item's id, item by item, while the items are the cloud note's. */
+  readonly refs?: readonly Versions[] | undefined;
   /** Set for a field-merged note: the cloud note and its digest, for the cloud items new to it. */
   readonly cloud?: Note;
   readonly digest?: NoteDigest | undefined;
@@ -249,13 +535,51 @@ export interface MergeInput {
   readonly grace?: number;
 }
 
+/** What a merge knows of one item id. */
+interface Versions {
+  /** The first version of the id in the cloud's list. */
+  cloud: Item | undefined;
+  /** The first version of the id in this device's list. */
+  device: Item | undefined;
+  /** The first version of the id in the merged list, once placed. */
+  final: Item | undefined;
+  /** Set when the cloud's, or this device's, first version was shown equal to `final`. */
+  cloudSame: boolean;
+  deviceSame: boolean;
+  /** The id's hash at the last sync, as itemBaseMap gives it. */
+  base: string | undefined;
+}
+
+/** Versions of an id, every field present from the start: one shape for all. */
+function versionsOf(cloud: Item | undefined, device: Item | undefined, final: Item | undefined): Versions {
+  return { cloud, device, final, cloudSame: false, deviceSame: false, base: undefined };
+}
+
 /**
  * The merged notes list: the cloud's notes in cloud order (each merged with this
  * device's version of it), then the notes that exist only here and survive.
  */
 export function mergeNotes(input: MergeInput): Note[] {
+  return mergeLists(input).merged;
+}
+
+/**
+ * The merged list, its lost items and its other copies, as mergeNotes,
+ * collectLostItems and collectOtherCopies give them for these inputs; computed
+ * together, so that what the merge learnt of each item serves the lost items.
+ */
+export function mergeWithLosses(input: MergeInput, lang?: Lang): { merged: Note[]; lost: LostItem[]; copies: Note[] } {
+  const { merged, versions, refs } = mergeLists(input);
+  const seen = input.seen ?? {};
+  return {
+    merged,
+    lost: lostItems(input.local, input.cloud, merged, versions, refs),
+    copies: collectOtherCopies(input.local, input.cloud, merged, seen, lang),
+  };
+}
+
+function mergeLists(input: MergeInput): { merged: Note[]; versions: ReadonlyMap<string, Versions>; refs: ReadonlyMap<Note, readonly Versions[]> } {
   const { cloud: cloudNotes, local: localNotes, baseTime = '', deletions = {}, trash = [], seen = {}, grace = 0 } = input;
-  const hash = hasher();
   const hasBase = typeof baseTime === 'string' && baseTime !== '';
   const baseMs = instant(baseTime);
   const localById = firstById(localNotes);
@@ -280,8 +604,36 @@ export function mergeNotes(input: MergeInput): Note[] {
       })
     : cloudNotes;
 
-  const cloudItemIds = new Set<string>();
-  for (const r of cloudNotes) for (const item of r.items) cloudItemIds.add(item.id);
+  // The first version of every item id on either side. Every note keeps, item by
+  // item, what is known of its item's id; an item at the same place with the same
+  // id as in the cloud's version of its note shares that entry without a look-up.
+  const versions = new Map<string, Versions>();
+  const refs = new Map<Note, Versions[]>();
+  const firstCloud = firstById(cloudNotes);
+  for (const r of cloudNotes) {
+    refs.set(
+      r,
+      r.items.map((item) => {
+        let known = versions.get(item.id);
+        if (known === undefined) versions.set(item.id, (known = versionsOf(item, undefined, undefined)));
+        return known;
+      }),
+    );
+  }
+  for (const l of localNotes) {
+    const partner = firstCloud.get(l.id);
+    const partnerItems = partner?.items;
+    const partnerRefs = partner !== undefined ? refs.get(partner) : undefined;
+    refs.set(
+      l,
+      l.items.map((item, i) => {
+        let known = partnerRefs !== undefined && partnerItems![i]?.id === item.id ? partnerRefs[i] : versions.get(item.id);
+        if (known === undefined) versions.set(item.id, (known = versionsOf(undefined, item, undefined)));
+        else if (known.device === undefined) known.device = item;
+        return known;
+      }),
+    );
+  }
 
   // 3 to 7. Pair every remaining cloud note with this device's version of it.
   const drafts: Draft[] = [];
@@ -289,7 +641,7 @@ export function mergeNotes(input: MergeInput): Note[] {
     const l = localById.get(r.id);
     const view = viewFor(l, firstLocal);
     if (!l) {
-      drafts.push({ fields: { ...fieldsOf(r), ...view }, items: [...r.items] });
+      drafts.push({ fields: { ...fieldsOf(r), ...view }, items: [...r.items], refs: refs.get(r) });
       continue;
     }
     const digest = digestFor(seen, r.id);
@@ -299,17 +651,17 @@ export function mergeNotes(input: MergeInput): Note[] {
     } else {
       const lu = instant(l.updatedAt);
       if (lu > baseMs && lu >= instant(r.updatedAt)) treatment = 'local';
-      else if (fingerprint([l]) === fingerprint([r])) treatment = 'whole';
+      else if (sameNoteContent(l, r)) treatment = 'whole';
       else treatment = 'cloud';
     }
     if (treatment === 'whole') {
-      drafts.push({ fields: { ...fieldsOf(r), ...view }, items: [...r.items] });
+      drafts.push({ fields: { ...fieldsOf(r), ...view }, items: [...r.items], refs: refs.get(r) });
       continue;
     }
     const preferLocal = treatment === 'local';
     drafts.push({
       fields: mergeFields(l, r, digest, preferLocal, view),
-      items: mergeItems(l, r, digest, preferLocal, cloudItemIds, hash),
+      items: mergeItems(l, r, digest, preferLocal, versions),
       cloud: r,
       digest,
     });
@@ -328,57 +680,74 @@ export function mergeNotes(input: MergeInput): Note[] {
 
   // 9. Cloud items new to a field-merged note go to its end, unless the item is
   //    already placed, was removed here since the last sync, or sits in this device's trash.
-  const placed = new Set<string>();
-  for (const draft of drafts) for (const item of draft.items) placed.add(item.id);
-  for (const l of keptLocal) for (const item of l.items) placed.add(item.id);
+  //    Only the ids that could be appended are looked for among those placed.
   const trashed = localTrashItemIds(trash);
+  const candidates = new Set<string>();
   for (const draft of drafts) {
     if (!draft.cloud) continue;
-    const t = digestItems(draft.digest);
+    const wasHere = itemHashOf(draft.digest);
+    const here = new Set<string>();
+    for (const item of draft.items) here.add(item.id);
     for (const item of draft.cloud.items) {
-      if (placed.has(item.id) || baseHash(t, item.id) !== undefined || trashed.has(item.id)) continue;
-      draft.items.push(item);
-      placed.add(item.id);
+      if (!here.has(item.id) && !trashed.has(item.id) && wasHere(item.id) === undefined) candidates.add(item.id);
+    }
+  }
+  if (candidates.size > 0) {
+    const placed = new Set<string>();
+    const place = (items: readonly Item[]) => {
+      for (const item of items) if (candidates.has(item.id)) placed.add(item.id);
+    };
+    for (const draft of drafts) place(draft.items);
+    for (const l of keptLocal) place(l.items);
+    for (const draft of drafts) {
+      if (!draft.cloud) continue;
+      const wasHere = itemHashOf(draft.digest);
+      for (const item of draft.cloud.items) {
+        // An id that no note could take is not looked up again.
+        if (!candidates.has(item.id) || placed.has(item.id) || wasHere(item.id) !== undefined || trashed.has(item.id)) continue;
+        draft.items.push(item);
+        placed.add(item.id);
+      }
     }
   }
 
   // 10. Each item once, first occurrence first; an edited version is not lost to an
   //     unchanged copy of the same item that moved to another note on the other side.
-  const baseMap = itemBaseMap(seen);
-  const deviceItems = new Map<string, Item>();
-  for (const l of localNotes) for (const item of l.items) if (!deviceItems.has(item.id)) deviceItems.set(item.id, item);
-  const cloudItems = new Map<string, Item>();
-  for (const r of cloudNotes) for (const item of r.items) if (!cloudItems.has(item.id)) cloudItems.set(item.id, item);
-  const settle = (item: Item): Item => {
-    const device = deviceItems.get(item.id);
-    const cloud = cloudItems.get(item.id);
+  readBases(seen, versions);
+  const settle = (item: Item, known: Versions): Item => {
+    const { device, cloud } = known;
     // A version can only give way to a different one.
-    if ((device === undefined || device === item) && (cloud === undefined || cloud === item)) return item;
-    const base = baseMap.get(item.id);
-    if (base === undefined || hash(item) !== base) return item;
-    if (device !== undefined && hash(device) !== base) return device;
-    if (cloud !== undefined && hash(cloud) !== base) return cloud;
+    if ((device === undefined || sameRecord(device, item)) && (cloud === undefined || sameRecord(cloud, item))) {
+      known.deviceSame = device !== undefined;
+      known.cloudSame = cloud !== undefined;
+      return item;
+    }
+    const base = known.base;
+    if (base === undefined || contentHash(item) !== base) return item;
+    if (device !== undefined && contentHash(device) !== base) return device;
+    if (cloud !== undefined && contentHash(cloud) !== base) return cloud;
     return item;
   };
-  const met = new Set<string>();
-  const finalItems = (items: readonly Item[]): Item[] => {
+  const finalItems = (items: readonly Item[], known: readonly Versions[] | undefined): Item[] => {
     const out: Item[] = [];
-    for (const item of items) {
-      if (met.has(item.id)) continue;
-      met.add(item.id);
-      out.push(settle(item));
+    for (let i = 0; i < items.length; i++) {
+      const item = items[i]!;
+      const entry = known !== undefined ? known[i]! : versions.get(item.id)!;
+      if (entry.final !== undefined) continue;
+      entry.final = settle(item, entry);
+      out.push(entry.final);
     }
     return out;
   };
 
   const result: Note[] = [];
-  for (const draft of drafts) result.push(assemble({ ...draft.fields, items: finalItems(draft.items) }));
+  for (const draft of drafts) result.push(assemble({ ...draft.fields, items: finalItems(draft.items, draft.refs) }));
   for (const l of keptLocal) {
-    const items = finalItems(l.items);
+    const items = finalItems(l.items, refs.get(l));
     const same = items.length === l.items.length && items.every((item, i) => item === l.items[i]);
     result.push(same ? l : { ...l, items });
   }
-  return result;
+  return { merged: result, versions, refs };
 }
 
 /** A field-merged note: the cloud note with this device's view, each note field chosen three ways. */
@@ -391,7 +760,10 @@ function mergeFields(l: Note, r: Note, digest: NoteDigest | undefined, preferLoc
   const base = digestFields(digest);
   const keys = new Set([...Object.keys(lf), ...Object.keys(rf)]);
   for (const key of keys) {
-    const chosen = choose(own(lf, key), own(rf, key), digest ? baseHash(base, key) : undefined, preferLocal);
+    const local = own(lf, key);
+    const cloud = own(rf, key);
+    // Where both sides hold the same value there is nothing to choose.
+    const chosen = sameValue(local, cloud) ? cloud : choose(local, cloud, digest ? baseHash(base, key) : undefined, preferLocal);
     if (key === 'text') {
       const pair = chosen as TextPair;
       out.note = pair[0];
@@ -409,16 +781,16 @@ function mergeItems(
   r: Note,
   digest: NoteDigest | undefined,
   preferLocal: boolean,
-  cloudItemIds: ReadonlySet<string>,
-  hash: Hasher,
+  versions: ReadonlyMap<string, Versions>,
 ): Item[] {
   const cloudById = firstById(r.items);
-  const t = digestItems(digest);
+  const wasHere = itemHashOf(digest);
   const out: Item[] = [];
   for (const item of l.items) {
     const cloud = cloudById.get(item.id);
-    if (cloud !== undefined) out.push(cloud === item ? item : choose(item, cloud, baseHash(t, item.id), preferLocal, hash));
-    else if (digest ? baseHash(t, item.id) === undefined : !cloudItemIds.has(item.id)) out.push(item);
+    // Equal versions are interchangeable; the cloud's is taken, whose hash the digest of the cloud's note already holds.
+    if (cloud !== undefined) out.push(sameRecord(cloud, item) ? cloud : choose(item, cloud, wasHere(item.id), preferLocal));
+    else if (digest ? wasHere(item.id) === undefined : versions.get(item.id)?.cloud === undefined) out.push(item);
     // else: removed in the cloud since the last sync, or placed in another cloud note.
   }
   return out;
@@ -433,11 +805,27 @@ export function collectLostItems(
   merged: readonly Note[],
   seen: SeenRecord,
 ): LostItem[] {
-  const hash = hasher();
-  const baseMap = itemBaseMap(seen);
+  const versions = new Map<string, Versions>();
+  for (const n of merged) for (const item of n.items) if (!versions.has(item.id)) versions.set(item.id, versionsOf(undefined, undefined, item));
+  for (const n of [...localNotes, ...cloudNotes]) {
+    for (const item of n.items) if (!versions.has(item.id)) versions.set(item.id, versionsOf(undefined, undefined, undefined));
+  }
+  readBases(seen, versions);
+  return lostItems(localNotes, cloudNotes, merged, versions);
+}
+
+/**
+ * collectLostItems, given what is known of every item id of both lists: its
+ * first merged version, what the merge showed equal to it, and its base hash.
+ */
+function lostItems(
+  localNotes: readonly Note[],
+  cloudNotes: readonly Note[],
+  merged: readonly Note[],
+  versions: ReadonlyMap<string, Versions>,
+  refs?: ReadonlyMap<Note, readonly Versions[]>,
+): LostItem[] {
   const mergedIds = new Set(merged.map((n) => n.id));
-  const mergedItems = new Map<string, Item>();
-  for (const n of merged) for (const item of n.items) if (!mergedItems.has(item.id)) mergedItems.set(item.id, item);
 
   const out: LostItem[] = [];
   const gathered = new Set<string>();
@@ -449,23 +837,30 @@ export function collectLostItems(
 
   for (const l of localNotes) {
     if (!mergedIds.has(l.id)) continue;
-    for (const item of l.items) {
-      const there = mergedItems.get(item.id);
-      if (there === item) continue;
-      const h = hash(item);
+    const noted = refs?.get(l);
+    for (let i = 0; i < l.items.length; i++) {
+      const item = l.items[i]!;
+      const known = noted !== undefined ? noted[i]! : versions.get(item.id)!;
+      const there = known.final;
+      // The same version in the result: nothing lost.
+      if (there !== undefined && (there === item || (item === known.device && known.deviceSame) || sameRecord(there, item))) continue;
+      const h = contentHash(item);
       if (there === undefined) gather(h, { noteId: l.id, item });
-      else if (hash(there) !== h && baseMap.get(item.id) !== h) gather(h, { noteId: l.id, item, copy: true });
+      else if (contentHash(there) !== h && known.base !== h) gather(h, { noteId: l.id, item, copy: true });
     }
   }
   for (const r of cloudNotes) {
     const kept = mergedIds.has(r.id);
-    for (const item of r.items) {
-      const there = mergedItems.get(item.id);
-      if (there === item) continue;
-      const h = hash(item);
-      if (baseMap.get(item.id) === h) continue;
+    const noted = refs?.get(r);
+    for (let i = 0; i < r.items.length; i++) {
+      const item = r.items[i]!;
+      const known = noted !== undefined ? noted[i]! : versions.get(item.id)!;
+      const there = known.final;
+      if (there !== undefined && (there === item || (item === known.cloud && known.cloudSame) || sameRecord(there, item))) continue;
+      const h = contentHash(item);
+      if (known.base === h) continue;
       if (there === undefined) gather(h, kept ? { noteId: r.id, item } : { noteId: r.id, item, noteName: r.name, noteColor: r.color });
-      else if (hash(there) !== h) gather(h, { noteId: r.id, item, copy: true });
+      else if (contentHash(there) !== h) gather(h, { noteId: r.id, item, copy: true });
     }
   }
   return out;
@@ -487,23 +882,24 @@ export function collectOtherCopies(
   const out: Note[] = [];
   const made = new Set<string>();
 
+  // Hashes are taken only where the values differ: equal values hash alike.
   const visit = (n: Note) => {
     const m = mergedById.get(n.id);
     const base = digestFields(digestFor(seen, n.id));
-    const fields = noteFields(n);
-    const mFields = m ? noteFields(m) : undefined;
-    const textHash = contentHash(fields.text);
+    let textHash: string | undefined;
+    const nText = () => (textHash ??= contentHash(memoOf(n)));
+    const sameText = m !== undefined && m.note === n.note && (m.noteHtml ?? null) === (n.noteHtml ?? null);
     const textLost =
-      hasMemoContent(n) && (mFields === undefined || contentHash(mFields.text) !== textHash) && textHash !== baseHash(base, 'text');
+      !sameText && hasMemoContent(n) && (m === undefined || contentHash(memoOf(m)) !== nText()) && nText() !== baseHash(base, 'text');
     const fieldLost = (key: 'name' | 'color') => {
       const was = baseHash(base, key);
-      if (mFields === undefined || was === undefined) return false;
-      const hash = contentHash(fields[key]);
-      return hash !== was && hash !== contentHash(mFields[key]);
+      if (m === undefined || was === undefined || n[key] === m[key]) return false;
+      const hash = contentHash(n[key]);
+      return hash !== was && hash !== contentHash(m[key]);
     };
     const nameOrColour = fieldLost('name') || fieldLost('color');
     if (!textLost && !nameOrColour) return;
-    const h = nameOrColour ? contentHash([textHash, n.name, n.color]) : textHash;
+    const h = nameOrColour ? contentHash([nText(), n.name, n.color]) : nText();
     const id = `${n.id}~${h}`;
     if (made.has(id)) return;
     made.add(id);
@@ -517,18 +913,20 @@ export function collectOtherCopies(
 
 /** Copies, with their items, of notes set aside at an account switch that the cloud does not hold as they are. */
 export function unsentOtherCopies(unsentNotes: readonly Note[], cloudNotes: readonly CloudNote[], lang?: Lang): Note[] {
-  const cloudPrints = new Map<string, string[]>();
+  if (unsentNotes.length === 0) return [];
+  const unsentIds = new Set(unsentNotes.map((u) => u.id));
+  const cloudById = new Map<string, Note[]>();
   for (const c of cloudNotes) {
-    const list = cloudPrints.get(c.id) ?? [];
-    list.push(fingerprint([c]));
-    cloudPrints.set(c.id, list);
+    if (!unsentIds.has(c.id)) continue;
+    const list = cloudById.get(c.id) ?? [];
+    list.push(c);
+    cloudById.set(c.id, list);
   }
   const out: Note[] = [];
   for (const u of unsentNotes) {
-    const print = fingerprint([u]);
-    const there = cloudPrints.get(u.id);
-    if (there !== undefined && there.every((p) => p === print)) continue;
-    const h = contentHash(print);
+    const there = cloudById.get(u.id);
+    if (there !== undefined && there.every((c) => sameNoteContent(u, c))) continue;
+    const h = contentHash(fingerprint([u]));
     out.push(
       assemble({
         ...fieldsOf(u),

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { canonicalNotes, fingerprint, normaliseNotes, type Item, type Note, type NotesDoc } from '../notes/document';
 import { KEYS, unsentKey } from './bookkeeping';
-import { noteDigest } from './merge';
+import { noteDigest, storedDigests, type StoredDigests } from './merge';
 import { planReconcile, type CloudRow, type ReconcileInput, type ReconcileStep } from './reconcile';
 
 // ---------------------------------------------------------------- fixtures
@@ -57,7 +57,7 @@ interface Case {
   records: Record<string, string>;
 }
 
-function plan(c: Case, userId = 'ada'): { steps: ReconcileStep[]; switchIds: number } {
+function plan(c: Case, userId = 'ada', known?: StoredDigests): { steps: ReconcileStep[]; switchIds: number } {
   let switchIds = 0;
   const steps = planReconcile({
     userId,
@@ -68,6 +68,7 @@ function plan(c: Case, userId = 'ada'): { steps: ReconcileStep[]; switchIds: num
     records: { get: (key) => c.records[key] ?? '' },
     lang: 'en',
     newSwitchId: () => `sw${++switchIds}`,
+    known,
   });
   return { steps, switchIds };
 }
@@ -325,6 +326,19 @@ describe('the reconcile planner', () => {
     });
     const apply = steps.find((s) => s.kind === 'apply');
     expect(apply?.kind === 'apply' && fingerprint(apply.args.notes)).toBe(fingerprint([sixEggs, HOMEWORK]));
+  });
+
+  it.each<[string, Note[]]>([
+    ['the notes the row holds', [sixEggs, HOMEWORK]],
+    ['older versions of them', BOTH],
+    ['other notes under the same ids', [{ ...BOS_LIST, id: 'n1' }, { ...GROCERIES, id: 'n2', items: [item('m3', 'essay!')] }]],
+  ])('plans the same with digests made before of %s', (_, before) => {
+    const c = { file: { notes: [renamed, HOMEWORK] }, row: row([sixEggs, HOMEWORK], NEW_STAMP), records: syncedRecords('ada', BOTH) };
+    const records = (steps: ReconcileStep[]) => steps.flatMap((s) => (s.kind === 'record' ? [s] : []));
+    const fresh = plan(c).steps;
+    const reusing = plan(c, 'ada', storedDigests(before)).steps;
+    expect(reusing.map(line)).toEqual(fresh.map(line));
+    expect(records(reusing)).toEqual(records(fresh));
   });
 
   it('reads its own writes back: the seen record after a merge keeps digests only the records had', () => {

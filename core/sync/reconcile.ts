@@ -10,21 +10,22 @@
 
 import type { Lang } from '../i18n';
 import { instant } from '../clock';
-import { fingerprint, normaliseNotes, type Note, type NotesDoc } from '../notes/document';
+import { normaliseNotes, type Note, type NotesDoc } from '../notes/document';
 import type { ApplyArgs } from '../notes/store';
 import { beginSwitch, settleOwner } from './accountSwitch';
 import { createBookkeeping, KEYS, type RecordStore } from './bookkeeping';
 import {
   asCloud,
   asLocal,
-  collectLostItems,
-  collectOtherCopies,
   mergeNotes,
-  noteDigest,
+  mergeWithLosses,
+  sameContent,
+  seenRecordTextOver,
+  storedDigests,
   unsentOtherCopies,
   type LostItem,
-  type NoteDigest,
   type SeenRecord,
+  type StoredDigests,
 } from './merge';
 
 /** Taken off the base time when it had to come from the cloud stamp. */
@@ -49,10 +50,14 @@ export type ReconcileStep =
    * recorded as the owner. Losing to another device's insert ends the attempt.
    */
   | { readonly kind: 'create'; readonly notes: readonly Note[] | 'document' }
-  /** Replaces the row's notes while it still carries `expected`; losing to another device's write ends the attempt. */
-  | { readonly kind: 'update'; readonly notes: readonly Note[]; readonly expected: string }
+  /**
+   * Replaces the row's notes while it still carries `expected`; losing to
+   * another device's write ends the attempt. `digests`, of the notes read from
+   * the row, may be reused for the seen record of the upload.
+   */
+  | { readonly kind: 'update'; readonly notes: readonly Note[]; readonly expected: string; readonly digests?: StoredDigests }
   /** Records the row, as it stands with this stamp, as synced with these notes (they equal its content). */
-  | { readonly kind: 'synced'; readonly stamp: string; readonly notes: readonly Note[] }
+  | { readonly kind: 'synced'; readonly stamp: string; readonly notes: readonly Note[]; readonly digests?: StoredDigests }
   /** The document equals the row, which has not changed since the last sync. */
   | { readonly kind: 'inSync'; readonly notes: readonly Note[] }
   /** The document changed under this attempt: start over. */
@@ -73,6 +78,8 @@ export interface ReconcileInput {
   readonly lang: Lang;
   /** An id for a new account switch; asked for only when this attempt starts one. */
   readonly newSwitchId: () => string;
+  /** Digests this device made before (of the notes it last recorded as synced): the row's notes reuse them where unchanged. */
+  readonly known?: StoredDigests | undefined;
 }
 
 /** A record store over the records as they stand that keeps every write as a step, and answers later reads with it. */
@@ -131,7 +138,7 @@ export function planReconcile(input: ReconcileInput): ReconcileStep[] {
   // The row has not changed since this device last synced: upload what changed here, if anything.
   if (!switching && hasBase && instant(rowStamp) === instant(syncedAt)) {
     const notes = current.doc.notes;
-    steps.push(fingerprint(notes) === fingerprint(cloud) ? { kind: 'inSync', notes } : { kind: 'update', notes, expected: rowStamp });
+    steps.push(sameContent(notes, cloud) ? { kind: 'inSync', notes } : { kind: 'update', notes, expected: rowStamp });
     return steps;
   }
 
@@ -139,22 +146,25 @@ export function planReconcile(input: ReconcileInput): ReconcileStep[] {
   let merged: Note[];
   let lost: LostItem[] = [];
   let copies: Note[] = [];
+  // The seen record as it stands, read once: the merge base, and what the cloud's digests are added to.
+  const stored: SeenRecord = switching ? {} : book.seen();
   if (switching) {
     merged = mergeNotes({ cloud, local: [] });
   } else {
     const syncedLocal = book.get(KEYS.syncedLocal);
-    const seen: SeenRecord = hasBase ? book.seen() : {};
-    merged = mergeNotes({
-      cloud,
-      local,
-      baseTime: hasBase ? syncedLocal || syncedAt : '',
-      deletions: book.deletions(),
-      trash: file.trash ?? [],
-      seen,
-      grace: hasBase && syncedLocal === '' ? GRACE_MS : 0,
-    });
-    lost = collectLostItems(local, cloud, merged, seen);
-    copies = collectOtherCopies(local, cloud, merged, seen, input.lang);
+    const seen: SeenRecord = hasBase ? stored : {};
+    ({ merged, lost, copies } = mergeWithLosses(
+      {
+        cloud,
+        local,
+        baseTime: hasBase ? syncedLocal || syncedAt : '',
+        deletions: book.deletions(),
+        trash: file.trash ?? [],
+        seen,
+        grace: hasBase && syncedLocal === '' ? GRACE_MS : 0,
+      },
+      input.lang,
+    ));
   }
   const unsentCopies = unsentOtherCopies(book.unsent(userId), cloud, input.lang);
   const kept = new Set(merged.map((n) => n.id));
@@ -171,16 +181,20 @@ export function planReconcile(input: ReconcileInput): ReconcileStep[] {
   });
 
   book.setUnsent(userId, []);
+  let digests: StoredDigests | undefined;
   if (switching) {
     book.setChecked(KEYS.owner, userId);
     book.forgetBase();
   } else {
-    const seen = { ...book.seen() } as Record<string, NoteDigest>;
-    for (const note of cloud) seen[note.id] = noteDigest(note);
-    book.setSeen(seen);
+    // The cloud's digests replace those of the same ids.
+    digests = storedDigests(cloud, input.known);
+    book.set(KEYS.seen, seenRecordTextOver(stored, cloud, digests));
   }
+  const reuse = digests !== undefined ? { digests } : {};
   steps.push(
-    fingerprint(merged) !== fingerprint(cloud) ? { kind: 'update', notes: merged, expected: rowStamp } : { kind: 'synced', stamp: rowStamp, notes: merged },
+    sameContent(merged, cloud)
+      ? { kind: 'synced', stamp: rowStamp, notes: merged, ...reuse }
+      : { kind: 'update', notes: merged, expected: rowStamp, ...reuse },
   );
   book.set(KEYS.deleted, '');
   book.set(KEYS.mergeV2, '1');

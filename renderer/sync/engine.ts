@@ -310,6 +310,7 @@ export function createSyncEngine(options: SyncEngineOptions): SyncEngine {
       records,
       lang: lang(),
       newSwitchId: () => newSwitchId(clock.now(), random),
+      known: target.uploader.digests(),
     });
     return runPlan(steps, { userId, runStart, store, records, uploader: target.uploader });
   }

@@ -36,10 +36,10 @@ export async function runPlan(steps: readonly ReconcileStep[], target: PlanTarge
         break;
       }
       case 'update':
-        if (!(await uploader.write(userId, step.notes, step.expected, runStart))) return false;
+        if (!(await uploader.write(userId, step.notes, step.expected, runStart, step.digests))) return false;
         break;
       case 'synced':
-        uploader.recordSynced(userId, step.stamp, runStart, step.notes);
+        uploader.recordSynced(userId, step.stamp, runStart, step.notes, step.digests);
         break;
       case 'inSync':
         uploader.markSynced(step.notes);

@@ -8,17 +8,21 @@
 // are kept, so that the realtime notice of this device's own write is known.
 
 import { instant, isoTime, type Clock } from '../../core/clock';
-import { canonicalNotes, fingerprint, type Note } from '../../core/notes/document';
+import { canonicalNotes, type Note } from '../../core/notes/document';
 import { KEYS, type Bookkeeping } from '../../core/sync/bookkeeping';
-import { noteDigest, type NoteDigest, type SeenRecord } from '../../core/sync/merge';
+import { sameContent, seenRecordText, storedDigests, type StoredDigests } from '../../core/sync/merge';
 import type { BackendError } from './backend';
 import type { CloudRowAccess } from './cloud';
 
 export interface Uploader {
-  /** Writes the row: an update conditional on `expected`, or an insert when there is none. False when another device wrote first. */
-  write(userId: string, notes: readonly Note[], expected: string | null, runStart: string): Promise<boolean>;
+  /**
+   * Writes the row: an update conditional on `expected`, or an insert when
+   * there is none. False when another device wrote first. `known` digests (of
+   * notes much like these) may be reused for the seen record.
+   */
+  write(userId: string, notes: readonly Note[], expected: string | null, runStart: string, known?: StoredDigests): Promise<boolean>;
   /** Records the row, carrying `stamp`, as synced with these notes. */
-  recordSynced(userId: string, stamp: string, runStart: string, notes: readonly Note[]): void;
+  recordSynced(userId: string, stamp: string, runStart: string, notes: readonly Note[], known?: StoredDigests): void;
   /** Notes these notes as equal to the row's content, without recording a sync. */
   markSynced(notes: readonly Note[]): void;
   /** True when these notes are known to equal the row's content. */
@@ -27,6 +31,8 @@ export interface Uploader {
   forget(): void;
   /** True when a realtime notice with this stamp is the echo of this device's own write. */
   isOwnEcho(stamp: string): boolean;
+  /** The digests of the seen record this uploader wrote last, for reuse. */
+  digests(): StoredDigests | undefined;
 }
 
 export interface UploaderOptions {
@@ -37,29 +43,31 @@ export interface UploaderOptions {
   failure(error: BackendError): Error;
 }
 
-/** A fresh seen record: the digest of every note. */
-function seenOf(notes: readonly Note[]): SeenRecord {
-  const out = Object.create(null) as Record<string, NoteDigest>;
-  for (const note of notes) out[note.id] = noteDigest(note);
-  return out;
-}
-
 export function createUploader({ cloud, clock, book, failure }: UploaderOptions): Uploader {
-  /** Content fingerprint of the notes known to equal the cloud row. */
-  let lastSynced = '';
+  /** Notes known to equal the cloud row's content (compared by content, as fingerprints would be). */
+  let synced: readonly Note[] | null = null;
   /** Instants of stamps this device is writing right now: their realtime echo is ours. */
   const stampsInFlight = new Map<number, number>();
+  /** The digests of the seen record this uploader made last: notes unchanged since keep theirs. */
+  let digests: StoredDigests | undefined;
 
-  function recordSynced(userId: string, stamp: string, runStart: string, notes: readonly Note[]): void {
+  /** Replaces the seen record with a fresh one of these notes; a record storage holds already is not written again. */
+  function recordSeen(notes: readonly Note[], known: StoredDigests | undefined): void {
+    digests = storedDigests(notes, known, digests);
+    const text = seenRecordText(notes, digests);
+    if (text !== book.get(KEYS.seen)) book.set(KEYS.seen, text);
+  }
+
+  function recordSynced(userId: string, stamp: string, runStart: string, notes: readonly Note[], known?: StoredDigests): void {
     book.setChecked(KEYS.syncedAt, stamp);
     book.set(KEYS.syncedLocal, runStart);
     book.setChecked(KEYS.owner, userId);
-    lastSynced = fingerprint(notes);
-    book.setSeen(seenOf(notes));
+    synced = notes;
+    recordSeen(notes, known);
   }
 
   return {
-    async write(userId, notes, expected, runStart) {
+    async write(userId, notes, expected, runStart, known) {
       // A new stamp always differs from the one it replaces, even when clocks
       // disagree or two writes share a millisecond: an unchanged stamp on a
       // changed row would let a stale conditional update through.
@@ -79,7 +87,7 @@ export function createUploader({ cloud, clock, book, failure }: UploaderOptions)
             throw failure(answer.error);
           }
         }
-        recordSynced(userId, stamp, runStart, notes);
+        recordSynced(userId, stamp, runStart, notes, known);
         return true;
       } finally {
         const count = (stampsInFlight.get(stampMs) ?? 1) - 1;
@@ -89,14 +97,15 @@ export function createUploader({ cloud, clock, book, failure }: UploaderOptions)
     },
     recordSynced,
     markSynced(notes) {
-      lastSynced = fingerprint(notes);
+      synced = notes;
     },
     isSynced(notes) {
-      return lastSynced !== '' && lastSynced === fingerprint(notes);
+      return synced !== null && sameContent(synced, notes);
     },
     forget() {
-      lastSynced = '';
+      synced = null;
     },
+    digests: () => digests,
     isOwnEcho(stamp) {
       const at = instant(stamp);
       if (stampsInFlight.has(at)) return true;

@@ -1,0 +1,108 @@
+// What the uploader records of a write that went through: the seen record,
+// made afresh from the notes written but reusing the digests of notes that did
+// not change, and the notes it takes as equal to the row.
+
+import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
+import type { Clock } from '../../core/clock';
+import { fingerprint, type Item, type Note } from '../../core/notes/document';
+import { createBookkeeping, KEYS, storageRecords } from '../../core/sync/bookkeeping';
+import { storedDigests, type StoredDigests } from '../../core/sync/merge';
+import { seenAfterUpload } from '../../test/sync/mergeReference';
+import { createUploader } from './upload';
+
+const clock: Clock = { now: () => Date.UTC(2025, 5, 1, 9), setTimeout: () => 0, clearTimeout: () => {} };
+
+function device() {
+  const items = new Map<string, string>();
+  let seenWrites = 0;
+  const storage = {
+    getItem: (key: string) => items.get(key) ?? null,
+    setItem(key: string, value: string) {
+      if (key === KEYS.seen) seenWrites++;
+      items.set(key, value);
+    },
+    removeItem(key: string) {
+      if (key === KEYS.seen) seenWrites++;
+      items.delete(key);
+    },
+  };
+  const book = createBookkeeping(storageRecords(storage), () => 'en');
+  const uploader = createUploader({
+    cloud: {
+      read: async () => ({ data: null, error: null }),
+      update: async () => ({ data: [{ updated_at: 'stamp' }], error: null }),
+      insert: async () => ({ data: null, error: null }),
+    },
+    clock,
+    book,
+    failure: (error) => new Error(error.message),
+  });
+  const write = (notes: readonly Note[], known?: StoredDigests) => uploader.write('ada', notes, 'stamp', '2025-06-01T09:00:00.000Z', known);
+  return { uploader, book, write, seen: () => items.get(KEYS.seen) ?? '', seenWrites: () => seenWrites };
+}
+
+const item = (id: string, text: string, done = false): Item => ({ id, text, done, at: '2025-06-01', due: '2025-06-01' });
+const note = (id: string, items: Item[], extra: Partial<Note> = {}): Note => ({ id, name: id, color: '#fff3a8', open: false, items, note: '', ...extra });
+
+/** Read again from a text: equal notes, every object new. */
+const reread = (notes: readonly Note[]): Note[] => JSON.parse(JSON.stringify(notes)) as Note[];
+
+describe('the seen record of a write', () => {
+  it('is written only when it changed, and again when storage lost it', async () => {
+    const d = device();
+    const notes = [note('n1', [item('m1', 'milk'), item('m2', 'eggs')]), note('n2', [item('m3', 'essay')])];
+    const steps: Array<[string, () => unknown, number]> = [
+      ['a first write', () => d.write(notes), 1],
+      ['the same notes read again', () => d.write(reread(notes)), 0],
+      ['a layout change only', () => d.write([{ ...notes[0]!, open: true, hTab: 200 }, notes[1]!]), 0],
+      ['an item ticked', () => d.write([{ ...notes[0]!, items: [item('m1', 'milk', true), item('m2', 'eggs')] }, notes[1]!]), 1],
+      ['the records forgotten meanwhile', () => (d.book.forgetBase(), d.write(notes)), 2],
+    ];
+    for (const [what, step, writes] of steps) {
+      const before = d.seenWrites();
+      await step();
+      expect(d.seenWrites() - before, what).toBe(writes);
+    }
+    expect(d.seen()).toBe(seenAfterUpload(notes));
+  });
+
+  // Each write edits the notes of the one before; some are read back from text, some come with digests made before.
+  type Op = { kind: number; note: number; item: number; text: string };
+  const opArb = fc.record({ kind: fc.nat(5), note: fc.nat(), item: fc.nat(), text: fc.constantFrom('milk', 'eggs', 'x', '') });
+  const writeArb = fc.record({ ops: fc.array(opArb, { maxLength: 3 }), reread: fc.boolean(), hint: fc.boolean() });
+
+  function edit(notes: readonly Note[], { kind, note: n, item: i, text }: Op, serial: number): Note[] {
+    const out = [...notes];
+    const at = out.length === 0 ? -1 : n % out.length;
+    const target = out[at];
+    if (kind === 0 || !target) return [...out, note(`n${serial}`, [item(`m${serial}`, text)])];
+    const k = target.items.length === 0 ? -1 : i % target.items.length;
+    if (kind === 1) out[at] = { ...target, name: text };
+    if (kind === 2) out[at] = { ...target, items: [...target.items, item(`m${serial}`, text)] };
+    if (kind === 3 && k >= 0) out[at] = { ...target, items: target.items.map((it, x) => (x === k ? { ...it, done: !it.done } : it)) };
+    if (kind === 4) out.splice(at, 1);
+    if (kind === 5) out[at] = { ...target, open: !target.open };
+    return out;
+  }
+
+  it('always equals a fresh record of the notes written, and takes equal notes as synced', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(writeArb, { minLength: 1, maxLength: 6 }), async (writes) => {
+        const d = device();
+        let notes: Note[] = [note('n0', [item('m0', 'milk'), item('m1', 'eggs')])];
+        let serial = 0;
+        for (const w of writes) {
+          const before = notes;
+          for (const op of w.ops) notes = edit(notes, op, ++serial);
+          if (w.reread) notes = reread(notes);
+          await d.write(notes, w.hint ? storedDigests(before) : undefined);
+          expect(d.seen()).toBe(seenAfterUpload(notes));
+          expect(d.uploader.isSynced(reread(notes))).toBe(true);
+          expect(d.uploader.isSynced(before)).toBe(fingerprint(before) === fingerprint(notes));
+        }
+      }),
+      { numRuns: 200 },
+    );
+  });
+});
