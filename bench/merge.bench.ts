@@ -30,7 +30,6 @@ import { seededRandom } from '../core/clock';
 import { canonicalNotes, normaliseNotes, parseDoc, serialiseDoc, type Item, type Note, type TrashEntry } from '../core/notes/document';
 import { asCloud, asLocal, mergeNotes, noteDigest, type SeenRecord } from '../core/sync/merge';
 
-
 // ---------------------------------------------------------------- the edits
 
 type Edit =
