@@ -566,7 +566,9 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
     },
     trayMenu: () => (tray && !tray.destroyed ? tray.menu() : []),
     clickTrayItem: (id) => (tray && !tray.destroyed ? tray.clickItem(id) : false),
-    // Pages in a browser are never a packaged build.
+    // This shell runs the host from a checkout (development, tests); it is
+    // never an installed copy, so there is no update feed to follow. Installed
+    // copies run on the Electron shell, whose updater is electron-updater.
     updater: () => null,
     context,
     trayPage,

@@ -395,6 +395,7 @@ export function sessionReader(client: SupabaseClient | null, clock: Clock): View
   return {
     client,
     currentUser: () => readCurrentUser(client, clock, null),
+    // No sync engine runs in this page, so it has no sync user; the session is read instead.
     syncUser: () => null,
     subscribeSyncUser: () => () => {},
   };
