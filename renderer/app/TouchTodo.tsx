@@ -87,6 +87,18 @@ export function TouchTodo({ note, ink, t, lang, actions, clock, flush, hit }: To
   const rowClass = (item: Item, base: string) => (item.id === hitItem ? `${base} ${HIT_ROW_CLASS}` : base);
   const marked = (value: string) => (query.trim() !== '' ? <HighlightedText text={value} query={query} /> : value);
 
+  const deleteButton = (itemId: string) => (
+    <RoundDeleteButton
+      size={DELETE_SIZE}
+      label={t.deleteItem}
+      className="tb-app-delete"
+      onPress={() => {
+        actions.remove(note.id, itemId);
+        flush();
+      }}
+    />
+  );
+
   return (
     <div className="tb-app-todo">
       <div className="tb-app-todo__add">
@@ -139,15 +151,7 @@ export function TouchTodo({ note, ink, t, lang, actions, clock, flush, hit }: To
                 flush();
               }}
             />
-            <RoundDeleteButton
-              size={DELETE_SIZE}
-              label={t.deleteItem}
-              className="tb-app-delete"
-              onPress={() => {
-                actions.remove(note.id, item.id);
-                flush();
-              }}
-            />
+            {deleteButton(item.id)}
           </div>
         ))}
 
@@ -184,15 +188,7 @@ export function TouchTodo({ note, ink, t, lang, actions, clock, flush, hit }: To
               </button>
               <span className="tb-app-item__done-text">{marked(item.text)}</span>
               {item.due && <DueChip lang={lang} item={item} ink={ink} size="lg" done clock={clock} />}
-              <RoundDeleteButton
-                size={DELETE_SIZE}
-                label={t.deleteItem}
-                className="tb-app-delete"
-                onPress={() => {
-                  actions.remove(note.id, item.id);
-                  flush();
-                }}
-              />
+              {deleteButton(item.id)}
             </div>
           ))}
       </div>
