@@ -158,13 +158,18 @@ import { systemClock } from ${JSON.stringify(new URL('../core/clock.ts', import.
 const [dir, incoming] = process.argv.slice(-2);
 globalThis.gc();
 const before = process.memoryUsage().rss;
+const heapBefore = process.memoryUsage().heapUsed;
 const file = createNotesFile({ dataDir: dir, clock: systemClock, notify: () => {} });
-// Between the steps, what is let go is collected, buffers included (their memory goes back on a later turn).
+// Between the steps, what is let go is collected, texts and buffers alike (a
+// collection may leave some for a later turn): else the figure would depend on
+// when the collector happened to run.
 const settle = async () => {
+  const MB = 1024 * 1024;
   for (let i = 0; i < 100; i++) {
     await new Promise((resolve) => setImmediate(resolve));
     globalThis.gc();
-    if (process.memoryUsage().external < 16 * 1024 * 1024) return;
+    const m = process.memoryUsage();
+    if (m.external < 16 * MB && m.heapUsed < heapBefore + 16 * MB) return;
   }
 };
 let answers = await Promise.all(Array.from({ length: 6 }, () => file.read('')));

@@ -3,7 +3,6 @@ import type { ReminderRow } from '../../core/bridge/contract';
 import { addDays, collectRows, dailyReminder, immediateReminder, remindPatch, soonReminder, stillOpen } from './reminders';
 
 const TODAY = '2025-01-15';
-const NOW = new Date(2025, 0, 15, 10, 15).getTime();
 
 function doc(notes: Array<{ id?: string; name?: string; color?: string; items: Array<Record<string, unknown>> }>): string {
   return JSON.stringify({ notes });
@@ -25,7 +24,7 @@ describe('collecting rows', () => {
       { id: 'a', name: 'Home', color: '#ffd6e0', items: [{ id: 'a1', text: 'later', due: '2025-01-16' }, { id: 'a2', text: 'x', due: '2025-01-15', done: true }] },
       { id: 'b', name: '', items: [{ id: 'b1', text: 'old', due: '2025-01-10' }, { id: 'b2', text: 'same', due: '2025-01-16' }, { id: 'b3', text: 'far', due: '2025-01-30' }, { id: 'b4', text: 'none' }] },
     ]);
-    expect(collectRows(text, '2025-01-16', 'en', NOW).map((r) => [r.itemId, r.noteName, r.color])).toEqual([
+    expect(collectRows(text, '2025-01-16', 'en').map((r) => [r.itemId, r.noteName, r.color])).toEqual([
       ['b1', '', '#fff3a8'],
       ['a1', 'Home', '#ffd6e0'],
       ['b2', '', '#fff3a8'],
@@ -34,21 +33,27 @@ describe('collecting rows', () => {
 
   it.each(['en', 'ko'] as const)('leaves the name of a note without one empty in %s, rather than the default name', (lang) => {
     const text = JSON.stringify({ notes: [7, { id: 'a', items: [{ id: 'a1', text: 'pay', due: TODAY }] }, { id: 'b', name: 'Work', items: [{ id: 'b1', text: 'call', due: TODAY }] }] });
-    expect(collectRows(text, TODAY, lang, NOW).map((r) => [r.itemId, r.noteName])).toEqual([
+    expect(collectRows(text, TODAY, lang).map((r) => [r.itemId, r.noteName])).toEqual([
       ['a1', ''],
       ['b1', 'Work'],
     ]);
   });
 
+  it('reads a file saved with a byte-order mark, as the pages do', () => {
+    const text = '\ufeff' + doc([{ id: 'a', items: [{ id: 'a1', text: 'pay', due: TODAY }] }]);
+    expect(collectRows(text, TODAY, 'en').map((r) => r.itemId)).toEqual(['a1']);
+    expect(stillOpen([row('pay', TODAY, '', { noteId: 'a', itemId: 'a1' })], text, 'en')).toHaveLength(1);
+  });
+
   it.each([null, '', '{broken', '[1,2]', '{"notes":5}'])('finds no rows in %j', (text) => {
-    expect(collectRows(text, TODAY, 'en', NOW)).toEqual([]);
+    expect(collectRows(text, TODAY, 'en')).toEqual([]);
   });
 
   it('still-open keeps rows whose item is there and not done; unreadable text keeps all', () => {
     const rows = [row('a', TODAY, '', { noteId: 'a', itemId: 'a1' }), row('b', TODAY, '', { noteId: 'a', itemId: 'a2' }), row('c', TODAY, '', { noteId: 'gone', itemId: 'a1' })];
     const text = doc([{ id: 'a', items: [{ id: 'a1', text: 'a' }, { id: 'a2', text: 'b', done: true }] }]);
-    expect(stillOpen(rows, text, 'en', NOW).map((r) => r.text)).toEqual(['a']);
-    expect(stillOpen(rows, '{broken', 'en', NOW)).toHaveLength(3);
+    expect(stillOpen(rows, text, 'en').map((r) => r.text)).toEqual(['a']);
+    expect(stillOpen(rows, '{broken', 'en')).toHaveLength(3);
   });
 
   it('adds days across months and years', () => {

@@ -6,7 +6,7 @@ import type { ReminderRow } from '../../core/bridge/contract';
 import type { NotificationRequest } from '../shell/port';
 import type { Clock, TimerHandle } from '../../core/clock';
 import { fill, pick, type Lang } from '../../core/i18n';
-import { parseDoc, today as dayKeyOf } from '../../core/notes/document';
+import { normaliseNotes, today as dayKeyOf, type Note } from '../../core/notes/document';
 import { cleanRemindDays, isRemindAt, isRemindHours, type Settings, type SettingsStore } from './settings';
 
 export type ToastKind = 'due' | 'soon' | 'upcoming';
@@ -41,37 +41,40 @@ export function clockText(now: number): string {
   return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
 }
 
-function readable(text: string | null): boolean {
-  if (text === null) return false;
-  try {
-    const raw: unknown = JSON.parse(text);
-    return typeof raw === 'object' && raw !== null && !Array.isArray(raw) && Array.isArray((raw as { notes?: unknown }).notes);
-  } catch {
-    return false;
-  }
-}
-
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
+const BYTE_ORDER_MARK = '\ufeff';
+
 /**
- * The names of the notes as stored, in the order the document's reading keeps
- * them; "" for a note without one (reading would give it the default name,
- * which reminders do not show).
+ * The notes of a stored text, read with one parse: each note as every reader
+ * sees it, beside its name as stored ("" for a note without one: reading
+ * would give it the default name, which reminders do not show). Null when
+ * the text is not a notes document.
  */
-function storedNames(text: string): string[] {
-  const notes = (JSON.parse(text) as { notes: unknown[] }).notes;
-  return notes.filter(isRecord).map((raw) => (typeof raw.name === 'string' ? raw.name : ''));
+function storedNotes(text: string | null, lang: Lang): { notes: Note[]; names: string[] } | null {
+  if (text === null) return null;
+  let raw: unknown;
+  try {
+    raw = JSON.parse(text.startsWith(BYTE_ORDER_MARK) ? text.slice(1) : text);
+  } catch {
+    return null;
+  }
+  if (!isRecord(raw) || !Array.isArray(raw.notes)) return null;
+  const list: unknown[] = raw.notes;
+  // Reading keeps the object members in order, so the two lists line up.
+  const names = list.filter(isRecord).map((note) => (typeof note.name === 'string' ? note.name : ''));
+  return { notes: normaliseNotes(list, lang), names };
 }
 
 /** Open items due on or before `upTo`, earliest first, document order within a day. */
-export function collectRows(text: string | null, upTo: string, lang: Lang, now: number): ReminderRow[] {
-  if (!readable(text)) return [];
+export function collectRows(text: string | null, upTo: string, lang: Lang): ReminderRow[] {
+  const stored = storedNotes(text, lang);
+  if (stored === null) return [];
   const rows: ReminderRow[] = [];
-  const names = storedNames(text!);
-  for (const [i, note] of parseDoc(text, { now, lang }).notes.entries()) {
+  for (const [i, note] of stored.notes.entries()) {
     for (const item of note.items) {
       if (item.done || typeof item.due !== 'string' || item.due > upTo) continue;
-      rows.push({ noteId: note.id, itemId: item.id, text: item.text, due: item.due, noteName: names[i] ?? '', color: note.color || ROW_COLOR });
+      rows.push({ noteId: note.id, itemId: item.id, text: item.text, due: item.due, noteName: stored.names[i] ?? '', color: note.color || ROW_COLOR });
     }
   }
   // Array sort is stable: equal dates keep document order.
@@ -79,13 +82,16 @@ export function collectRows(text: string | null, upTo: string, lang: Lang, now: 
 }
 
 /** The rows whose note still has the item, not done; every row when the text cannot be read. */
-export function stillOpen(rows: readonly ReminderRow[], text: string | null, lang: Lang, now: number): ReminderRow[] {
-  if (!readable(text)) return [...rows];
-  const open = new Set<string>();
-  for (const note of parseDoc(text, { now, lang }).notes) {
-    for (const item of note.items) if (!item.done) open.add(JSON.stringify([note.id, item.id]));
+export function stillOpen(rows: readonly ReminderRow[], text: string | null, lang: Lang): ReminderRow[] {
+  const stored = storedNotes(text, lang);
+  if (stored === null) return [...rows];
+  const open = new Map<string, Set<string>>();
+  for (const note of stored.notes) {
+    const items = open.get(note.id) ?? new Set<string>();
+    for (const item of note.items) if (!item.done) items.add(item.id);
+    open.set(note.id, items);
   }
-  return rows.filter((r) => open.has(JSON.stringify([r.noteId, r.itemId])));
+  return rows.filter((r) => open.get(r.noteId)?.has(r.itemId) === true);
 }
 
 export interface Reminder {
@@ -205,7 +211,7 @@ export function createReminders(deps: RemindersDeps): Reminders {
     } catch {
       return [];
     }
-    return collectRows(text, upTo, deps.lang(), clock.now());
+    return collectRows(text, upTo, deps.lang());
   }
 
   function raise(reminder: Reminder | null): number {

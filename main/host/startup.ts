@@ -167,7 +167,7 @@ export function startUp(ctx: HostContext, { signIn, tray }: StartParts): void {
       } catch {
         return rows;
       }
-      return stillOpen(rows, text, ctx.lang, clock.now());
+      return stillOpen(rows, text, ctx.lang);
     },
     openCalendar: () => part(ctx, 'calendar').set(true),
     platform: app.platform,
