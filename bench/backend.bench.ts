@@ -10,9 +10,10 @@
 //
 // The devices run in processes of their own (this file, forked; four, each
 // with a quarter of them), as do the baseline's clients on PostgreSQL, whose
-// pools add up to the backend's. PGlite can only be reached inside the
-// process that holds it, so there the baseline runs in the backend's
-// process. Every process collects garbage before each round; the two sides
+// pools add up to the backend's. On PostgreSQL the backend runs as many
+// worker processes as the baseline has client processes, their pools shared
+// out the same way. PGlite can only be reached inside the process that holds
+// it, so there the backend is one process and the baseline runs inside it. Every process collects garbage before each round; the two sides
 // take turns, round by round.
 //
 // PostgreSQL: a database is made for the run on TABBLY_BENCH_DATABASE_URL's
@@ -28,6 +29,7 @@ import { percentile } from './harness';
 import { makeNotesDocument } from './fixture';
 import type { Database, Engine } from '../server/database';
 import { startBackend, type Backend } from '../server/server';
+import { poolShares } from '../server/workers';
 import { closeClients, signIn, testDatabase, type SignedIn, type TestDatabase } from '../test/server/backend';
 import { startCluster, type Cluster } from '../test/server/cluster';
 
@@ -36,6 +38,8 @@ const TABLE = 'tabbly_notes';
 const POOL_SIZE = 10;
 /** Processes the devices (and the baseline's clients on PostgreSQL) are spread over. */
 const DEVICE_PROCESSES = 4;
+/** The backend's processes on PostgreSQL: as many as the baseline's clients have. */
+const WORKERS = DEVICE_PROCESSES;
 const WARMUP_ROUNDS = 2;
 /** Timed rounds per side: every device syncs once per round, all at once. */
 const ROUNDS: Record<number, number> = { 50: 20, 200: 8 };
@@ -242,8 +246,8 @@ class Devices {
           publishableKey: backend.publishableKey,
           clients: parts[p]!,
           databaseUrl,
-          // The baseline's pools together are as large as the backend's.
-          poolSize: Math.floor(POOL_SIZE / DEVICE_PROCESSES) + (p < POOL_SIZE % DEVICE_PROCESSES ? 1 : 0),
+          // The baseline's pools together are as large as the backend's, shared out the same way.
+          poolSize: poolShares(POOL_SIZE, DEVICE_PROCESSES)[p]!,
         }),
       ),
     );
@@ -297,7 +301,7 @@ function syncBenchmark(engine: Engine, clients: number): SelfTimedBenchmark {
   let database: TestDatabase | null = null;
   let devices: Devices | null = null;
   let accounts: Account[] = [];
-  const label = engine === 'pglite' ? 'PGlite' : `PostgreSQL, pools of ${POOL_SIZE}`;
+  const label = engine === 'pglite' ? 'PGlite' : `PostgreSQL, ${WORKERS} workers, pools of ${POOL_SIZE}`;
 
   const oursRound = (round: number): Promise<number[]> => {
     collectGarbage();
@@ -316,7 +320,13 @@ function syncBenchmark(engine: Engine, clients: number): SelfTimedBenchmark {
     async setup() {
       try {
         database = engine === 'postgres' ? await testDatabase('postgres', await postgresServer()) : null;
-        backend = await startBackend({ port: 0, dataDir: null, databasePoolSize: POOL_SIZE, ...(database?.options ?? {}) });
+        backend = await startBackend({
+          port: 0,
+          dataDir: null,
+          databasePoolSize: POOL_SIZE,
+          ...(engine === 'postgres' ? { workers: WORKERS } : {}),
+          ...(database?.options ?? {}),
+        });
         devices = Devices.start();
         accounts = await devices.prepare(backend, clients, database?.options.databaseUrl ?? null);
       } catch (error) {

@@ -527,14 +527,15 @@ export class AuthService {
       if (row.revoked_at !== null && this.now() - row.revoked_at.getTime() > REFRESH_REUSE_MS) {
         // A token used again long after it was replaced: treat the session as stolen.
         await tx.query('delete from auth.sessions where id = $1', [row.session_id]);
-        this.options.sessions.forget(row.session_id);
-        return { error: ['refresh_token_already_used', 'Invalid Refresh Token: Already Used'] as const };
+        return { error: ['refresh_token_already_used', 'Invalid Refresh Token: Already Used'] as const, ended: row.session_id };
       }
       if (row.revoked_at === null) await tx.query('update auth.refresh_tokens set revoked_at = now() where id = $1', [row.id]);
       await tx.query('update auth.sessions set refreshed_at = now() where id = $1', [row.session_id]);
       const next = await this.newRefreshToken(tx, row.session_id);
       return { session: await this.sessionAnswer(tx, row.user_id, row.session_id, next) };
     });
+    // Forgotten once the end is committed: a look-up before then would still find the session and remember it again.
+    if ('ended' in outcome && outcome.ended) await this.options.sessions.forget(outcome.ended);
     if (outcome.error) return authError(res, 400, outcome.error[0], outcome.error[1], 'invalid_grant');
     sendJson(res, 200, outcome.session, { 'cache-control': 'no-store' });
   }
@@ -593,7 +594,7 @@ export class AuthService {
     } else {
       return authError(res, 400, 'validation_failed', 'scope must be global, local or others');
     }
-    for (const { id } of ended) sessions.forget(id);
+    for (const { id } of ended) await sessions.forget(id);
     send(res, 204, null);
   }
 

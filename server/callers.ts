@@ -26,11 +26,23 @@ export interface CallerFailure {
 
 export type CallerResult = { ok: true; caller: Caller } | { ok: false; failure: CallerFailure };
 
-/** Live sessions, remembered after the first look-up and forgotten when they end. */
+/** A session that ended, or every session of a user (an account deleted). */
+export type SessionEnded = { readonly session: string } | { readonly user: string };
+
+/**
+ * Live sessions, remembered after the first look-up and forgotten when they
+ * end. Where several processes serve one database, each remembers its own:
+ * an end seen here is passed to `ended`, which resolves once the others have
+ * forgotten it (through `heard`), so that no answer after a sign-out still
+ * lets the session in.
+ */
 export class SessionRegistry {
   private readonly live = new Map<string, string>();
 
-  constructor(private readonly db: Database) {}
+  constructor(
+    private readonly db: Database,
+    private readonly ended?: (what: SessionEnded) => Promise<void>,
+  ) {}
 
   async isLive(sessionId: string): Promise<boolean> {
     if (this.live.has(sessionId)) return true;
@@ -45,12 +57,22 @@ export class SessionRegistry {
     this.live.set(sessionId, userId);
   }
 
-  forget(sessionId: string): void {
-    this.live.delete(sessionId);
+  /** Resolves once every other process has forgotten it too. */
+  async forget(sessionId: string): Promise<void> {
+    this.heard({ session: sessionId });
+    await this.ended?.({ session: sessionId });
   }
 
-  forgetUser(userId: string): void {
-    for (const [session, user] of this.live) if (user === userId) this.live.delete(session);
+  /** Resolves once every other process has forgotten them too. */
+  async forgetUser(userId: string): Promise<void> {
+    this.heard({ user: userId });
+    await this.ended?.({ user: userId });
+  }
+
+  /** An end another process saw. */
+  heard(what: SessionEnded): void {
+    if ('session' in what) this.live.delete(what.session);
+    else for (const [session, user] of this.live) if (user === what.user) this.live.delete(session);
   }
 }
 

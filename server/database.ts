@@ -7,6 +7,9 @@
 
 export type Engine = 'pglite' | 'postgres';
 
+/** Connections to a PostgreSQL database unless told otherwise. */
+export const DEFAULT_POOL_SIZE = 10;
+
 export interface QueryResult<T> {
   rows: T[];
 }

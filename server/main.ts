@@ -12,7 +12,11 @@
 //                   from a browser (repeatable; TABBLY_ALLOWED_ORIGINS,
 //                   comma-separated); the development server's address
 //                   (TABBLY_DEV_SERVER_URL) is allowed too
-//   --pool N        connections to the PostgreSQL database (TABBLY_DATABASE_POOL, default 10)
+//   --pool N        connections to the PostgreSQL database (TABBLY_DATABASE_POOL, default 10),
+//                   shared out among the workers
+//   --workers N     processes serving requests on a PostgreSQL database
+//                   (TABBLY_BACKEND_WORKERS, default: 4, or fewer on a machine
+//                   with fewer cores); PGlite is always served by one
 //
 // TABBLY_DATABASE_URL (postgres://user:password@host:port/database) keeps the
 // data in that PostgreSQL database instead of the embedded one; the keys stay
@@ -22,10 +26,14 @@
 // For development, tests and trying the app: its sign-in page signs in any
 // e-mail address, so it listens on loopback only.
 
+import { availableParallelism } from 'node:os';
 import { parseArgs } from 'node:util';
 import { describeLocation } from './database';
 import { defaultDataDir } from './paths';
 import { DEFAULT_PORT, startBackend } from './server';
+
+/** Workers on PostgreSQL unless told otherwise: enough for a few hundred syncs at once on a laptop. */
+const DEFAULT_WORKERS = 4;
 
 function fail(message: string): never {
   console.error(`tabbly backend: ${message}`);
@@ -41,6 +49,7 @@ const { values } = parseArgs({
     'version-file': { type: 'string' },
     'allow-origin': { type: 'string', multiple: true },
     pool: { type: 'string' },
+    workers: { type: 'string' },
   },
   strict: true,
 });
@@ -62,6 +71,11 @@ const databaseUrl = process.env.TABBLY_DATABASE_URL?.trim() || null;
 const poolText = values.pool ?? process.env.TABBLY_DATABASE_POOL ?? '';
 if (poolText !== '' && (!/^\d{1,3}$/.test(poolText) || Number(poolText) < 1)) fail(`not a pool size: ${poolText}`);
 
+const workersText = values.workers ?? process.env.TABBLY_BACKEND_WORKERS ?? '';
+if (workersText !== '' && (!/^\d{1,2}$/.test(workersText) || Number(workersText) < 1)) fail(`not a number of workers: ${workersText}`);
+if (workersText !== '' && Number(workersText) > 1 && !databaseUrl) fail('more than one worker needs a PostgreSQL database (TABBLY_DATABASE_URL): PGlite lives inside one process');
+const workers = workersText !== '' ? Number(workersText) : databaseUrl ? Math.min(DEFAULT_WORKERS, availableParallelism()) : 1;
+
 const backend = await startBackend({
   port: Number(portText),
   dataDir,
@@ -69,6 +83,7 @@ const backend = await startBackend({
   allowedOrigins,
   devServerUrl,
   databaseUrl,
+  workers,
   ...(poolText !== '' ? { databasePoolSize: Number(poolText) } : {}),
   ...(versionFile ? { versionFile } : {}),
 }).catch((error: unknown) => fail(error instanceof Error ? error.message : String(error)));
@@ -76,7 +91,7 @@ const backend = await startBackend({
 console.log(`Tabbly local backend: ${backend.url}`);
 console.log(`publishable key: ${backend.publishableKey}`);
 console.log(`data: ${backend.dataDir ?? '(in memory)'}`);
-if (databaseUrl) console.log(`database: ${describeLocation({ engine: 'postgres', url: databaseUrl })}`);
+if (databaseUrl) console.log(`database: ${describeLocation({ engine: 'postgres', url: databaseUrl })}, served by ${backend.workers} worker${backend.workers === 1 ? '' : 's'}`);
 console.log('For development and trying the app only: its sign-in page signs in any e-mail address.');
 
 let stopping = false;

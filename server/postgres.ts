@@ -5,9 +5,9 @@
 // own, which is opened again when the server drops it.
 
 import pg from 'pg';
-import { describeLocation, type Database, type QueryResult, type Queryable } from './database';
+import { DEFAULT_POOL_SIZE, describeLocation, type Database, type QueryResult, type Queryable } from './database';
 
-const DEFAULT_POOL_SIZE = 10;
+
 const INT8 = 20;
 const INT8_ARRAY = 1016;
 const DATE = 1082;

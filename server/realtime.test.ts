@@ -172,27 +172,27 @@ describe.each(ENGINES)('on %s', (engine) => {
       await dee.client.from('tabbly_notes').insert({ user_id: dee.userId, notes: [], updated_at: '2025-06-03T00:00:00.000Z' });
       await quiet.realtimeSettled();
 
-      let before = stats();
+      let before = await stats();
       await write(cy, [{ id: 'a' }], '2025-06-03T00:00:01.000Z');
       await write(cy, [{ id: 'b' }], '2025-06-03T00:00:02.000Z');
       await quiet.realtimeSettled();
-      expect(stats()).toEqual({ notices: before.notices + 2, reads: before.reads });
+      expect(await stats()).toEqual({ notices: before.notices + 2, reads: before.reads });
 
       // Dee watches her own row: Cy's writes still cost no read; hers cost one.
       const deeOwn = await watch(dee.client, 'dee-own', `user_id=eq.${dee.userId}`);
-      before = stats();
+      before = await stats();
       await write(cy, [{ id: 'c' }], '2025-06-03T00:00:03.000Z');
       await write(dee, [{ id: 'd' }], '2025-06-03T00:00:04.000Z');
       expect((await deeOwn.nth(1)).new).toMatchObject({ updated_at: '2025-06-03T00:00:04.000Z', notes: [{ id: 'd' }] });
       await quiet.realtimeSettled();
-      expect(stats()).toEqual({ notices: before.notices + 2, reads: before.reads + 1 });
+      expect(await stats()).toEqual({ notices: before.notices + 2, reads: before.reads + 1 });
 
       // A channel on the whole table may concern every row: each change is read as its subscriber, who sees only her own.
       const deeAll = await watch(dee.client, 'dee-all');
-      before = stats();
+      before = await stats();
       await write(cy, [{ id: 'e' }], '2025-06-03T00:00:05.000Z');
       await quiet.realtimeSettled();
-      expect(stats()).toEqual({ notices: before.notices + 1, reads: before.reads + 1 });
+      expect(await stats()).toEqual({ notices: before.notices + 1, reads: before.reads + 1 });
       expect(deeAll.seen).toEqual([]);
     });
   });

@@ -3,27 +3,20 @@
 // default or over a PostgreSQL database given by its address.
 
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { Duplex } from 'node:stream';
 import type { AddressInfo } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { AuthService } from './auth';
-import { CallerResolver, SessionRegistry } from './callers';
 import { openDatabase } from './db';
-import { describeLocation, type Database, type DatabaseLocation, type Engine } from './database';
-import { send, sendError, sendJson } from './http';
+import { DEFAULT_POOL_SIZE, describeLocation, type Database, type DatabaseLocation, type Engine } from './database';
 import { TokenSigner, embeddedDataNeedingKeys, generateKeys, loadOrCreateKeys, type Claims, type Keys } from './keys';
 import { lockDataDir, lockFingerprint, LOCK_HEADER, type LockOptions } from './lock';
-import { OriginPolicy } from './origins';
-import { RealtimeHub } from './realtime';
-import { isAllowedRedirect } from './redirects';
-import { handleRest } from './rest';
 import { loadSchema, type SchemaCache } from './schema';
-import { Website, type VersionManifest } from './website';
+import { addressesOf, createServing, HOST, originPolicy } from './serving';
+import type { VersionManifest } from './website';
+import { startWorkers } from './workers';
 
 export const DEFAULT_PORT = 54321;
-export const HOST = '127.0.0.1';
+export { HOST };
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -39,8 +32,14 @@ export interface BackendOptions {
    * and be a member of anon, authenticated and service_role.
    */
   databaseUrl?: string | null;
-  /** Connections to the PostgreSQL database (default 10). */
+  /** Connections to the PostgreSQL database (default 10), shared out among the workers. */
   databasePoolSize?: number;
+  /**
+   * Processes serving requests on a PostgreSQL database (default 1): more
+   * than one uses more cores. PGlite lives inside one process, so it is
+   * always served by one.
+   */
+  workers?: number;
   migrationsDir?: string;
   /** Folder of the web build served at /app. */
   webRoot?: string;
@@ -74,6 +73,8 @@ export interface Backend {
   dataDir: string | null;
   /** Which engine holds the data. */
   engine: Engine;
+  /** Processes serving requests. */
+  workers: number;
   /** Addresses a sign-in may return to. */
   redirectUrls: readonly string[];
   /** Origins besides the backend's own that get cross-origin answers. */
@@ -88,7 +89,7 @@ export interface Backend {
     db: Database;
     keys: Keys;
     /** Change notices the realtime hub received, and the statements it ran to deliver them. */
-    realtimeStats(): { notices: number; reads: number };
+    realtimeStats(): Promise<{ notices: number; reads: number }>;
     signToken(claims: Claims, expiresAt: number): Promise<string>;
   };
 }
@@ -102,31 +103,7 @@ function packageVersion(): string {
   }
 }
 
-/**
- * The address a request names, or null when it names none this server
- * answers: origin-form ("/path?query") is read against the server's own
- * address, so that "//host/path" stays a path; absolute-form
- * ("http://host/path") keeps only its path and query.
- */
-export function requestUrl(target: string | undefined, base: string): URL | null {
-  const raw = target ?? '/';
-  try {
-    if (raw.startsWith('/')) return new URL(`${base}${raw}`);
-    const absolute = new URL(raw);
-    if (absolute.protocol !== 'http:' && absolute.protocol !== 'https:') return null;
-    return new URL(`${base}${absolute.pathname}${absolute.search}`);
-  } catch {
-    return null;
-  }
-}
-
-/** Routes that browsers navigate to and never read across origins: they get no CORS headers. */
-function isNavigationRoute(pathname: string): boolean {
-  return pathname === '/auth/v1/authorize' || pathname === '/auth/v1/sign-in';
-}
-
-const BAD_REQUEST_BODY = JSON.stringify({ code: 'bad_request', message: 'Malformed HTTP request', details: null, hint: null });
-const NO_TUNNEL_BODY = JSON.stringify({ code: 'method_not_allowed', message: 'This server opens no tunnels', details: null, hint: null });
+export { requestUrl } from './serving';
 
 export async function startBackend(options: BackendOptions = {}): Promise<Backend> {
   const dataDir = options.dataDir ? resolve(options.dataDir) : null;
@@ -134,13 +111,19 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     mkdirSync(dataDir, { recursive: true, mode: 0o700 });
     if (process.platform !== 'win32') chmodSync(dataDir, 0o700);
   }
-  // Checked first: a mistyped origin must not cost a start.
-  let ownOrigins: string[] = [];
-  const origins = new OriginPolicy({ own: () => ownOrigins, allowed: options.allowedOrigins ?? [], devServerUrl: options.devServerUrl ?? null });
+  // Checked first: a mistyped origin or number must not cost a start.
+  originPolicy(options.allowedOrigins ?? [], options.devServerUrl ?? null, () => []);
+  const workers = options.workers ?? 1;
+  if (!Number.isInteger(workers) || workers < 1) throw new Error(`not a number of workers: ${workers}`);
+  if (workers > 1 && !options.databaseUrl) {
+    throw new Error('PGlite lives inside one process: more than one worker needs a PostgreSQL database (TABBLY_DATABASE_URL)');
+  }
+  const poolSize = options.databasePoolSize ?? DEFAULT_POOL_SIZE;
   const lock = dataDir ? await lockDataDir(dataDir, options.lock) : null;
   const releaseLock = () => lock?.release();
   const location: DatabaseLocation = options.databaseUrl
-    ? { engine: 'postgres', url: options.databaseUrl, ...(options.databasePoolSize ? { poolSize: options.databasePoolSize } : {}) }
+    ? // With workers, this process only sets the database up (and serves the in-process tools).
+      { engine: 'postgres', url: options.databaseUrl, poolSize: workers > 1 ? 1 : poolSize }
     : { engine: 'pglite', dir: dataDir ? join(dataDir, 'pgdata') : null };
   const migrationsDir = options.migrationsDir ?? join(repoRoot, 'supabase', 'migrations');
   let keys: Keys;
@@ -184,115 +167,70 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     throw error;
   }
 
-  const signer = new TokenSigner(keys.jwtSecret);
-  const sessions = new SessionRegistry(db);
-  const callers = new CallerResolver(keys, signer, sessions);
-  let baseUrl = '';
-  let redirectUrls: string[] = [];
-  let manifest: VersionManifest = options.version ?? { latest: packageVersion(), min: '0.0.0' };
-
-  const auth = new AuthService({
-    db,
-    signer,
-    sessions,
-    baseUrl: () => baseUrl,
+  const shared = {
+    redirectUrls: options.redirectUrls ?? [],
+    allowedOrigins: options.allowedOrigins ?? [],
+    devServerUrl: options.devServerUrl ?? null,
     accessTokenSeconds: options.accessTokenSeconds ?? 3600,
-    isAllowedRedirect: (target) => isAllowedRedirect(target, redirectUrls),
-    defaultRedirect: () => `${baseUrl}/app/`,
-    originKind: (req) => origins.kind(req),
-    healthHeaders: (): Record<string, string> => (lock ? { [LOCK_HEADER]: lockFingerprint(lock.token) } : {}),
-  });
-  const website = new Website({
-    db,
-    auth,
-    sessions,
-    versionFile: options.versionFile !== undefined ? options.versionFile : dataDir ? join(dataDir, 'version.json') : null,
-    version: () => manifest,
+    versionFile: versionFileOf(options, dataDir),
+    version: options.version ?? { latest: packageVersion(), min: '0.0.0' },
     webRoot: options.webRoot ?? join(repoRoot, 'dist', 'renderer'),
-  });
-  const realtime = new RealtimeHub({ db, schema: () => schema, callers, sessions });
-  await realtime.start();
-
-  const restContext = { db, schema: () => schema, callers };
-
-  async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const url = requestUrl(req.url, baseUrl);
-    if (!url) {
-      sendError(res, 400, 'bad_request', 'Malformed request target', 'The request line must name a path of this server.');
-      return;
-    }
-    res.setHeader('vary', 'Origin');
-    if (origins.kind(req) === 'foreign') {
-      // Refused before anything runs: a page elsewhere must not act through the visitor's browser.
-      sendError(res, 403, 'origin_not_allowed', 'Requests from this origin are not allowed', null, 'Pages of other origins cannot use this backend; see --allow-origin.');
-      return;
-    }
-    if (!isNavigationRoute(url.pathname)) {
-      for (const [name, value] of Object.entries(origins.corsHeaders(req))) res.setHeader(name, value);
-    }
-    if (req.method === 'OPTIONS') {
-      send(res, 204, null);
-      return;
-    }
-    if (url.pathname.startsWith('/rest/v1/')) return handleRest(restContext, req, res, url);
-    if (url.pathname.startsWith('/auth/v1/')) return auth.handle(req, res, url);
-    if (await website.handle(req, res, url)) return;
-    if (url.pathname === '/' && req.method === 'GET') {
-      sendJson(res, 200, { name: 'Tabbly local backend', url: baseUrl });
-      return;
-    }
-    sendError(res, 404, 'not_found', 'Not found');
-  }
-
-  const server: Server = createServer((req, res) => {
-    route(req, res).catch((error: unknown) => {
-      console.error('backend: request failed:', error instanceof Error ? error.message : error);
-      if (!res.headersSent) sendError(res, 500, 'internal', 'Internal server error');
-      else res.destroy();
-    });
-  });
-  // Requests Node's parser refuses (bad request lines, control characters in
-  // headers, oversized headers) and tunnels (CONNECT) still get an answer in
-  // the API's shape.
-  const answerRaw = (socket: Duplex, status: number, reason: string, body: string) => {
-    socket.end(
-      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
-    );
+    healthHeaders: (lock ? { [LOCK_HEADER]: lockFingerprint(lock.token) } : {}) as Record<string, string>,
   };
-  server.on('clientError', (error: NodeJS.ErrnoException, socket: Duplex) => {
-    if (!socket.writable || error.code === 'ECONNRESET') {
-      socket.destroy();
-      return;
-    }
-    if (error.code === 'HPE_HEADER_OVERFLOW') answerRaw(socket, 431, 'Request Header Fields Too Large', BAD_REQUEST_BODY);
-    else if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') answerRaw(socket, 408, 'Request Timeout', BAD_REQUEST_BODY);
-    else answerRaw(socket, 400, 'Bad Request', BAD_REQUEST_BODY);
-  });
-  server.on('connect', (_req: IncomingMessage, socket: Duplex) => {
-    socket.on('error', () => socket.destroy());
-    answerRaw(socket, 405, 'Method Not Allowed', NO_TUNNEL_BODY);
-  });
-  realtime.attach(server, (req) => origins.kind(req) !== 'foreign');
+  const failed = async (error: unknown): Promise<never> => {
+    await db.close();
+    releaseLock();
+    throw error;
+  };
 
-  try {
+  let served: Served;
+  if (workers > 1) {
+    const group = await startWorkers({
+      count: workers,
+      poolSize,
+      host: HOST,
+      port: options.port ?? DEFAULT_PORT,
+      config: { ...shared, databaseUrl: options.databaseUrl!, keys },
+    }).catch(failed);
+    const signer = new TokenSigner(keys.jwtSecret);
+    served = {
+      port: group.port,
+      redirectUrls: addressesOf(group.port, shared.redirectUrls).redirectUrls,
+      appOrigins: originPolicy(shared.allowedOrigins, shared.devServerUrl, () => []).appOrigins(),
+      setVersion: (next) => group.setVersion(next),
+      realtimeSettled: () => group.settled(),
+      realtimeStats: () => group.stats(),
+      signToken: (claims, expiresAt) => signer.sign(claims, expiresAt),
+      close: () => group.close(),
+    };
+  } else {
+    const serving = await createServing({ db, keys, schema, ...shared }).catch(failed);
+    const { server, realtime } = serving;
     await new Promise<void>((resolveListen, rejectListen) => {
       server.once('error', rejectListen);
       server.listen(options.port ?? DEFAULT_PORT, HOST, () => {
         server.off('error', rejectListen);
         resolveListen();
       });
+    }).catch(async (error: unknown) => {
+      await serving.close();
+      return failed(error);
     });
-  } catch (error) {
-    await realtime.close();
-    await db.close();
-    releaseLock();
-    throw error;
+    const port = (server.address() as AddressInfo).port;
+    serving.setAddress(port);
+    served = {
+      port,
+      redirectUrls: serving.redirectUrls(),
+      appOrigins: serving.appOrigins(),
+      setVersion: (next) => serving.setVersion(next),
+      realtimeSettled: () => realtime.settled(),
+      realtimeStats: async () => ({ ...realtime.stats }),
+      signToken: (claims, expiresAt) => serving.signer.sign(claims, expiresAt),
+      close: () => serving.close(),
+    };
   }
-  const port = (server.address() as AddressInfo).port;
-  baseUrl = `http://${HOST}:${port}`;
-  redirectUrls = ['tabbly://auth', `${baseUrl}/app`, `http://localhost:${port}/app`, ...(options.redirectUrls ?? [])];
-  ownOrigins = [baseUrl, `http://localhost:${port}`];
+  const { port } = served;
+  const baseUrl = addressesOf(port, []).baseUrl;
   lock?.setUrl(baseUrl);
 
   if (dataDir) {
@@ -307,17 +245,14 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     publishableKey: keys.publishableKey,
     dataDir,
     engine: location.engine,
-    redirectUrls,
-    allowedOrigins: origins.appOrigins(),
-    setVersion(next) {
-      manifest = next;
-    },
-    realtimeSettled: () => realtime.settled(),
+    workers,
+    redirectUrls: served.redirectUrls,
+    allowedOrigins: served.appOrigins,
+    setVersion: served.setVersion,
+    realtimeSettled: served.realtimeSettled,
     close() {
       closing ??= (async () => {
-        await realtime.close();
-        server.closeAllConnections();
-        await new Promise<void>((resolveClose) => server.close(() => resolveClose()));
+        await served.close();
         await db.close();
         releaseLock();
       })();
@@ -326,8 +261,24 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     internals: {
       db,
       keys,
-      realtimeStats: () => ({ ...realtime.stats }),
-      signToken: (claims, expiresAt) => signer.sign(claims, expiresAt),
+      realtimeStats: served.realtimeStats,
+      signToken: served.signToken,
     },
   };
+}
+
+/** What serves the requests: this process, or its workers. */
+interface Served {
+  port: number;
+  redirectUrls: readonly string[];
+  appOrigins: readonly string[];
+  setVersion(manifest: VersionManifest): void;
+  realtimeSettled(): Promise<void>;
+  realtimeStats(): Promise<{ notices: number; reads: number }>;
+  signToken(claims: Claims, expiresAt: number): Promise<string>;
+  close(): Promise<void>;
+}
+
+function versionFileOf(options: BackendOptions, dataDir: string | null): string | null {
+  return options.versionFile !== undefined ? options.versionFile : dataDir ? join(dataDir, 'version.json') : null;
 }

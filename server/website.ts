@@ -139,7 +139,7 @@ export class Website {
       await tx.query('delete from auth.users where id = $1', [user]);
       return { authDeleted: true };
     });
-    if (outcome.authDeleted) sessions.forgetUser(caller.userId);
+    if (outcome.authDeleted) await sessions.forgetUser(caller.userId);
     sendJson(res, 200, { ok: true, ...outcome }, { 'cache-control': 'no-store' });
   }
 
