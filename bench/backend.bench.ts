@@ -5,8 +5,10 @@
 // select(updated_at)`). The baseline sends the very statements the backend
 // runs for that request (the caller's role and claims set, the conditional
 // update answering the new stamp, in one transaction) straight to the same
-// database, for the same accounts and rows, as many at once. Reported: the
-// p99 of all per-sync latencies of both, over every round.
+// database, for the same accounts and rows, as many at once, each push in one
+// trip where the engine allows it, as the backend sends it (PGlite's thread
+// takes a whole transaction). Reported: the p99 of all per-sync latencies of
+// both, over every round.
 //
 // The devices run in processes of their own (this file, forked; four, each
 // with a quarter of them), as do the baseline's clients on PostgreSQL, whose
@@ -81,16 +83,18 @@ interface Account {
   claims: Json;
 }
 
-type Statements = Pick<Database, 'query'>;
+/** Runs statements in one transaction, answering each one's rows: the quickest straight path each engine has. */
+type InTransaction = Database['batch'];
 
 /** One push sent straight to the database, as the backend would run it; answers its latency. */
-async function pushStraight(inTransaction: <T>(work: (tx: Statements) => Promise<T>) => Promise<T>, account: Account, client: number, round: number): Promise<number> {
+async function pushStraight(inTransaction: InTransaction, account: Account, client: number, round: number): Promise<number> {
   const start = performance.now();
   const body = JSON.stringify({ notes: editedNotes(client, round), updated_at: stampOf(client, round) });
-  const rows = await inTransaction(async (tx) => {
-    await tx.query(SET_CALLER, ['authenticated', JSON.stringify(account.claims), account.userId]);
-    return (await tx.query<{ n: number }>(CONDITIONAL_UPDATE, [body, account.userId, stampOf(client, round - 1)])).rows;
-  });
+  const results = await inTransaction([
+    { text: SET_CALLER, params: ['authenticated', JSON.stringify(account.claims), account.userId] },
+    { text: CONDITIONAL_UPDATE, params: [body, account.userId, stampOf(client, round - 1)] },
+  ]);
+  const rows = results[1]!.rows as Array<{ n?: number }>;
   const elapsed = performance.now() - start;
   if (rows[0]?.n !== 1) throw new Error(`the straight update of device ${client} matched ${rows[0]?.n ?? 0} rows`);
   return elapsed;
@@ -137,13 +141,14 @@ async function devicesProcess(): Promise<void> {
   let pool: pg.Pool | null = null;
   const send = (message: FromDevices) => process.send!(message);
 
-  const inPool = async <T>(work: (tx: Statements) => Promise<T>): Promise<T> => {
+  const inPool: InTransaction = async (statements) => {
     const connection = await pool!.connect();
     try {
       await connection.query('begin');
-      const result = await work({ query: async <R>(text: string, params?: unknown[]) => ({ rows: (await connection.query(text, params)).rows as R[] }) });
+      const results = [];
+      for (const { text, params } of statements) results.push({ rows: (await connection.query(text, params ? [...params] : undefined)).rows as Record<string, unknown>[] });
       await connection.query('commit');
-      return result;
+      return results;
     } catch (error) {
       await connection.query('rollback').catch(() => undefined);
       throw error;
@@ -311,7 +316,7 @@ function syncBenchmark(engine: Engine, clients: number): SelfTimedBenchmark {
     collectGarbage();
     if (engine === 'postgres') return devices!.round('baseline', round);
     const db = backend!.internals.db;
-    return Promise.all(accounts.map((account, client) => pushStraight((work) => db.transaction(work), account, client, round)));
+    return Promise.all(accounts.map((account, client) => pushStraight((statements) => db.batch(statements), account, client, round)));
   };
 
   return {

@@ -3,7 +3,7 @@
 // for a caller (its role and claims set for the transaction, so row-level
 // security decides).
 
-import type { Database, Queryable } from './database';
+import type { Database, QueryResult, Queryable } from './database';
 import { TokenError, type Claims, type Keys, type TokenSigner } from './keys';
 
 export type Role = 'anon' | 'authenticated' | 'service_role';
@@ -154,13 +154,22 @@ export function anonCaller(): Caller {
  */
 export async function runAs<T>(db: Database, caller: Caller, work: (tx: Queryable) => Promise<T>): Promise<T> {
   return db.transaction(async (tx) => {
-    await tx.query(
-      `select set_config('role', $1, true),
-              set_config('request.jwt.claims', $2, true),
-              set_config('request.jwt.claim.sub', $3, true),
-              set_config('request.jwt.claim.role', $1, true)`,
-      [caller.role, JSON.stringify(caller.claims), caller.userId ?? ''],
-    );
+    await tx.query(CALLER_SQL, callerValues(caller));
     return work(tx);
   });
+}
+
+/** One statement run as the caller (see runAs), in one trip to the database. */
+export async function runOneAs<T = Record<string, unknown>>(db: Database, caller: Caller, text: string, params: readonly unknown[] = []): Promise<QueryResult<T>> {
+  const results = await db.batch([{ text: CALLER_SQL, params: callerValues(caller) }, { text, params }]);
+  return results[1] as QueryResult<T>;
+}
+
+const CALLER_SQL = `select set_config('role', $1, true),
+              set_config('request.jwt.claims', $2, true),
+              set_config('request.jwt.claim.sub', $3, true),
+              set_config('request.jwt.claim.role', $1, true)`;
+
+function callerValues(caller: Caller): unknown[] {
+  return [caller.role, JSON.stringify(caller.claims), caller.userId ?? ''];
 }

@@ -78,6 +78,24 @@ describe.each(ENGINES)('on %s', (engine) => {
     expect((await db.transaction((tx) => tx.query<{ one: number }>('select 1 as one'))).rows).toEqual([{ one: 1 }]);
   });
 
+  it('runs a batch in one transaction: each statement answers its rows, a failing one undoes them all', async () => {
+    const results = await db.batch([
+      { text: "select set_config('app.mark', $1, true) as mark", params: ['on'] },
+      { text: 'insert into things (id, label, doc) values ($1, $2, $3::json::jsonb) returning id, doc', params: [30, 'thirty', Buffer.from('{"n":30}')] },
+      { text: "select current_setting('app.mark', true) as mark" },
+    ]);
+    expect(results.map((r) => r.rows)).toEqual([[{ mark: 'on' }], [{ id: 30, doc: { n: 30 } }], [{ mark: 'on' }]]);
+    // The setting was local to that transaction.
+    expect((await db.query("select coalesce(current_setting('app.mark', true), '') as mark")).rows).toEqual([{ mark: '' }]);
+
+    const failed = db.batch([
+      { text: "insert into things (id, label) values (31, 'thirty-one')" },
+      { text: "insert into things (id, label) values (32, 'thirty')" },
+    ]);
+    await expect(failed).rejects.toMatchObject({ code: '23505', constraint: 'things_label_key' });
+    expect((await db.query('select id from things where id between 30 and 39 order by id')).rows).toEqual([{ id: 30 }]);
+  });
+
   it('runs several statements of one text', async () => {
     await db.exec("insert into things (id, label) values (20, 'a'); insert into things (id, label) values (21, 'b');");
     expect((await db.query('select label from things where id in (20, 21) order by id')).rows).toEqual([{ label: 'a' }, { label: 'b' }]);

@@ -22,8 +22,20 @@ export interface Queryable {
   exec(text: string): Promise<void>;
 }
 
+/** One statement with its values. */
+export interface Statement {
+  readonly text: string;
+  readonly params?: readonly unknown[];
+}
+
 export interface Database extends Queryable {
   readonly engine: Engine;
+  /**
+   * Runs the statements in order in one transaction, answering each one's
+   * rows: committed when all succeed, rolled back when one fails (its error
+   * is passed on). On the embedded engine this is one trip to its thread.
+   */
+  batch(statements: readonly Statement[]): Promise<QueryResult<Record<string, unknown>>[]>;
   /**
    * Runs `work` in a transaction on one connection: committed when it
    * resolves, rolled back when it throws (the error is passed on).

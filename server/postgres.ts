@@ -183,6 +183,12 @@ export async function openPostgres(url: string, { poolSize = DEFAULT_POOL_SIZE, 
     query: self.query,
     exec: self.exec,
     transaction,
+    batch: (list) =>
+      transaction(async (tx) => {
+        const results: QueryResult<Record<string, unknown>>[] = [];
+        for (const statement of list) results.push(await tx.query(statement.text, statement.params ? [...statement.params] : undefined));
+        return results;
+      }),
     listen,
     async close() {
       for (const listener of [...listeners]) await listener.stop();

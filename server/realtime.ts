@@ -15,7 +15,7 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { randomUUID } from 'node:crypto';
-import { runAs, type Caller, type CallerResolver, type SessionRegistry } from './callers';
+import { runAs, runOneAs, type Caller, type CallerResolver, type SessionRegistry } from './callers';
 import type { Database } from './database';
 import { CHANGES_CHANNEL } from './platform';
 import { EXPOSED_SCHEMA, type SchemaCache, type Table } from './schema';
@@ -578,7 +578,7 @@ export class RealtimeHub {
         `select row_to_json(_r)::text as body, ${probe} as probe ` +
         `from (select ${selectable.map((name) => `_t.${quoteIdent(name)}`).join(', ')} from ${qualified(table.schema, table.name)} as _t where ${where}) as _r`;
       this.stats.reads++;
-      const row = await runAs(this.options.db, caller, async (tx) => (await tx.query<{ body: string; probe: string }>(text, notice.key!)).rows[0]);
+      const row = (await runOneAs<{ body: string; probe: string }>(this.options.db, caller, text, notice.key!)).rows[0];
       // Not there (since deleted, or hidden from this subscriber): nothing to send.
       if (!row) continue;
       const probed = JSON.parse(row.probe) as unknown[];

@@ -6,7 +6,7 @@
 import { isUtf8 } from 'node:buffer';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Database, Queryable } from './database';
-import { runAs, type Caller, type CallerResolver } from './callers';
+import { runAs, runOneAs, type Caller, type CallerResolver } from './callers';
 import { apiError, fromDatabaseError, type ApiError } from './errors';
 import {
   BodyTooLarge,
@@ -306,7 +306,15 @@ interface Rows {
 const NO_ROWS: Rows = { json: '[]', count: 0 };
 
 async function rowsOf(tx: Queryable, statement: Statement): Promise<Rows> {
-  const result = await tx.query<{ body: string | null; n: number }>(statement.text, statement.params);
+  return rowsIn(await tx.query<{ body: string | null; n: number }>(statement.text, statement.params));
+}
+
+/** The rows of one statement run as the caller, in one trip to the database. */
+async function rowsAs(ctx: RestContext, caller: Caller, statement: Statement): Promise<Rows> {
+  return rowsIn(await runOneAs<{ body: string | null; n: number }>(ctx.db, caller, statement.text, statement.params));
+}
+
+function rowsIn(result: { rows: Array<{ body: string | null; n: number }> }): Rows {
   const row = result.rows[0];
   return row && row.body !== null ? { json: row.body, count: row.n } : NO_ROWS;
 }
@@ -349,7 +357,7 @@ async function tableRequest(ctx: RestContext, req: IncomingMessage, res: ServerR
     const offset = nonNegativeInt(query.get('offset'), 'offset');
     const paging = `${limit !== null ? ` limit ${params.add(limit)}` : ''}${offset !== null ? ` offset ${params.add(offset)}` : ''}`;
     const text = `${AGGREGATE} (select ${selectList(table, query.get('select'))} from ${from}${where}${order}${paging}) as _r`;
-    const rows = await runAs(ctx.db, caller, (tx) => rowsOf(tx, { text, params: params.values }));
+    const rows = await rowsAs(ctx, caller, { text, params: params.values });
     answerRows(res, req, 200, rows);
     return;
   }
@@ -411,11 +419,11 @@ async function tableRequest(ctx: RestContext, req: IncomingMessage, res: ServerR
     }
     const statement = `${head}${where}${returning}`;
     if (!prefs.representation) {
-      await runAs(ctx.db, caller, (tx) => tx.query(statement, params.values));
+      await runOneAs(ctx.db, caller, statement, params.values);
       send(res, 204, null);
       return;
     }
-    const rows = await runAs(ctx.db, caller, (tx) => rowsOf(tx, { text: `with _w as (${statement}) ${AGGREGATE} _w as _r`, params: params.values }));
+    const rows = await rowsAs(ctx, caller, { text: `with _w as (${statement}) ${AGGREGATE} _w as _r`, params: params.values });
     answerRows(res, req, 200, rows);
     return;
   }
@@ -474,17 +482,17 @@ async function procedureRequest(ctx: RestContext, req: IncomingMessage, res: Ser
   const call = `${qualified(EXPOSED_SCHEMA, procedure.name)}(${argList})`;
 
   if (procedure.returns === 'void') {
-    await runAs(ctx.db, caller, (tx) => tx.query(`select ${call}`, params.values));
+    await runOneAs(ctx.db, caller, `select ${call}`, params.values);
     send(res, 204, null);
     return;
   }
   if (procedure.returns === 'set') {
-    const rows = await runAs(ctx.db, caller, (tx) => rowsOf(tx, { text: `${AGGREGATE} ${call} as _r`, params: params.values }));
+    const rows = await rowsAs(ctx, caller, { text: `${AGGREGATE} ${call} as _r`, params: params.values });
     answerRows(res, req, 200, rows);
     return;
   }
   const text = procedure.returns === 'row' ? `select to_json(_r)::text as body from ${call} as _r` : `select to_json(${call})::text as body`;
-  const result = await runAs(ctx.db, caller, (tx) => tx.query<{ body: string | null }>(text, params.values));
+  const result = await runOneAs<{ body: string | null }>(ctx.db, caller, text, params.values);
   send(res, 200, result.rows[0]?.body ?? 'null', { 'content-type': 'application/json; charset=utf-8' });
 }
 

@@ -10,6 +10,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { createServer, type Server, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
+import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { VersionManifest } from './website';
 import type { PrimaryMessage, RealtimeStats, WorkerConfig, WorkerMessage } from './workerMessages';
@@ -17,7 +18,7 @@ import type { PrimaryMessage, RealtimeStats, WorkerConfig, WorkerMessage } from 
 /** The worker's entry, and the TypeScript loader it runs under (found from here, so that any working folder will do). */
 function workerProgram(): { entry: string; loader: string } {
   return {
-    entry: fileURLToPath(new URL('./worker.ts', import.meta.url)),
+    entry: join(dirname(fileURLToPath(import.meta.url)), 'worker.ts'),
     loader: pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href,
   };
 }
