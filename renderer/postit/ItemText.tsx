@@ -4,7 +4,7 @@
 // marks the query.
 
 import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
-import { MirrorOverlay } from '../find';
+import { MirrorOverlay } from '../find/highlightViews';
 import './ItemText.css';
 
 export interface ItemTextProps {

@@ -14,12 +14,13 @@ import {
   type PointerEvent,
   type ReactNode,
 } from 'react';
-import { FLASH_CLASS, HighlightedText } from '../find';
+import { HighlightedText } from '../find/highlightViews';
+import { FLASH_CLASS } from '../find/searchStyles';
 import { fill } from '../../core/i18n';
 import type { Note } from '../../core/notes/document';
 import { RoundDeleteButton } from './controls';
 import type { PostitEnv } from './env';
-import { listHitOf, type CurrentHit } from './findHits';
+import { listHitOf, type CurrentHit } from './shownHit';
 import { CheckedBoxIcon, CornerGripIcon, GripIcon, MagnifierIcon, PencilIcon, ShareIcon } from './icons';
 import { isComposing } from './keys';
 import type { MemoHighlight } from './memo';

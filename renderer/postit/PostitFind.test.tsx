@@ -1,14 +1,18 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { FLASH_CLASS, HIT_ROW_CLASS } from '../find';
 import { mount, type Seed } from '../../test/renderer/postitScreen';
+import { loadFindParts } from './parts';
 
 const hitBar = () => screen.getByRole('toolbar', { name: 'Step through matches' });
 const searchBox = () => screen.getByRole('textbox', { name: 'Search all notes' });
 const rowOf = (container: HTMLElement, itemId: string) => container.querySelector<HTMLElement>(`[data-item-id="${itemId}"]`)!;
 const ctrlF = (init: Partial<KeyboardEventInit> = {}) => act(() => void fireEvent.keyDown(window, { key: 'f', code: 'KeyF', ctrlKey: true, ...init }));
 
+// Windows that have searched before: the search's code is here. Its first
+// load, on a search or a hit, is in partsFind.test.tsx and parts.test.tsx.
+beforeAll(() => loadFindParts());
 afterEach(() => cleanup());
 
 const GROCERIES: Seed[] = [

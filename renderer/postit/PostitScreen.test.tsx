@@ -430,7 +430,8 @@ describe('to-do list', () => {
   it('picking a date in the chip sets it and writes at once', async () => {
     const s = await mount([{ id: 'a', open: true, items: [{ id: 'm1', text: 'one' }] }]);
     await s.user.click(screen.getByRole('button', { name: 'Date none — click to change' }));
-    await s.user.click(within(screen.getByRole('dialog', { name: 'Pick a date' })).getByRole('button', { name: 'Tomorrow' }));
+    // The picker's code comes with the first press.
+    await s.user.click(within(await screen.findByRole('dialog', { name: 'Pick a date' })).getByRole('button', { name: 'Tomorrow' }));
     expect(s.note().items[0]!.due).toBe('2025-03-04');
     await s.advance(0);
     expect(s.d.stored().notes[0]!.items[0]!.due).toBe('2025-03-04');

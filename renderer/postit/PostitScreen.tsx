@@ -9,16 +9,16 @@ import { LAYOUT, noteHeights, openWidth, paletteFor, type Note } from '../../cor
 import { columnLayout, startColumnReport, storedTabHeight } from '../../core/notes/layout';
 import type { TimerHandle } from '../../core/clock';
 import type { FindHit } from '../../core/bridge/contract';
-import type { SearchHit } from '../find';
+import type { SearchHit } from '../../core/find/search';
 import { createAutoCollapse, textFieldHasFocus } from './autoCollapse';
 import { CollapsedTab } from './CollapsedTab';
 import { DRAG, startResize, startTabDrag, type Gesture, type ResizeAxes, type SizeChange } from './drag';
 import type { PostitEnv } from './env';
-import type { CurrentHit, IncomingHit } from './findHits';
+import type { CurrentHit, IncomingHit } from './shownHit';
 import { isComposing, isFindShortcut, isMacPlatform } from './keys';
 import { catchUp, followMemoChanges } from './memoFollow';
 import { startFocusReload } from './pageRoutines';
-import { loadOpenParts, openParts, useOpenParts } from './parts';
+import { findParts, loadFindParts, loadOpenParts, loadShareParts, openParts, useFindParts, useOpenParts } from './parts';
 import './PostitScreen.css';
 
 /** How long "Link copied" / "Copy failed" stays in the header. */
@@ -91,6 +91,8 @@ export function PostitScreen({ env }: { env: PostitEnv }) {
   activeNow.current = active;
   // Pointing at the tab loads what a click on it will show.
   const parts = useOpenParts(active || hovered);
+  // The search comes when it opens; a hit is only ever shown once it is here.
+  const searchParts = useFindParts(searchOpen || hit !== null);
 
   // The page's notices and routines.
   useEffect(() => {
@@ -201,7 +203,7 @@ export function PostitScreen({ env }: { env: PostitEnv }) {
     (incoming: IncomingHit, index: number) => {
       const notes = store.getDoc().notes;
       const current = notes.find((n) => n.id === noteId);
-      const loaded = openParts();
+      const loaded = findParts();
       if (!current || !loaded) return;
       hitSeq.current += 1;
       const next = loaded.hitToShow(notes, noteId, incoming, index, hitSeq.current);
@@ -233,7 +235,7 @@ export function PostitScreen({ env }: { env: PostitEnv }) {
         return;
       }
       const find = bridge.find;
-      const loaded = openParts();
+      const loaded = findParts();
       if (find && loaded) void Promise.resolve(find.hit(loaded.toFindHit(picked, index, query))).catch(() => {});
     },
     [noteId, showHere, bridge],
@@ -246,7 +248,8 @@ export function PostitScreen({ env }: { env: PostitEnv }) {
     if (!find) return;
     let waiting: FindHit | null = null;
     let live = true;
-    const ready = () => store.getStatus() === 'ready' && store.getDoc().notes.some((n) => n.id === noteId) && openParts() !== null;
+    const loaded = () => openParts() !== null && findParts() !== null;
+    const ready = () => store.getStatus() === 'ready' && store.getDoc().notes.some((n) => n.id === noteId) && loaded();
     const deliver = () => {
       if (!live || !waiting || !ready()) return;
       const found = waiting;
@@ -258,8 +261,8 @@ export function PostitScreen({ env }: { env: PostitEnv }) {
       if (found.noteId !== noteId) return;
       waiting = found;
       // Showing a hit takes the open panel and the search.
-      if (openParts()) deliver();
-      else loadOpenParts().then(deliver, console.error);
+      if (loaded()) deliver();
+      else Promise.all([loadOpenParts(), loadFindParts()]).then(deliver, console.error);
     });
     return () => {
       live = false;
@@ -322,7 +325,7 @@ export function PostitScreen({ env }: { env: PostitEnv }) {
   );
 
   const hitQuery = hit?.query ?? '';
-  const results = useMemo(() => (hitQuery === '' || !parts ? [] : parts.search(doc.notes, hitQuery)), [doc.notes, hitQuery, parts]);
+  const results = useMemo(() => (hitQuery === '' || !searchParts ? [] : searchParts.search(doc.notes, hitQuery)), [doc.notes, hitQuery, searchParts]);
 
   if (!note || !sizes) return null;
 
@@ -395,9 +398,17 @@ export function PostitScreen({ env }: { env: PostitEnv }) {
   };
 
   const share = () => {
-    if (!parts) return;
-    const link = parts.shareLink(note, env.shareBase);
-    void env.copyText(link).then((ok) => showStatus(ok ? env.t.linkCopied : env.t.copyFailed));
+    // The share link's code comes with the first share.
+    const shared = note;
+    loadShareParts()
+      .then(({ shareLink }) => env.copyText(shareLink(shared, env.shareBase)))
+      .then(
+        (ok) => showStatus(ok ? env.t.linkCopied : env.t.copyFailed),
+        (err: unknown) => {
+          console.error(err);
+          showStatus(env.t.copyFailed);
+        },
+      );
   };
   const deleteNote = () => {
     actions.removeNote(noteId);
@@ -434,10 +445,10 @@ export function PostitScreen({ env }: { env: PostitEnv }) {
     const { TrashPanel } = parts;
     body = <TrashPanel env={env} trash={doc.trash ?? []} onClose={closeSidePanel} />;
   } else if (open && parts) {
-    const { OpenPanel, SearchPanel, HitBar, positionOf, stepFrom } = parts;
+    const { OpenPanel } = parts;
     const step = (by: number) => {
-      if (!hit) return;
-      const to = stepFrom(results, hit, noteId, by);
+      if (!hit || !searchParts) return;
+      const to = searchParts.stepFrom(results, hit, noteId, by);
       if (to) pick(to.hit, to.index, hit.query);
     };
     body = (
@@ -450,8 +461,9 @@ export function PostitScreen({ env }: { env: PostitEnv }) {
         bg={palette.bg}
         hit={hit}
         search={
-          searchOpen ? (
-            <SearchPanel
+          // Until its code is here the note stays as it is; the panel then takes the focus.
+          searchOpen && searchParts ? (
+            <searchParts.SearchPanel
               lang={env.lang}
               store={store}
               clock={clock}
@@ -463,12 +475,12 @@ export function PostitScreen({ env }: { env: PostitEnv }) {
           ) : null
         }
         hitBar={
-          hit && !searchOpen ? (
-            <HitBar
+          hit && !searchOpen && searchParts ? (
+            <searchParts.HitBar
               className="tb-open__hitbar"
               lang={env.lang}
               query={hit.query}
-              index={positionOf(results, hit, noteId)}
+              index={searchParts.positionOf(results, hit, noteId)}
               total={results.length}
               onPrev={() => step(-1)}
               onNext={() => step(1)}

@@ -4,14 +4,16 @@
 // and is scrolled to the middle of the list.
 
 import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
-import { FLASH_CLASS, HIT_ROW_CLASS, HighlightedText, scrollToMiddle } from '../find';
+import { scrollToMiddle } from '../find/highlight';
+import { HighlightedText } from '../find/highlightViews';
+import { FLASH_CLASS, HIT_ROW_CLASS } from '../find/searchStyles';
 import { fill } from '../../core/i18n';
 import type { Item, Note } from '../../core/notes/document';
 import { MOTION_KEY_ATTR, RoundDeleteButton, useRowMotion } from './controls';
-import { DueChip } from './due';
+import { DueChip } from './due/DueChip';
 import { ITEM_ROW_ATTR, startItemDrag, type Gesture } from './drag';
 import type { PostitEnv } from './env';
-import type { ListHit } from './findHits';
+import type { ListHit } from './shownHit';
 import { CheckIcon, ChevronIcon } from './icons';
 import { ItemText } from './ItemText';
 import { isComposing } from './keys';

@@ -2,30 +2,12 @@
 // results of its query, stepping from one result to the next, and the key that
 // opens the search panel. Pure functions; the screen holds the state.
 
-import { hitPosition, memoOccurrence, search, type HitKind, type HitTarget, type SearchHit } from '../../core/find/search';
+import { hitPosition, memoOccurrence, search, type HitTarget, type SearchHit } from '../../core/find/search';
 import type { Note } from '../../core/notes/document';
+import type { CurrentHit, IncomingHit } from './shownHit';
 
-/** The find hit this window shows. */
-export interface CurrentHit {
-  /** The query the results were made for. */
-  readonly query: string;
-  /** Position of the hit in the results of `query` when it was shown. */
-  readonly index: number;
-  readonly kind: HitKind;
-  /** The matching item (item hits). */
-  readonly itemId: string | null;
-  /** Memo hits: which match of the memo, counted from 0; 0 for other hits. */
-  readonly occurrence: number;
-  /** Grows with every hit shown, so that showing the same hit again flashes and centres again. */
-  readonly seq: number;
-}
-
-/** A hit to show here: what the find strip sends, or a result picked in this window. */
-export interface IncomingHit {
-  readonly kind: HitKind;
-  readonly q: string;
-  readonly itemId?: string | undefined;
-}
+// The hit shown and the to-do list's view of it are kept apart, so that the open panel draws them without the search.
+export { listHitOf, type CurrentHit, type IncomingHit, type ListHit } from './shownHit';
 
 /**
  * The hit as this window shows it. A memo hit's occurrence is the number of
@@ -65,17 +47,6 @@ export function stepFrom(
   if (total === 0) return null;
   const index = (((positionOf(results, hit, noteId) + step) % total) + total) % total;
   return { hit: results[index]!, index };
-}
-
-/** The view of a hit that the to-do list needs: the query to mark, the item to flash, and when to flash again. */
-export interface ListHit {
-  readonly query: string;
-  readonly itemId: string | null;
-  readonly seq: number;
-}
-
-export function listHitOf(hit: CurrentHit | null): ListHit | null {
-  return hit ? { query: hit.query, itemId: hit.kind === 'item' ? hit.itemId : null, seq: hit.seq } : null;
 }
 
 // The find shortcut lives with the other key helpers, which the collapsed tab loads without the search.

@@ -1,11 +1,8 @@
 // Everything a post-it window needs beyond its collapsed tab: the open panel
-// with the to-do list, the memo editor and the due-date controls, the side
-// panels, the search panel and hit bar, the find-hit helpers and the share
-// link. Most windows stay collapsed, so this is loaded apart (see parts.ts).
+// with the to-do list and its due chips, and the side panels. Most windows stay
+// collapsed, so this is loaded apart (see parts.ts); the memo editor, the
+// search, the date picker and the share link come later still, when used.
 
 export { OpenPanel } from './OpenPanel';
 export { NamePanel } from './NamePanel';
 export { TrashPanel } from './TrashPanel';
-export { HitBar, SearchPanel, search, toFindHit } from '../find';
-export { hitToShow, positionOf, stepFrom } from './findHits';
-export { shareLink } from '../../core/notes/share';

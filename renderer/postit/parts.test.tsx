@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 // A window that nobody has pointed at yet: its code beyond the collapsed tab
 // is not loaded (this file runs in modules of its own, so nothing loaded it).
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '../../test/renderer/postitScreen';
-import { openParts } from './parts';
+import { findParts, openParts } from './parts';
 
 afterEach(() => cleanup());
 
@@ -27,5 +27,15 @@ describe('a collapsed window', () => {
     expect(s.note().open).toBe(true);
     expect(screen.getByRole('button', { name: 'Collapse' })).toBeTruthy();
     expect(screen.getByDisplayValue('milk')).toBeTruthy();
+  });
+
+  it('loads the search when a find hit for its note arrives, and opens on the hit with the hit bar and the marks', async () => {
+    const s = await mount([{ id: 'a', name: 'Groceries', items: [{ id: 'm1', text: 'milk' }] }], { parts: false });
+    expect(findParts()).toBeNull();
+    s.deliver({ noteId: 'a', kind: 'item', q: 'milk', index: 0, itemId: 'm1' });
+    await settled();
+    expect(s.note().open).toBe(true);
+    expect(within(screen.getByRole('toolbar', { name: 'Step through matches' })).getByText('1/1')).toBeTruthy();
+    expect(s.view.container.querySelector('[data-item-id="m1"] .tbl-find-mirror mark')?.textContent).toBe('milk');
   });
 });

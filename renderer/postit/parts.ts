@@ -1,64 +1,28 @@
 // The post-it window's code beyond the collapsed tab, loaded when the window
 // first needs it: the open panel when the tab is pointed at or focused (so that
 // a click finds it there), when the note opens or a find hit arrives; the memo
-// editor when a note in memo mode is shown open.
+// editor when a note in memo mode is shown open; the search panel and hit bar
+// when the search opens or a find hit arrives; the share link when the user
+// shares.
 
-import { useEffect, useState } from 'react';
-
-export interface Part<T> {
-  /** Loads the part once; every caller gets the same module. */
-  load(): Promise<T>;
-  /** The part when it is loaded; null before. */
-  get(): T | null;
-  /** The part for a screen: loads it once `wanted` is true, and renders again when it arrives. */
-  use(wanted: boolean): T | null;
-}
-
-function part<T>(importer: () => Promise<T>): Part<T> {
-  let loaded: T | null = null;
-  let loading: Promise<T> | null = null;
-  const load = () => {
-    loading ??= importer().then(
-      (module) => (loaded = module),
-      (err: unknown) => {
-        // A failed load (a file gone during an update) is tried again by the next caller.
-        loading = null;
-        throw err;
-      },
-    );
-    return loading;
-  };
-  return {
-    load,
-    get: () => loaded,
-    use(wanted) {
-      const [module, setModule] = useState<T | null>(loaded);
-      useEffect(() => {
-        if (!wanted || module) return;
-        let live = true;
-        load().then(
-          (m) => {
-            if (live) setModule(m);
-          },
-          (err: unknown) => console.error(err),
-        );
-        return () => {
-          live = false;
-        };
-      }, [wanted, module]);
-      return module ?? loaded;
-    },
-  };
-}
+import { lazyPart } from './lazyPart';
 
 export type OpenParts = typeof import('./openParts');
 export type MemoParts = typeof import('./memoMode');
+export type FindParts = typeof import('./findParts');
+export type ShareParts = typeof import('../../core/notes/share');
 
-const open = part<OpenParts>(() => import('./openParts'));
-const memo = part<MemoParts>(() => import('./memoMode'));
+const open = lazyPart<OpenParts>(() => import('./openParts'));
+const memo = lazyPart<MemoParts>(() => import('./memoMode'));
+const find = lazyPart<FindParts>(() => import('./findParts'));
+const share = lazyPart<ShareParts>(() => import('../../core/notes/share'));
 
 export const loadOpenParts = open.load;
 export const openParts = open.get;
 export const useOpenParts = open.use;
 export const loadMemoParts = memo.load;
 export const useMemoParts = memo.use;
+export const loadFindParts = find.load;
+export const findParts = find.get;
+export const useFindParts = find.use;
+export const loadShareParts = share.load;

@@ -2,16 +2,20 @@
 // footer of quick picks. One day, the focus day, is reachable with Tab; arrow
 // keys and Page keys move it, and the month shown always follows it.
 
-import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useInsertionEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { texts, pick, type Lang } from '../../../core/i18n';
 import { systemClock, type Clock } from '../../../core/clock';
 import { FOCUS_RING_CLASS } from '../controls/motion';
 import { Popover } from '../controls/Popover';
 import { usePopoverDismiss } from '../controls/dismiss';
 import { usePopoverPlacement } from '../controls/placement';
+import { addStyleSheet } from '../controls/styles';
 import { WEEKDAY_LETTERS, fullDateText, monthTitle } from './dateTexts';
 import { addDays, addMonthsClamped, dayKey, dayOfTime, monthGrid, parseDayKey, sameDay, type Day } from './days';
-import { useDueStyles } from './styles';
+import { addDueStyles } from './styles';
+import pickerCss from './DatePicker.css?inline';
+
+export const DATE_PICKER_STYLE_ID = 'tbl-date-picker-styles';
 
 export const DATE_PICKER_WIDTH = 238;
 /** The height the picker is placed for. */
@@ -51,9 +55,17 @@ const MOVES: Readonly<Record<string, (day: Day) => Day>> = {
   PageDown: (day) => addMonthsClamped(day, 1, PAGE_DAY_CAP),
 };
 
+/** The picker's styles, after the chip's. */
+function usePickerStyles(): void {
+  useInsertionEffect(() => {
+    addDueStyles();
+    addStyleSheet(DATE_PICKER_STYLE_ID, pickerCss);
+  }, []);
+}
+
 /** Open while mounted: the caller mounts it to open it and unmounts it on `onClose`. */
 export function DatePicker({ lang, value, anchor, onPick, onClear, onClose, clock = systemClock }: DatePickerProps) {
-  useDueStyles();
+  usePickerStyles();
   const t = texts(lang, TEXTS);
   const rootRef = useRef<HTMLDivElement>(null);
   const [today] = useState(() => dayOfTime(clock.now()));

@@ -5,7 +5,7 @@ import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Lang } from '../../../core/i18n';
 import { DueChip, type DueChipSize } from './DueChip';
-import { fakeClock as manualClock } from '../../../test/clock';
+import { fakeClock as manualClock, type FakeClock } from '../../../test/clock';
 
 const NOW = new Date(2025, 2, 3, 12); // Monday, March 3, 2025
 const INK = '#3b2f00';
@@ -14,6 +14,13 @@ afterEach(() => cleanup());
 
 function chipOf(container: HTMLElement): HTMLElement | null {
   return container.querySelector('.tbl-chip');
+}
+
+/** Presses the chip and waits for the picker, whose code comes with the first press; its focus moves on the next turn. */
+async function openPicker(user: ReturnType<typeof userEvent.setup>, chip: HTMLElement, clock: FakeClock): Promise<void> {
+  await user.click(chip);
+  await screen.findByRole('dialog', { name: 'Pick a date' });
+  act(() => clock.runDue());
 }
 
 describe('as a label', () => {
@@ -78,10 +85,8 @@ describe('as a button', () => {
     const clock = manualClock(NOW);
     render(<DueChip lang="en" item={{ due: '2024-11-20' }} ink={INK} onPick={vi.fn()} clock={clock} />);
     const chip = screen.getByRole('button', { name: /^Date 2024-11-20/ });
-    await user.click(chip);
-    act(() => clock.runDue());
+    await openPicker(user, chip, clock);
     expect(chip.getAttribute('aria-expanded')).toBe('true');
-    expect(screen.getByRole('dialog', { name: 'Pick a date' })).toBeTruthy();
     expect((document.activeElement as HTMLElement).dataset.day).toBe('2024-11-20');
     await user.click(chip);
     expect(screen.queryByRole('dialog')).toBeNull();
@@ -111,16 +116,14 @@ describe('as a button', () => {
     const chip = screen.getByRole('button', { name: 'Date none — click to change' });
     expect(chip.textContent).toBe('Date');
 
-    await user.click(chip);
-    act(() => clock.runDue());
+    await openPicker(user, chip, clock);
     expect(screen.queryByRole('button', { name: 'Remove date' })).toBeNull();
     await user.click(screen.getByRole('button', { name: 'Tomorrow' }));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(chip.textContent).toBe('Tomorrow');
     expect(document.activeElement).toBe(chip);
 
-    await user.click(chip);
-    act(() => clock.runDue());
+    await openPicker(user, chip, clock);
     await user.click(screen.getByRole('button', { name: 'Remove date' }));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(chip.textContent).toBe('Date');
@@ -132,8 +135,7 @@ describe('as a button', () => {
     const clock = manualClock(NOW);
     render(<DueChip lang="en" item={{ due: '2025-03-10' }} ink={INK} onPick={vi.fn()} clock={clock} />);
     const chip = screen.getByRole('button', { name: /^Date/ });
-    await user.click(chip);
-    act(() => clock.runDue());
+    await openPicker(user, chip, clock);
     await user.keyboard('{Escape}');
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(document.activeElement).toBe(chip);

@@ -1,13 +1,16 @@
 // The due chip beside a to-do item: its due label as a small bold pill, and,
-// when the date can be changed, a button that opens the date picker.
+// when the date can be changed, a button that opens the date picker. The
+// picker's code is loaded on the first click that opens one.
 
 import { useState, type CSSProperties } from 'react';
 import { fill, texts, type Lang } from '../../../core/i18n';
 import { systemClock, type Clock } from '../../../core/clock';
 import { FOCUS_RING_CLASS } from '../controls/motion';
-import { DatePicker } from './DatePicker';
+import { lazyPart } from '../lazyPart';
 import { dueLabel, isUrgent, type DueLabel } from './dueLabel';
 import { useDueStyles } from './styles';
+
+const picker = lazyPart(() => import('./DatePicker'));
 
 export type DueChipSize = 'sm' | 'lg';
 
@@ -47,6 +50,7 @@ export function DueChip({ lang, item, ink, onPick, size = 'sm', done = false, cl
   useDueStyles();
   const [open, setOpen] = useState(false);
   const [anchor, setAnchor] = useState<HTMLButtonElement | null>(null);
+  const loaded = picker.use(open);
   const due = item.due ?? '';
   if (!due && !onPick) return null;
 
@@ -79,8 +83,8 @@ export function DueChip({ lang, item, ink, onPick, size = 'sm', done = false, cl
       >
         {label.text}
       </button>
-      {open && (
-        <DatePicker
+      {open && loaded && (
+        <loaded.DatePicker
           lang={lang}
           value={due}
           anchor={anchor}

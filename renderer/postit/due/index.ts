@@ -25,5 +25,5 @@ export {
 } from './days';
 export { fullDateText, monthTitle, WEEKDAYS, WEEKDAY_LETTERS, MONTH_SHORT, MONTH_LONG } from './dateTexts';
 export { DueChip, DUE_CHIP_COLORS, type DueChipProps, type DueChipSize } from './DueChip';
-export { DatePicker, DATE_PICKER_WIDTH, DATE_PICKER_HEIGHT, type DatePickerProps } from './DatePicker';
+export { DatePicker, DATE_PICKER_WIDTH, DATE_PICKER_HEIGHT, DATE_PICKER_STYLE_ID, type DatePickerProps } from './DatePicker';
 export { addDueStyles, DUE_STYLE_ID } from './styles';

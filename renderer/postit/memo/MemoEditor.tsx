@@ -16,7 +16,7 @@ import {
   type KeyboardEvent,
   type MouseEvent,
 } from 'react';
-import { scrollToMiddle, useRichHighlight } from '../../find';
+import { scrollToMiddle, useRichHighlight } from '../../find/highlight';
 import { systemClock } from '../../../core/clock';
 import { isSafeLink } from '../../notes/sanitize';
 import { MemoController } from './controller';
