@@ -181,7 +181,18 @@ let text = readFileSync(incoming, 'utf8');
 await settle();
 await file.write(1, text, version);
 text = null;
-const peak = process.resourceUsage().maxRSS * 1024;
+// The peak of this process's own memory. On Linux, getrusage's maxRSS also
+// counts the parent's size at the moment it started this process (the kernel
+// keeps the larger of the two across exec), so it is read from /proc there.
+const highWater = (() => {
+  try {
+    const line = readFileSync('/proc/self/status', 'utf8').split('\\n').find((l) => l.startsWith('VmHWM:'));
+    return line ? Number(line.replace(/[^0-9]+/g, '')) * 1024 : null;
+  } catch {
+    return null;
+  }
+})();
+const peak = highWater ?? process.resourceUsage().maxRSS * 1024;
 process.stdout.write(JSON.stringify({ before, peak }) + '\\n');
 `;
 
