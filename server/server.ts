@@ -91,6 +91,8 @@ export interface Backend {
     /** Change notices the realtime hub received, and the statements it ran to deliver them. */
     realtimeStats(): Promise<{ notices: number; reads: number }>;
     signToken(claims: Claims, expiresAt: number): Promise<string>;
+    /** The ids of the processes serving requests, once all of them serve and none is `without`. */
+    servingPids(without?: number): Promise<number[]>;
   };
 }
 
@@ -201,6 +203,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       realtimeSettled: () => group.settled(),
       realtimeStats: () => group.stats(),
       signToken: (claims, expiresAt) => signer.sign(claims, expiresAt),
+      servingPids: (without) => group.serving(without),
       close: () => group.close(),
     };
   } else {
@@ -226,6 +229,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       realtimeSettled: () => realtime.settled(),
       realtimeStats: async () => ({ ...realtime.stats }),
       signToken: (claims, expiresAt) => serving.signer.sign(claims, expiresAt),
+      servingPids: async () => [process.pid],
       close: () => serving.close(),
     };
   }
@@ -263,6 +267,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       keys,
       realtimeStats: served.realtimeStats,
       signToken: served.signToken,
+      servingPids: served.servingPids,
     },
   };
 }
@@ -276,6 +281,7 @@ interface Served {
   realtimeSettled(): Promise<void>;
   realtimeStats(): Promise<{ notices: number; reads: number }>;
   signToken(claims: Claims, expiresAt: number): Promise<string>;
+  servingPids(without?: number): Promise<number[]>;
   close(): Promise<void>;
 }
 

@@ -94,6 +94,16 @@ describe.skipIf(!TEST_DATABASE_URL)('a backend on PostgreSQL served by two worke
     await closeClients(other.client);
   });
 
+  it('replaces a worker that dies, and goes on answering', async () => {
+    const before = await backend.internals.servingPids();
+    expect(before).toHaveLength(2);
+    process.kill(before[0]!, 'SIGKILL');
+    const after = await backend.internals.servingPids(before[0]);
+    expect(after).toHaveLength(2);
+    expect(after).toContain(before[1]);
+    expect(await Promise.all([1, 2, 3].map(() => freshGet(notesUrl(), asAnn())))).toEqual([200, 200, 200]);
+  });
+
   it('stops its workers when it closes', async () => {
     const second = await startTestBackend('postgres', { workers: 2, databasePoolSize: 2 });
     const url = `${second.url}/auth/v1/health`;

@@ -39,6 +39,8 @@ export interface WorkerGroup {
   /** Resolves once every worker has sent out the changes committed before the call. */
   settled(): Promise<void>;
   stats(): Promise<RealtimeStats>;
+  /** The process ids of the workers, once all of them serve and none is `without` (a worker being replaced). */
+  serving(without?: number): Promise<number[]>;
   setVersion(manifest: VersionManifest): void;
   close(): Promise<void>;
 }
@@ -65,6 +67,11 @@ export async function startWorkers(options: WorkerGroupOptions): Promise<WorkerG
   let requestId = 0;
   /** Questions to workers not answered yet: the answer, or null when the worker went away. */
   const answers = new Map<number, (answer: WorkerMessage | null) => void>();
+  /** Who waits for every worker to serve; checked whenever one starts or ends. */
+  let waiters: Array<() => boolean> = [];
+  const changed = () => {
+    waiters = waiters.filter((done) => !done());
+  };
 
   const server: Server = createServer({ pauseOnConnect: true }, (socket: Socket) => {
     const live = workers.filter((w) => w.ready && w.child.connected);
@@ -103,6 +110,7 @@ export async function startWorkers(options: WorkerGroupOptions): Promise<WorkerG
           case 'ready':
             worker.ready = true;
             resolveReady(worker);
+            changed();
             return;
           case 'failed':
             rejectReady(new Error(message.message));
@@ -127,6 +135,7 @@ export async function startWorkers(options: WorkerGroupOptions): Promise<WorkerG
       child.once('exit', (code, signal) => {
         const at = workers.indexOf(worker);
         if (at >= 0) workers.splice(at, 1);
+        changed();
         for (const id of worker.asked) {
           answers.get(id)?.(null);
           answers.delete(id);
@@ -202,6 +211,17 @@ export async function startWorkers(options: WorkerGroupOptions): Promise<WorkerG
     port,
     settled: () => ask('settle').then(() => undefined),
     stats: () => ask('stats'),
+    serving(without) {
+      return new Promise((resolveServing) => {
+        const done = () => {
+          const pids = workers.map((w) => w.child.pid);
+          if (workers.length !== options.count || !workers.every((w) => w.ready) || pids.includes(without)) return false;
+          resolveServing(pids.filter((pid): pid is number => pid !== undefined));
+          return true;
+        };
+        if (!done()) waiters.push(done);
+      });
+    },
     setVersion(manifest) {
       options.config.version = manifest;
       for (const worker of workers) send(worker, { type: 'version', manifest });
