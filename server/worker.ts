@@ -63,10 +63,23 @@ async function start(message: Extract<PrimaryMessage, { type: 'start' }>): Promi
   tell({ type: 'ready' });
 }
 
-async function stop(): Promise<void> {
-  await serving?.close();
-  await db?.close();
-  process.disconnect?.();
+const statsNow = () => ({ ...(serving?.realtime.stats ?? { notices: 0, reads: 0 }) });
+
+let stopping: Promise<void> | null = null;
+
+/** Ends realtime and the connections, closes the pool, and leaves. */
+function stop(): Promise<void> {
+  stopping ??= (async () => {
+    try {
+      await serving?.close();
+      await db?.close();
+    } catch (error) {
+      console.error('backend worker: stop failed:', error instanceof Error ? error.message : error);
+      process.exitCode = 1;
+    }
+    process.exit();
+  })();
+  return stopping;
 }
 
 process.on('message', (message: PrimaryMessage, handle?: unknown) => {
@@ -92,29 +105,19 @@ process.on('message', (message: PrimaryMessage, handle?: unknown) => {
     case 'version':
       serving?.setVersion(message.manifest);
       return;
-    case 'settle':
-      (serving ? serving.realtime.settled() : Promise.resolve()).then(
-        () => tell({ type: 'settled', id: message.id, stats: { ...(serving?.realtime.stats ?? { notices: 0, reads: 0 }) } }),
-        () => tell({ type: 'settled', id: message.id, stats: { ...(serving?.realtime.stats ?? { notices: 0, reads: 0 }) } }),
-      );
+    case 'settle': {
+      const answer = () => tell({ type: 'settled', id: message.id, stats: statsNow() });
+      (serving ? serving.realtime.settled() : Promise.resolve()).then(answer, answer);
       return;
+    }
     case 'stats':
-      tell({ type: 'stats', id: message.id, stats: { ...(serving?.realtime.stats ?? { notices: 0, reads: 0 }) } });
+      tell({ type: 'stats', id: message.id, stats: statsNow() });
       return;
     case 'stop':
-      stop().catch((error: unknown) => {
-        console.error('backend worker: stop failed:', error instanceof Error ? error.message : error);
-        process.exit(1);
-      });
+      void stop();
       return;
   }
 });
 
 // The primary going away (a crash, a kill) takes the workers with it.
-process.on('disconnect', () => {
-  if (!serving) process.exit(0);
-  const done = () => process.exit(0);
-  Promise.resolve(serving.close())
-    .then(() => db?.close())
-    .then(done, done);
-});
+process.on('disconnect', () => void stop());
