@@ -33,7 +33,10 @@ export async function openPglite(dir: string | null): Promise<Database> {
   let nextId = 1;
   let failure: Error | null = null;
 
+  let closing = false;
   const fail = (error: Error) => {
+    // Past this, every statement fails with this error: said once, where the backend's output goes.
+    if (!failure && !closing) console.error('backend: the embedded database stopped:', error.message);
     failure ??= error;
     for (const { reject } of waiting.values()) reject(error);
     waiting.clear();
@@ -76,6 +79,7 @@ export async function openPglite(dir: string | null): Promise<Database> {
   try {
     await ask({ op: 'query', text: 'select 1' });
   } catch (error) {
+    closing = true;
     await thread.terminate();
     throw error;
   }
@@ -107,6 +111,7 @@ export async function openPglite(dir: string | null): Promise<Database> {
       };
     },
     async close() {
+      closing = true;
       if (!failure) await ask({ op: 'close' }).catch(() => undefined);
       await thread.terminate();
     },
