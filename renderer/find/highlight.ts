@@ -4,7 +4,7 @@
 // the web view has no named highlights, nothing is drawn.
 
 import { useCallback, useLayoutEffect, useRef } from 'react';
-import { normalQuery, searchNormal } from '../../core/find/search';
+import { normalQuery, searchNormal } from '../../core/find/match';
 import { useFindStyles } from './searchStyles';
 
 export const FIND_HIGHLIGHT = 'tbl-find';

@@ -2,7 +2,7 @@
 // a layer behind a plain text area (mirror overlay).
 
 import { useMemo, type CSSProperties } from 'react';
-import { splitForHighlight } from '../../core/find/search';
+import { splitForHighlight } from '../../core/find/match';
 import { useFindStyles } from './searchStyles';
 
 export interface HighlightedTextProps {

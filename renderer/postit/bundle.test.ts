@@ -26,7 +26,7 @@ const chunkHolding = (module: string) => [...graph.chunks.values()].find((c) => 
 /** Screens and parts no post-it window shows. */
 const OTHER_SCREENS = ['renderer/calendar/', 'renderer/board/', 'renderer/sync/', 'renderer/app/', 'renderer/host/', 'renderer/phone/', 'renderer/windows/', 'renderer/find/FindStrip', 'node_modules/@supabase/'];
 /** The search: the search panel with its result list, the hit bar and the find-hit helpers (their styles come with the marks'). */
-const SEARCH = ['renderer/find/SearchPanel.tsx', 'renderer/find/ResultList.tsx', 'renderer/find/HitBar.tsx', 'renderer/postit/findHits.ts'];
+const SEARCH = ['renderer/find/SearchPanel.tsx', 'renderer/find/ResultList.tsx', 'renderer/find/HitBar.tsx', 'renderer/postit/findHits.ts', 'core/find/search.ts'];
 
 describe('a post-it window', () => {
   it.each([
