@@ -245,15 +245,17 @@ function bodyRows(table: Table, bytes: Buffer, list: boolean): BodyRow[] {
 // ---------------------------------------------------------------- limits
 
 /**
- * The largest body each table takes; everything else (board rows, procedure
- * arguments) is small. Checked against the declared length before the body
- * is read, so that one oversized request never holds up the others.
+ * The largest body each table and procedure takes; everything else (board
+ * rows, other procedures' arguments) is small. Checked against the declared
+ * length before the body is read, so that one oversized request never holds
+ * up the others.
  */
 const BODY_LIMITS: Readonly<Record<string, number>> = { tabbly_notes: MAX_BODY_BYTES };
+const PROCEDURE_BODY_LIMITS: Readonly<Record<string, number>> = { tabbly_patch_notes: MAX_BODY_BYTES };
 
 function bodyLimit(path: string): number {
   const name = path.split('/')[0] ?? '';
-  return BODY_LIMITS[name] ?? SMALL_BODY_BYTES;
+  return Object.hasOwn(BODY_LIMITS, name) ? BODY_LIMITS[name]! : SMALL_BODY_BYTES;
 }
 
 interface TextLimit {
@@ -455,7 +457,7 @@ function argumentValue(value: unknown): string | null {
 async function procedureRequest(ctx: RestContext, req: IncomingMessage, res: ServerResponse, url: URL, caller: Caller, name: string) {
   let args: Record<string, unknown>;
   if (req.method === 'POST') {
-    const body = parseJson(await readBody(req, SMALL_BODY_BYTES));
+    const body = parseJson(await readBody(req, Object.hasOwn(PROCEDURE_BODY_LIMITS, name) ? PROCEDURE_BODY_LIMITS[name]! : SMALL_BODY_BYTES));
     if (body === undefined) args = {};
     else if (isRecord(body)) args = body;
     else refuse(400, 'PGRST102', 'Empty or invalid json');

@@ -272,7 +272,7 @@ describe('sign-out', () => {
     const p = await page();
     await signedIn(p, account('offline'));
     p.device.actions.addNote();
-    const held = p.device.fetch.holdNext(['PATCH', 'POST', 'GET']);
+    const held = p.device.fetch.holdNext(['PATCH', 'RPC', 'POST', 'GET']);
     p.cutOff((path) => path.startsWith('/auth/'));
     const out = p.auth.signOut();
     await held.arrived;

@@ -9,6 +9,8 @@ import type { CloudRow } from '../../core/sync/reconcile';
 import { timedRequest, type BackendAnswer } from './backend';
 
 export const NOTES_TABLE = 'tabbly_notes';
+/** The procedure that writes only the notes that changed (a project migrated before it lacks it). */
+export const PATCH_PROCEDURE = 'tabbly_patch_notes';
 
 export interface CloudRowAccess {
   /** The account's row, or null when it has none. */
@@ -17,6 +19,12 @@ export interface CloudRowAccess {
   update(userId: string, notes: unknown, stamp: string, expected: string): Promise<BackendAnswer<readonly unknown[]>>;
   /** Creates the row; an existing row answers the error code 23505. */
   insert(userId: string, notes: unknown, stamp: string): Promise<BackendAnswer<unknown>>;
+  /**
+   * Replaces the notes with the list of these ids, in order, taking each from
+   * `changed` or else from the row as it stands, only while the row still
+   * carries `expected`; answers the new stamp, or null when it did not.
+   */
+  patch?(ids: readonly string[], changed: Readonly<Record<string, unknown>>, stamp: string, expected: string): Promise<BackendAnswer<string | null>>;
 }
 
 export function cloudRowAccess(client: SupabaseClient, clock: Clock): CloudRowAccess {
@@ -47,6 +55,13 @@ export function cloudRowAccess(client: SupabaseClient, clock: Clock): CloudRowAc
       return timedRequest<unknown>(clock, (signal) =>
         client.from(NOTES_TABLE).insert({ user_id: userId, notes, updated_at: stamp }).abortSignal(signal).retry(false),
       );
+    },
+    async patch(ids, changed, stamp, expected) {
+      const answer = await timedRequest<unknown>(clock, (signal) =>
+        client.rpc(PATCH_PROCEDURE, { expected, stamp, ids, changed }).abortSignal(signal).retry(false),
+      );
+      if (answer.error) return { data: null, error: answer.error };
+      return { data: typeof answer.data === 'string' ? answer.data : null, error: null };
     },
   };
 }

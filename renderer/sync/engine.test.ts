@@ -128,7 +128,7 @@ describe('the sync engine with the local backend', { timeout: 60_000 }, () => {
 
     // b sends its update, a's lands first.
     const requestsBefore = b.fetch.tableRequests.length;
-    const held = b.fetch.holdNext(['PATCH']);
+    const held = b.fetch.holdNext(['PATCH', 'RPC']);
     const bPush = b.engine.pushLocal();
     await held.arrived;
     await a.engine.pushLocal();
@@ -138,7 +138,7 @@ describe('the sync engine with the local backend', { timeout: 60_000 }, () => {
     const rowB = (await b.row())!;
     await settle(backend, a, b);
 
-    expect(b.fetch.tableRequests.slice(requestsBefore, requestsBefore + 3)).toEqual(['PATCH', 'GET', 'PATCH']);
+    expect(b.fetch.tableRequests.slice(requestsBefore, requestsBefore + 3)).toEqual(['RPC', 'GET', 'PATCH']);
     // Even with the clocks agreeing to the millisecond, the merged row carries a new version.
     expect(instant(rowB.updated_at)).toBeGreaterThan(instant(stampA));
     expect(b.states.filter((s) => s.status === 'error')).toEqual([]);
@@ -410,7 +410,7 @@ describe('the sync engine with the local backend', { timeout: 60_000 }, () => {
 
     a.actions.setText('n-groc', 'm-milk', 'goat milk');
     await a.store.flushNow();
-    const held = a.fetch.holdNext(['PATCH']);
+    const held = a.fetch.holdNext(['PATCH', 'RPC']);
     const push = a.engine.pushLocal();
     const signal = await held.arrived;
     expect(a.state().status).toBe('syncing');

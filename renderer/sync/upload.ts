@@ -6,6 +6,11 @@
 // an insert only succeeds while there is no row. Losing either race is an
 // ordinary answer (false), not a failure. The stamps of writes still under way
 // are kept, so that the realtime notice of this device's own write is known.
+//
+// A write over the row this device wrote itself sends only the notes that
+// changed since (the backend takes the others from the row as it stands, so
+// the row ends up exactly as a whole write would leave it). A backend without
+// that procedure (a project not migrated yet) gets whole writes.
 
 import { instant, isoTime, type Clock } from '../../core/clock';
 import { canonicalNotes, type Note } from '../../core/notes/document';
@@ -13,6 +18,11 @@ import { KEYS, type Bookkeeping } from '../../core/sync/bookkeeping';
 import { sameContent, seenRecordText, storedDigests, type StoredDigests } from '../../core/sync/merge';
 import type { BackendError } from './backend';
 import type { CloudRowAccess } from './cloud';
+
+/** The backend lacks the patch procedure: PostgREST's "not in the schema cache", or Postgres's own "no such function". */
+function isMissingProcedure(error: BackendError): boolean {
+  return error.code === 'PGRST202' || error.code === '42883';
+}
 
 export interface Uploader {
   /**
@@ -50,6 +60,58 @@ export function createUploader({ cloud, clock, book, failure }: UploaderOptions)
   const stampsInFlight = new Map<number, number>();
   /** The digests of the seen record this uploader made last: notes unchanged since keep theirs. */
   let digests: StoredDigests | undefined;
+  /** What the row holds after this device's last write: its stamp and each note as sent, by id; null when not known. */
+  let written: { readonly stamp: string; readonly notes: ReadonlyMap<string, Note> } | null = null;
+  /** The backend has no patch procedure: every write sends the whole list. */
+  let patchMissing = false;
+
+  function remember(stamp: string, notes: readonly Note[]): void {
+    const byId = new Map<string, Note>();
+    for (const note of notes) {
+      if (byId.has(note.id)) {
+        // Repeated ids cannot be patched by id.
+        written = null;
+        return;
+      }
+      byId.set(note.id, note);
+    }
+    written = { stamp, notes: byId };
+  }
+
+  /** The ids of the new list and its notes changed since this device's last write, or null when the whole list is to be sent. */
+  function patchOf(notes: readonly Note[], rows: readonly Record<string, unknown>[], expected: string): { ids: string[]; changed: Record<string, unknown> } | null {
+    if (written === null || written.stamp !== expected || patchMissing || !cloud.patch) return null;
+    const ids: string[] = [];
+    const met = new Set<string>();
+    const changed: Array<[string, unknown]> = [];
+    for (let i = 0; i < notes.length; i++) {
+      const note = notes[i]!;
+      if (met.has(note.id)) return null;
+      met.add(note.id);
+      ids.push(note.id);
+      const before = written.notes.get(note.id);
+      // Notes are replaced, never changed in place: the same object was sent as it is.
+      if (before === note) continue;
+      if (before !== undefined && JSON.stringify(canonicalNotes([before])[0]) === JSON.stringify(rows[i])) continue;
+      changed.push([note.id, rows[i]]);
+    }
+    if (changed.length === notes.length) return null;
+    // Own properties, whatever the ids: "__proto__" included.
+    return { ids, changed: Object.fromEntries(changed) };
+  }
+
+  /** Writes only what changed; true when written, false when another device wrote first, null when a whole write is called for. */
+  async function writePatch(notes: readonly Note[], rows: readonly Record<string, unknown>[], stamp: string, expected: string): Promise<boolean | null> {
+    const patch = patchOf(notes, rows, expected);
+    if (patch === null) return null;
+    const answer = await cloud.patch!(patch.ids, patch.changed, stamp, expected);
+    if (answer.error) {
+      if (!isMissingProcedure(answer.error)) throw failure(answer.error);
+      patchMissing = true;
+      return null;
+    }
+    return answer.data !== null;
+  }
 
   /** Replaces the seen record with a fresh one of these notes; a record storage holds already is not written again. */
   function recordSeen(notes: readonly Note[], known: StoredDigests | undefined): void {
@@ -77,9 +139,13 @@ export function createUploader({ cloud, clock, book, failure }: UploaderOptions)
       stampsInFlight.set(stampMs, (stampsInFlight.get(stampMs) ?? 0) + 1);
       try {
         if (expected !== null) {
-          const answer = await cloud.update(userId, rows, stamp, expected);
-          if (answer.error) throw failure(answer.error);
-          if (!answer.data || answer.data.length === 0) return false;
+          const patched = await writePatch(notes, rows, stamp, expected);
+          if (patched === false) return false;
+          if (patched === null) {
+            const answer = await cloud.update(userId, rows, stamp, expected);
+            if (answer.error) throw failure(answer.error);
+            if (!answer.data || answer.data.length === 0) return false;
+          }
         } else {
           const answer = await cloud.insert(userId, rows, stamp);
           if (answer.error) {
@@ -88,6 +154,7 @@ export function createUploader({ cloud, clock, book, failure }: UploaderOptions)
           }
         }
         recordSynced(userId, stamp, runStart, notes, known);
+        remember(stamp, notes);
         return true;
       } finally {
         const count = (stampsInFlight.get(stampMs) ?? 1) - 1;
@@ -104,6 +171,7 @@ export function createUploader({ cloud, clock, book, failure }: UploaderOptions)
     },
     forget() {
       synced = null;
+      written = null;
     },
     digests: () => digests,
     isOwnEcho(stamp) {

@@ -52,7 +52,7 @@ export interface TestFetch {
   readonly fetch: typeof fetch;
   /** The next request whose method passes is held until released (or aborted); resolves when it arrives. */
   holdNext(methods: readonly string[]): { arrived: Promise<AbortSignal | undefined>; release: () => void };
-  /** Methods of the notes-table requests made so far. */
+  /** Methods of the notes-table requests made so far ('RPC' for a write of only the changed notes). */
   readonly tableRequests: string[];
 }
 
@@ -61,8 +61,9 @@ export function testFetch(): TestFetch {
   let hold: { methods: readonly string[]; arrive: (signal: AbortSignal | undefined) => void; gate: Promise<void> } | null = null;
   const fetchFn = (async (input: RequestInfo | URL, init?: RequestInit) => {
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-    const method = (init?.method ?? 'GET').toUpperCase();
-    if (url.includes('/rest/v1/tabbly_notes')) {
+    // A write of only the changed notes (the patch procedure) counts as 'RPC'.
+    const method = url.includes('/rest/v1/rpc/tabbly_patch_notes') ? 'RPC' : (init?.method ?? 'GET').toUpperCase();
+    if (url.includes('/rest/v1/tabbly_notes') || method === 'RPC') {
       tableRequests.push(method);
       if (hold && hold.methods.includes(method)) {
         const { arrive, gate } = hold;
