@@ -79,7 +79,7 @@ export function createUploader({ cloud, clock, book, failure }: UploaderOptions)
   }
 
   /** The ids of the new list and its notes changed since this device's last write, or null when the whole list is to be sent. */
-  function patchOf(notes: readonly Note[], rows: readonly Record<string, unknown>[], expected: string): { ids: string[]; changed: Record<string, unknown> } | null {
+  function patchOf(notes: readonly Note[], expected: string): { ids: string[]; changed: Record<string, unknown> } | null {
     if (written === null || written.stamp !== expected || patchMissing || !cloud.patch) return null;
     const ids: string[] = [];
     const met = new Set<string>();
@@ -92,8 +92,9 @@ export function createUploader({ cloud, clock, book, failure }: UploaderOptions)
       const before = written.notes.get(note.id);
       // Notes are replaced, never changed in place: the same object was sent as it is.
       if (before === note) continue;
-      if (before !== undefined && JSON.stringify(canonicalNotes([before])[0]) === JSON.stringify(rows[i])) continue;
-      changed.push([note.id, rows[i]]);
+      const [row] = canonicalNotes([note]);
+      if (before !== undefined && JSON.stringify(canonicalNotes([before])[0]) === JSON.stringify(row)) continue;
+      changed.push([note.id, row]);
     }
     if (changed.length === notes.length) return null;
     // Own properties, whatever the ids: "__proto__" included.
@@ -101,8 +102,8 @@ export function createUploader({ cloud, clock, book, failure }: UploaderOptions)
   }
 
   /** Writes only what changed; true when written, false when another device wrote first, null when a whole write is called for. */
-  async function writePatch(notes: readonly Note[], rows: readonly Record<string, unknown>[], stamp: string, expected: string): Promise<boolean | null> {
-    const patch = patchOf(notes, rows, expected);
+  async function writePatch(notes: readonly Note[], stamp: string, expected: string): Promise<boolean | null> {
+    const patch = patchOf(notes, expected);
     if (patch === null) return null;
     const answer = await cloud.patch!(patch.ids, patch.changed, stamp, expected);
     if (answer.error) {
@@ -135,19 +136,21 @@ export function createUploader({ cloud, clock, book, failure }: UploaderOptions)
       // changed row would let a stale conditional update through.
       const stampMs = expected === null ? clock.now() : Math.max(clock.now(), instant(expected) + 1);
       const stamp = isoTime(stampMs);
-      const rows = canonicalNotes(notes);
+      // The rows as sent, made once and only when the whole list goes.
+      let whole: Record<string, unknown>[] | null = null;
+      const rows = () => (whole ??= canonicalNotes(notes));
       stampsInFlight.set(stampMs, (stampsInFlight.get(stampMs) ?? 0) + 1);
       try {
         if (expected !== null) {
-          const patched = await writePatch(notes, rows, stamp, expected);
+          const patched = await writePatch(notes, stamp, expected);
           if (patched === false) return false;
           if (patched === null) {
-            const answer = await cloud.update(userId, rows, stamp, expected);
+            const answer = await cloud.update(userId, rows(), stamp, expected);
             if (answer.error) throw failure(answer.error);
             if (!answer.data || answer.data.length === 0) return false;
           }
         } else {
-          const answer = await cloud.insert(userId, rows, stamp);
+          const answer = await cloud.insert(userId, rows(), stamp);
           if (answer.error) {
             if (answer.error.code === '23505') return false;
             throw failure(answer.error);
