@@ -14,7 +14,7 @@ import { createBookkeeping, KEYS, storageRecords } from '../core/sync/bookkeepin
 import { cloudRowAccess, type CloudRowAccess } from '../renderer/sync/cloud';
 import { createUploader } from '../renderer/sync/upload';
 import { startBackend } from '../server/server';
-import { closeClients, signIn, type SignedIn } from '../test/server/backend';
+import { closeClients, memoryStorage, signIn, type SignedIn } from '../test/server/backend';
 
 const ITEMS_PER_NOTE = 40;
 const SIZES = [1_000, 20_000] as const;
@@ -24,11 +24,6 @@ interface Side {
   readonly who: SignedIn;
   readonly write: (notes: readonly Note[]) => Promise<boolean>;
   notes: Note[];
-}
-
-function memoryStorage() {
-  const items = new Map<string, string>();
-  return { getItem: (key: string) => items.get(key) ?? null, setItem: (key: string, value: string) => void items.set(key, value), removeItem: (key: string) => void items.delete(key) };
 }
 
 function side(who: SignedIn, notes: Note[], whole: boolean): Side {

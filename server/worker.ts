@@ -17,8 +17,6 @@ function tell(message: WorkerMessage): void {
 
 let db: Database | null = null;
 let serving: Serving | null = null;
-/** Connections handed over before the server was ready. */
-const early: Socket[] = [];
 /** Ends told to the primary, until every other worker has forgotten them. */
 const telling = new Map<number, () => void>();
 let told = 0;
@@ -31,9 +29,10 @@ function tellEnded(ended: SessionEnded): Promise<void> {
   });
 }
 
+/** A connection the primary accepted; it hands them only to workers that said they are ready. */
 function take(socket: Socket): void {
   if (!serving) {
-    early.push(socket);
+    socket.destroy();
     return;
   }
   serving.server.emit('connection', socket);
@@ -59,7 +58,6 @@ async function start(message: Extract<PrimaryMessage, { type: 'start' }>): Promi
     sessionEnded: tellEnded,
   });
   serving.setAddress(config.port);
-  for (const socket of early.splice(0)) take(socket);
   tell({ type: 'ready' });
 }
 

@@ -5,17 +5,19 @@ import { startBackend } from './server';
 import { poolShares } from './workers';
 import { closeClients, signIn, startTestBackend, subscribed, TEST_DATABASE_URL, type SignedIn } from '../test/server/backend';
 
-/** A GET on a connection of its own, so that the primary hands each to the next worker. */
-function freshGet(url: string, headers: Record<string, string>): Promise<number> {
+/** A request on a connection of its own, so that the primary hands each to the next worker; answers its status. */
+function fresh(url: string, headers: Record<string, string>, method = 'GET', body?: string): Promise<number> {
   return new Promise((resolve, reject) => {
-    const req = request(url, { headers, agent: false }, (res) => {
+    const req = request(url, { method, headers, agent: false }, (res) => {
       res.resume();
       res.on('end', () => resolve(res.statusCode ?? 0));
     });
     req.on('error', reject);
-    req.end();
+    req.end(body);
   });
 }
+
+const freshGet = (url: string, headers: Record<string, string>) => fresh(url, headers);
 
 describe('pool shares', () => {
   it.each([
@@ -66,16 +68,8 @@ describe.skipIf(!TEST_DATABASE_URL)('a backend on PostgreSQL served by two worke
       { method: 'PATCH', path: `tabbly_notes?user_id=eq.${ann.userId}`, stamp: '2025-06-03T00:00:02.000Z' },
     ];
     for (const { method, path, stamp } of writes) {
-      const status = await new Promise<number>((resolve, reject) => {
-        const body = JSON.stringify({ user_id: ann.userId, notes: [], updated_at: stamp });
-        const req = request(`${backend.url}/rest/v1/${path}`, { method, agent: false, headers: { ...asAnn(), 'content-type': 'application/json' } }, (res) => {
-          res.resume();
-          res.on('end', () => resolve(res.statusCode ?? 0));
-        });
-        req.on('error', reject);
-        req.end(body);
-      });
-      expect(status).toBeLessThan(300);
+      const body = JSON.stringify({ user_id: ann.userId, notes: [], updated_at: stamp });
+      expect(await fresh(`${backend.url}/rest/v1/${path}`, { ...asAnn(), 'content-type': 'application/json' }, method, body)).toBeLessThan(300);
     }
     await backend.realtimeSettled();
     expect(heard).toEqual(['INSERT', 'UPDATE']);

@@ -96,7 +96,8 @@ export async function startWorkers(options: WorkerGroupOptions): Promise<WorkerG
   const config = (poolSize: number): WorkerConfig => ({ ...options.config, poolSize, port });
 
   const send = (worker: Worker, message: PrimaryMessage) => {
-    if (worker.child.connected) worker.child.send(message, (error) => error && undefined);
+    // A worker gone meanwhile is dealt with by its exit; the callback keeps a failed send from being thrown.
+    if (worker.child.connected) worker.child.send(message, () => undefined);
   };
 
   /** Starts one worker; resolves when it serves, fails when it cannot. */

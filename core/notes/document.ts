@@ -391,7 +391,8 @@ export function readStored(text: string | null | undefined, { now, lang }: ReadO
 /** Why a stored text is not a notes document. */
 export type UnreadableReason = Extract<StoredText, { kind: 'unreadable' }>['reason'];
 
-function storedObject(text: string): Record<string, unknown> | UnreadableReason {
+/** The stored object a text holds (a byte-order mark skipped), or why it holds no notes document. */
+export function storedObject(text: string): Record<string, unknown> | UnreadableReason {
   const body = text.startsWith(BYTE_ORDER_MARK) ? text.slice(1) : text;
   if (body.trim() === '') return 'empty';
   let raw: unknown;

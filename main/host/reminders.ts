@@ -6,7 +6,7 @@ import type { ReminderRow } from '../../core/bridge/contract';
 import type { NotificationRequest } from '../shell/port';
 import type { Clock, TimerHandle } from '../../core/clock';
 import { fill, pick, type Lang } from '../../core/i18n';
-import { normaliseNotes, today as dayKeyOf, type Note } from '../../core/notes/document';
+import { normaliseNotes, storedObject, today as dayKeyOf, type Note } from '../../core/notes/document';
 import { cleanRemindDays, isRemindAt, isRemindHours, type Settings, type SettingsStore } from './settings';
 
 export type ToastKind = 'due' | 'soon' | 'upcoming';
@@ -43,8 +43,6 @@ export function clockText(now: number): string {
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
-const BYTE_ORDER_MARK = '\ufeff';
-
 /**
  * The notes of a stored text, read with one parse: each note as every reader
  * sees it, beside its name as stored ("" for a note without one: reading
@@ -52,15 +50,9 @@ const BYTE_ORDER_MARK = '\ufeff';
  * the text is not a notes document.
  */
 function storedNotes(text: string | null, lang: Lang): { notes: Note[]; names: string[] } | null {
-  if (text === null) return null;
-  let raw: unknown;
-  try {
-    raw = JSON.parse(text.startsWith(BYTE_ORDER_MARK) ? text.slice(1) : text);
-  } catch {
-    return null;
-  }
-  if (!isRecord(raw) || !Array.isArray(raw.notes)) return null;
-  const list: unknown[] = raw.notes;
+  const raw = text === null ? null : storedObject(text);
+  if (raw === null || typeof raw === 'string') return null;
+  const list = raw.notes as unknown[];
   // Reading keeps the object members in order, so the two lists line up.
   const names = list.filter(isRecord).map((note) => (typeof note.name === 'string' ? note.name : ''));
   return { notes: normaliseNotes(list, lang), names };

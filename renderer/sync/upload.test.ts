@@ -11,6 +11,7 @@ import { storedDigests, type StoredDigests } from '../../core/sync/merge';
 import { seenAfterUpload } from '../../test/sync/mergeReference';
 import { createUploader } from './upload';
 import type { CloudRowAccess } from './cloud';
+import { memoryStorage } from '../../test/server/backend';
 
 const clock: Clock = { now: () => Date.UTC(2025, 5, 1, 9), setTimeout: () => 0, clearTimeout: () => {} };
 
@@ -134,13 +135,8 @@ describe('writing only what changed', () => {
         return { data: stamp, error: null };
       },
     };
-    const uploader = createUploader({ cloud, clock, book: createBookkeeping(storageRecords(memoryStore()), () => 'en'), failure: (error) => new Error(error.message) });
+    const uploader = createUploader({ cloud, clock, book: createBookkeeping(storageRecords(memoryStorage()), () => 'en'), failure: (error) => new Error(error.message) });
     return { uploader, requests, row: () => row, write: (notes: readonly Note[]) => uploader.write('ada', notes, row.stamp, '2025-06-01T09:00:00.000Z') };
-  }
-
-  function memoryStore() {
-    const items = new Map<string, string>();
-    return { getItem: (key: string) => items.get(key) ?? null, setItem: (key: string, value: string) => void items.set(key, value), removeItem: (key: string) => void items.delete(key) };
   }
 
   it('leaves the row as a whole write would, sending only the notes that differ from its own last write', async () => {
