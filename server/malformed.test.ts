@@ -201,6 +201,13 @@ describe.each(ENGINES)('on %s', (engine) => {
       await expect(insert(`${' '.repeat(900)}Fine`, `${' '.repeat(9000)}ok`)).resolves.toBeDefined();
     });
 
+    it.each([
+      ['takes a patch of the notes list', 'tabbly_patch_notes', { expected: 'none', stamp: 'none', ids: ['a'], changed: { a: { id: 'a', note: 'z'.repeat(100 * 1024) } } }, 200],
+      ['refuses arguments of another procedure', 'tabbly_feedback_delete', { p_id: 'z'.repeat(100 * 1024) }, 413],
+    ])('%s over 64 KiB by its own limit', async (_, procedure, args, status) => {
+      expect((await rest(`rpc/${procedure}`, { method: 'POST', body: JSON.stringify(args) })).status).toBe(status);
+    });
+
     it('still takes a notes list of several megabytes', async () => {
       const bo = await signIn(backend, 'bo@example.com');
       const notes = Array.from({ length: 400 }, (_, i) => ({ id: `n${i}`, note: 'z'.repeat(5000) }));

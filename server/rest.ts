@@ -253,9 +253,26 @@ function bodyRows(table: Table, bytes: Buffer, list: boolean): BodyRow[] {
 const BODY_LIMITS: Readonly<Record<string, number>> = { tabbly_notes: MAX_BODY_BYTES };
 const PROCEDURE_BODY_LIMITS: Readonly<Record<string, number>> = { tabbly_patch_notes: MAX_BODY_BYTES };
 
+/** The limit of a request to `path` (after /rest/v1/): a procedure's own under rpc/, a table's own otherwise. */
 function bodyLimit(path: string): number {
-  const name = path.split('/')[0] ?? '';
-  return Object.hasOwn(BODY_LIMITS, name) ? BODY_LIMITS[name]! : SMALL_BODY_BYTES;
+  const segments = path.split('/').map(decodedSegment);
+  const [first, second] = segments;
+  if (segments.length === 2 && first === 'rpc' && second) return limitOf(PROCEDURE_BODY_LIMITS, second);
+  if (segments.length === 1 && first) return limitOf(BODY_LIMITS, first);
+  return SMALL_BODY_BYTES;
+}
+
+function limitOf(limits: Readonly<Record<string, number>>, name: string): number {
+  return Object.hasOwn(limits, name) ? limits[name]! : SMALL_BODY_BYTES;
+}
+
+/** A path segment as the routes read it; null for a malformed one, which the route refuses later. */
+function decodedSegment(segment: string): string | null {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return null;
+  }
 }
 
 interface TextLimit {
@@ -347,7 +364,7 @@ const AGGREGATE = `select coalesce(json_agg(_r), '[]')::text as body, count(*)::
 
 async function tableRequest(ctx: RestContext, req: IncomingMessage, res: ServerResponse, url: URL, caller: Caller, table: Table) {
   const query = url.searchParams;
-  const limit = bodyLimit(table.name);
+  const limit = limitOf(BODY_LIMITS, table.name);
   const method = req.method ?? 'GET';
   const from = `${qualified(table.schema, table.name)} as _t`;
 
@@ -457,7 +474,7 @@ function argumentValue(value: unknown): string | null {
 async function procedureRequest(ctx: RestContext, req: IncomingMessage, res: ServerResponse, url: URL, caller: Caller, name: string) {
   let args: Record<string, unknown>;
   if (req.method === 'POST') {
-    const body = parseJson(await readBody(req, Object.hasOwn(PROCEDURE_BODY_LIMITS, name) ? PROCEDURE_BODY_LIMITS[name]! : SMALL_BODY_BYTES));
+    const body = parseJson(await readBody(req, limitOf(PROCEDURE_BODY_LIMITS, name)));
     if (body === undefined) args = {};
     else if (isRecord(body)) args = body;
     else refuse(400, 'PGRST102', 'Empty or invalid json');

@@ -8,6 +8,7 @@ import { DEFAULT_COLOR, fingerprint, normaliseNotes, type Item, type Note, type 
 import { createNoteStore } from '../../core/notes/store';
 import { createStorageBridge, MEMO_KEY } from '../notes/storageBridge';
 import { fakeClock, type FakeClock } from '../../test/clock';
+import { ENGINES, startTestBackend } from '../../test/server/backend';
 import { createBackendClient, REQUEST_TIMEOUT_MS } from './backend';
 import { KEYS, unsentKey } from '../../core/sync/bookkeeping';
 import { createSyncEngine, INITIAL_SYNC_STATE, PUSH_DELAY_MS } from './engine';
@@ -471,5 +472,40 @@ describe('the sync engine with the local backend', { timeout: 60_000 }, () => {
     expect(store.hooks).toEqual({});
     expect(clock.pending()).toBe(0);
     expect(engine.getSyncState()).toBe(INITIAL_SYNC_STATE);
+  });
+});
+
+describe.each(ENGINES)('a large change on %s', { timeout: 60_000 }, (engine) => {
+  let large: Backend;
+
+  beforeAll(async () => {
+    large = await startTestBackend(engine);
+  }, 60_000);
+
+  afterAll(async () => {
+    await large?.close();
+  });
+
+  it('a memo of 100 KB goes up as a patch of its note and reaches the second device', async () => {
+    const clock = fakeClock();
+    const who = account('memo');
+    const [a, b] = [await openDevice(large, { clock, file: fileWith([GROCERIES, HOMEWORK]) }), await openDevice(large, { clock, file: fileWith([]) })];
+    devices.push(a, b);
+    await a.signIn(who);
+    await b.signIn(who);
+    await settle(large, a, b);
+
+    const memo = 'Pack the tent, the stove and the maps.\n'.repeat(2_600);
+    a.actions.setNote('n-groc', memo);
+    await a.store.flushNow();
+    const requestsBefore = a.fetch.tableRequests.length;
+    await a.engine.pushLocal();
+    expect(a.fetch.tableRequests.slice(requestsBefore)).toEqual(['RPC']);
+    expect(a.state()).toMatchObject({ status: 'ready', error: '' });
+
+    await settle(large, a, b);
+    expect(noteOf(b, 'n-groc').note).toBe(memo);
+    expect(fingerprint(b.notes())).toBe(fingerprint(a.notes()));
+    expect(b.state()).toMatchObject({ status: 'ready', error: '' });
   });
 });
