@@ -114,7 +114,7 @@ describe('the seen record of a write', () => {
 
 describe('writing only what changed', () => {
   /** A cloud row that takes whole writes and patches as the backend does, recording each request. */
-  function rowCloud(patch: 'present' | 'missing' | 'lost' = 'present') {
+  function rowCloud(patch: 'present' | 'missing' | 'refused' | 'timeout' | 'lost' = 'present') {
     let row: { notes: Record<string, unknown>[]; stamp: string } = { notes: [], stamp: 'stamp' };
     const requests: Array<{ kind: 'update' | 'patch'; sent: number }> = [];
     const cloud: CloudRowAccess = {
@@ -129,6 +129,8 @@ describe('writing only what changed', () => {
       async patch(ids, changed, stamp, expected) {
         requests.push({ kind: 'patch', sent: Object.keys(changed).length });
         if (patch === 'missing') return { data: null, error: { message: 'Could not find the function', code: 'PGRST202' } };
+        if (patch === 'refused') return { data: null, error: { message: 'Request body too large', code: 'PGRST413' } };
+        if (patch === 'timeout') return { data: null, error: { message: 'Request timed out', code: 'timeout' } };
         if (patch === 'lost' || row.stamp !== expected) return { data: null, error: null };
         const stored = new Map(row.notes.map((n) => [n.id as string, n]));
         row = { notes: ids.map((id) => copy((Object.hasOwn(changed, id) ? changed[id] : stored.get(id)) as Record<string, unknown>)), stamp };
@@ -165,6 +167,7 @@ describe('writing only what changed', () => {
 
   it.each([
     ['a backend without the procedure gets a whole write, and only whole writes from then on', 'missing', ['update', 'patch', 'update', 'update'], true],
+    ['a refused patch is followed by a whole write at once, and the next write tries a patch again', 'refused', ['update', 'patch', 'update', 'patch', 'update'], true],
     ['a patch another device beat ends the write as lost, with no whole write after it', 'lost', ['update', 'patch'], false],
   ] as const)('%s', async (_, mode, kinds, written) => {
     const c = rowCloud(mode);
@@ -174,6 +177,14 @@ describe('writing only what changed', () => {
     expect(await c.write(second)).toBe(written);
     if (written) await c.write([notes[0]!, { ...notes[1]!, name: 'Shop 2' }]);
     expect(c.requests.map((r) => r.kind)).toEqual(kinds);
+  });
+
+  it('a patch that ran out of time ends the write with the failure, with no whole write after it', async () => {
+    const c = rowCloud('timeout');
+    const notes = [note('n0', [item('m0', 'milk')]), note('n1', [item('m1', 'eggs')])];
+    await c.write(notes);
+    await expect(c.write([notes[0]!, { ...notes[1]!, name: 'Shop' }])).rejects.toThrow('Request timed out');
+    expect(c.requests.map((r) => r.kind)).toEqual(['update', 'patch']);
   });
 
   it.each([

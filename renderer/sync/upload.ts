@@ -10,7 +10,8 @@
 // A write over the row this device wrote itself sends only the notes that
 // changed since (the backend takes the others from the row as it stands, so
 // the row ends up exactly as a whole write would leave it). A backend without
-// that procedure (a project not migrated yet) gets whole writes.
+// that procedure (a project not migrated yet) gets whole writes; a patch the
+// backend refuses otherwise is followed by a whole write at once.
 
 import { instant, isoTime, type Clock } from '../../core/clock';
 import { canonicalNotes, type Note } from '../../core/notes/document';
@@ -107,8 +108,12 @@ export function createUploader({ cloud, clock, book, failure }: UploaderOptions)
     if (patch === null) return null;
     const answer = await cloud.patch!(patch.ids, patch.changed, stamp, expected);
     if (answer.error) {
-      if (!isMissingProcedure(answer.error)) throw failure(answer.error);
-      patchMissing = true;
+      // A request that ran out of time says nothing of the patch: the whole
+      // list would fare no better. Any other refusal (a body too large for
+      // the backend, a list it cannot patch) leaves the row as it was, so the
+      // whole write goes now, conditional as ever.
+      if (answer.error.code === 'timeout') throw failure(answer.error);
+      if (isMissingProcedure(answer.error)) patchMissing = true;
       return null;
     }
     return answer.data !== null;
