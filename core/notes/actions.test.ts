@@ -2,8 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import type { Lang } from '../i18n';
 import { isoTime } from '../clock';
 import { createActions, type NoteActions } from './actions';
-import type { Item, ItemEntry, Note, NoteEntry, NotesDoc } from './document';
+import { parseDoc, serialiseDoc, type Item, type ItemEntry, type Note, type NoteEntry, type NotesDoc } from './document';
 import type { NoteStore, Transform } from './store';
+import { asCloud, asLocal, mergeNotes, noteDigest } from '../sync/merge';
 
 // 2024-05-10 09:30 local time, whatever the time zone of the test run.
 const T0 = new Date(2024, 4, 10, 9, 30).getTime();
@@ -303,7 +304,7 @@ describe('content changes', () => {
     ['setDone to a new value', (a) => a.setDone('a', 'x', true), (n) => expect(n.items[0]!.done).toBe(true)],
     ['setText to empty', (a) => a.setText('a', 'x', ''), (n) => expect(n.items[0]!.text).toBe('')],
     ['setDue', (a) => a.setDue('a', 'y', '2024-06-01'), (n) => expect(n.items[1]!.due).toBe('2024-06-01')],
-    ['setDue with no date', (a) => a.setDue('a', 'x', ''), (n) => expect(n.items[0]).not.toHaveProperty('due')],
+    ['setDue with no date', (a) => a.setDue('a', 'x', ''), (n) => expect(n.items[0]).toEqual({ id: 'x', text: 'x', done: false, at: '' })],
     ['moveItem before another', (a) => a.moveItem('a', 'y', 'x'), (n) => expect(n.items.map((it) => it.id)).toEqual(['y', 'x'])],
     ['moveItem to the end', (a) => a.moveItem('a', 'x', null), (n) => expect(n.items.map((it) => it.id)).toEqual(['y', 'x'])],
     ['moveItem before an unknown item', (a) => a.moveItem('a', 'x', 'zz'), (n) => expect(n.items.map((it) => it.id)).toEqual(['y', 'x'])],
@@ -342,6 +343,46 @@ describe('content changes', () => {
     act(t.actions);
     expect(t.queued).toHaveLength(1);
     expect(t.doc()).toBe(start);
+  });
+});
+
+describe('a removed due date', () => {
+  // As a file of an earlier version holds them: 'x' dated, 'old' from before due dates.
+  const SYNCED = '2024-05-09T00:00:00.000Z';
+  const stored = JSON.stringify({
+    notes: [note('a', { items: [item('x', { due: '2024-05-03' }), item('old')], updatedAt: SYNCED })],
+  });
+  const readBack = (doc: NotesDoc) => parseDoc(serialiseDoc(doc), { now: T0, lang: 'en' });
+  const merged = (cloud: NotesDoc, local: NotesDoc, base: NotesDoc): NotesDoc => ({
+    notes: mergeNotes({
+      cloud: asCloud(cloud.notes),
+      local: asLocal(local.notes),
+      baseTime: SYNCED,
+      seen: { a: noteDigest(byId(base, 'a')) },
+    }),
+  });
+
+  const cases: [string, (removed: NotesDoc, base: NotesDoc) => NotesDoc][] = [
+    ['written and read again', (removed) => readBack(removed)],
+    ['merged over the other device\'s copy', (removed, base) => readBack(merged(base, readBack(removed), base))],
+    ['merged into the other device\'s copy', (removed, base) => readBack(merged(readBack(removed), base, base))],
+    ['deleted, read again and restored', (removed) => {
+      const t = setup(removed);
+      t.actions.remove('a', 'x');
+      const back = setup(readBack(t.doc()));
+      back.actions.restore(back.doc().trash![0]!.id);
+      return readBack(back.doc());
+    }],
+  ];
+
+  it.each(cases)('stays removed when %s; an item from before due dates keeps its added day', (_label, after) => {
+    const base = parseDoc(stored, { now: T0, lang: 'en' });
+    expect(byId(base, 'a').items.map((it) => it.due)).toEqual(['2024-05-03', '2024-05-01']);
+    const t = setup(base);
+    t.actions.setDue('a', 'x', '');
+    const items = byId(after(t.doc(), base), 'a').items;
+    expect(items.find((it) => it.id === 'x')).not.toHaveProperty('due');
+    expect(items.find((it) => it.id === 'old')?.due).toBe('2024-05-01');
   });
 });
 

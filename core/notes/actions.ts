@@ -470,8 +470,15 @@ export function createActions(store: NoteStore, opts: ActionOptions): NoteAction
       content(noteId, (note) =>
         editItem(note, itemId, (it) => {
           const next: Mutable<Item> = { ...it };
-          if (date !== '') next.due = date;
-          else delete next.due;
+          if (date !== '') {
+            next.due = date;
+          } else {
+            // A reader dates an item without `due` by the day it was added
+            // (files from before due dates); the added day goes with the date,
+            // so every reader, this one and older ones, reads the item undated.
+            delete next.due;
+            next.at = '';
+          }
           return next;
         }),
       );

@@ -1,6 +1,7 @@
 // The post-it screen in real Chromium windows of the real host: three notes,
 // each its own window writing one memo.json.
 
+import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { addDays, dayKey, dayOfTime, fullDateText } from '../../renderer/postit/due';
 import { readShareLink, toShared } from '../../core/notes/share';
@@ -100,6 +101,21 @@ test('three post-it windows: open, add (also by input method), tick, date by key
   await expect.poll(() => d.windowOf('b').getBounds().y).toBe(144 + 168 + 8);
   // The other windows follow the file.
   await expect.poll(async () => (await noteInFile(d, 'a'))?.open).toBe(false);
+});
+
+test('"Remove date" leaves the item undated in the file and after a restart', async ({ desktop }) => {
+  // The item was added on 2025-01-01 (as every seeded item) and is due on 2025-03-04.
+  const d = await desktop({ memo: memoOf([{ id: 'a', open: true, items: [{ id: 'm1', text: 'milk', due: '2025-03-04' }] }]) });
+  const [a] = await d.postits('a');
+  await a!.getByRole('button', { name: 'Date 2025-03-04 — click to change' }).click();
+  await a!.getByRole('dialog', { name: 'Pick a date' }).getByRole('button', { name: 'Remove date' }).click();
+  const undated = (page: Page) => page.getByRole('button', { name: 'Date none — click to change' });
+  await expect(undated(a!)).toHaveText('Date');
+  await expect.poll(async () => (await noteInFile(d, 'a'))?.items).toEqual([{ id: 'm1', text: 'milk', done: false, at: '' }]);
+
+  const again = await desktop({ memo: await readFile(d.memoFile, 'utf8') });
+  const [a2] = await again.postits('a');
+  await expect(undated(a2!)).toHaveText('Date');
 });
 
 test('the composing Enter adds nothing; the committing Enter adds the word once', async ({ desktop }) => {
