@@ -2,11 +2,11 @@ import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { addDays, dayKey, parseDayKey, weekdayOf, type Day } from '../../renderer/postit/due/index';
 import {
-  FIXED_HOLIDAYS,
   LUNAR_YEARS,
   YEAR_HOLIDAYS,
   computedHolidayName,
   computedHolidays,
+  fixedHolidays,
   holidayName,
   type HolidayTable,
 } from './holidays';
@@ -49,7 +49,7 @@ describe('holidayName', () => {
     }
   });
 
-  it('every year keeps the fixed dates unless its own or its computed table names the day', () => {
+  it('every year keeps its fixed dates unless its own or its computed table names the day', () => {
     const day = fc
       .record({ y: fc.integer({ min: 1900, max: 2200 }), n: fc.integer({ min: 0, max: 365 }) })
       .map(({ y, n }): Day => addDays({ y, m: 1, d: 1 }, n))
@@ -59,7 +59,7 @@ describe('holidayName', () => {
         const key = dayKey(d);
         const monthDay = key.slice(5);
         const own = YEAR_HOLIDAYS[d.y]?.[monthDay];
-        expect(holidayName(key)).toBe(own ?? computedHolidays(d.y)[monthDay] ?? FIXED_HOLIDAYS[monthDay] ?? '');
+        expect(holidayName(key)).toBe(own ?? computedHolidays(d.y)[monthDay] ?? fixedHolidays(d.y)[monthDay] ?? '');
       }),
     );
   });
@@ -117,11 +117,17 @@ describe('computed holidays', () => {
     ['2040-09-21', '추석'],
     // No substitutes before 2014; national days from 2021; Christmas and Buddha's Birthday from 2023.
     ['2012-01-25', ''],
+    ['2013-02-11', '설날 연휴'],
+    ['2013-02-12', ''],
+    ['2013-05-06', ''],
     ['2014-09-10', '대체공휴일(추석)'],
     ['2018-05-07', '대체공휴일(어린이날)'],
+    ['2020-03-02', ''],
     ['2020-10-05', ''],
     ['2021-08-16', '대체공휴일(광복절)'],
+    ['2022-05-09', ''],
     ['2022-10-10', '대체공휴일(한글날)'],
+    ['2025-03-03', '대체공휴일(삼일절)'],
     ['2022-12-26', ''],
     ['2023-05-29', '대체공휴일(부처님오신날)'],
     ['2033-12-26', '대체공휴일(성탄절)'],
@@ -135,8 +141,7 @@ describe('computed holidays', () => {
     ['2036-10-06', '대체공휴일(개천절)'],
     ['2036-10-07', '대체공휴일(추석)'],
     // The ends of the range.
-    ['1949-01-29', ''],
-    ['1950-02-17', '설날'],
+    ['1949-10-06', '추석'],
     ['2050-09-30', '추석'],
     ['2051-02-11', ''],
     ['2051-01-01', '신정'],
@@ -144,15 +149,66 @@ describe('computed holidays', () => {
     expect(holidayName(key)).toBe(name);
   });
 
-  it('give every year of the range one 설날, one 부처님오신날 and one 추석, each period three days long', () => {
-    for (const [year, table] of computedYears()) {
-      const names = Object.values(table);
-      for (const name of ['설날', '부처님오신날', '추석']) {
-        expect(names.filter((n) => n.endsWith(name)).length, `${year} ${name}`).toBe(1);
-      }
-      expect(names.filter((n) => n.endsWith('설날 연휴')).length, year).toBe(2);
-      expect(names.filter((n) => n.endsWith('추석 연휴')).length, year).toBe(2);
+  it.each([
+    // first, last, then how many days of the year bear each name
+    [1949, 1974, { '민속의 날': 0, 설날: 0, '설날 연휴': 0, 부처님오신날: 0, 추석: 1, '추석 연휴': 0 }],
+    [1975, 1984, { '민속의 날': 0, 설날: 0, '설날 연휴': 0, 부처님오신날: 1, 추석: 1, '추석 연휴': 0 }],
+    [1985, 1985, { '민속의 날': 1, 설날: 0, '설날 연휴': 0, 부처님오신날: 1, 추석: 1, '추석 연휴': 0 }],
+    [1986, 1988, { '민속의 날': 1, 설날: 0, '설날 연휴': 0, 부처님오신날: 1, 추석: 1, '추석 연휴': 1 }],
+    [1989, LUNAR_YEARS.last, { '민속의 날': 0, 설날: 1, '설날 연휴': 2, 부처님오신날: 1, 추석: 1, '추석 연휴': 2 }],
+  ])('give the lunar holidays of their rules from %i to %i', (first, last, counts) => {
+    for (let year = first; year <= last; year++) {
+      const table = computedHolidays(year);
+      const names = Object.values(table).flatMap((name) => name.split(', '));
+      for (const [name, count] of Object.entries(counts)) expect(names.filter((n) => n === name).length, `${year} ${name}`).toBe(count);
       for (const monthDay of Object.keys(table)) expect(parseDayKey(`${year}-${monthDay}`), `${year}-${monthDay}`).not.toBeNull();
     }
+  });
+});
+
+describe('the years of each holiday', () => {
+  it.each([
+    // Before the first regulation, and the fixed dates it brought.
+    ['1948-08-15', ''],
+    ['1949-01-01', ''],
+    ['1949-03-01', ''],
+    ['1949-08-15', '광복절'],
+    ['1950-01-01', '신정'],
+    ['1950-03-01', '삼일절'],
+    // 설날: none before 1985 (1960's and 1980's lunar 1-1), one day 1985 to 1988, three since.
+    ['1960-01-28', ''],
+    ['1980-02-16', ''],
+    ['1985-02-20', '민속의 날'],
+    ['1985-02-19', ''],
+    ['1988-02-18', '민속의 날'],
+    ['1988-02-19', ''],
+    ['1989-02-05', '설날 연휴'],
+    ['1989-02-06', '설날'],
+    ['1989-02-07', '설날 연휴'],
+    // 추석: one day, then the day after from 1986, then the day before from 1989.
+    ['1985-09-29', '추석'],
+    ['1985-09-30', ''],
+    ['1986-09-17', ''],
+    ['1986-09-18', '추석'],
+    ['1986-09-19', '추석 연휴'],
+    ['1989-09-13', '추석 연휴'],
+    ['1989-09-15', '추석 연휴'],
+    ['1990-10-03', '개천절, 추석'],
+    // 부처님오신날 and 어린이날 from 1975, 현충일 from 1956.
+    ['1970-05-12', ''],
+    ['1974-04-29', ''],
+    ['1975-05-18', '부처님오신날'],
+    ['1974-05-05', ''],
+    ['1975-05-05', '어린이날'],
+    ['1955-06-06', ''],
+    ['1956-06-06', '현충일'],
+    // 한글날 until 1990 and again from 2013.
+    ['1990-10-09', '한글날'],
+    ['1991-10-09', ''],
+    ['1995-10-09', ''],
+    ['2012-10-09', ''],
+    ['2013-10-09', '한글날'],
+  ])('%s → "%s"', (key, name) => {
+    expect(holidayName(key)).toBe(name);
   });
 });

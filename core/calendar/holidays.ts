@@ -3,29 +3,39 @@
 //   holidayName(key)          → the holiday's name for a YYYY-MM-DD day key, or '' when none
 //   computedHolidayName(key)  → the same, from the rules alone (no per-year overrides)
 //   computedHolidays(year)    → MM-DD → name: the year's lunar-calendar days and substitute days
-//   FIXED_HOLIDAYS            month-day key (MM-DD) → name, the same every year
+//   fixedHolidays(year)       → MM-DD → name: the fixed dates that were holidays that year
+//   FIXED_HOLIDAYS            month-day key (MM-DD) → name of each fixed date
+//   RULE_YEARS                each rule of the holiday set → the years it was in force
 //   YEAR_HOLIDAYS             year → (MM-DD → name): days written out by hand; they win over
 //                             everything else (temporary holidays, election days, and whole
 //                             years checked against the official list)
 //
 // Lookup order: the year's written-out table, then the computed table, then the fixed dates.
 //
-// Computed days (years LUNAR_YEARS.first … LUNAR_YEARS.last, where the Korean lunisolar
-// tables of korean-lunar-calendar reach; they follow the Korea Astronomy and Space Science
-// Institute, i.e. the Korean meridian, which puts some new moons a day later than the
-// Chinese calendar does, as in 1997 and 2027):
+// Every rule counts only in the years of RULE_YEARS, which follow the amendments of the
+// Regulations on Holidays of Government Offices (관공서의 공휴일에 관한 규정, first issued
+// 4 June 1949). Each amendment used here took effect before the first day it changed, so a
+// rule holds for whole years: the 2021 one in August 2021, after a 삼일절 on a Monday; the 2023
+// one in May 2023, before that year's 부처님오신날. Holidays the set no longer has (식목일,
+// 제헌절, 국군의 날, 국제연합일, the second and third days of the New Year) and the short-lived
+// rules that moved a holiday off a Sunday (1959-1960, 1989-1990) are not modelled: those days
+// are left unmarked rather than guessed.
+//
+// Computed days (years LUNAR_YEARS.first … LUNAR_YEARS.last: from the first regulation to the
+// end of the Korean lunisolar tables of korean-lunar-calendar; they follow the Korea Astronomy
+// and Space Science Institute, i.e. the Korean meridian, which puts some new moons a day later
+// than the Chinese calendar does, as in 1997 and 2027):
+//   민속의 날                      lunar 1-1 alone
 //   설날 연휴 / 설날 / 설날 연휴   lunar 1-1 with the days before and after
 //   부처님오신날                   lunar 4-8
-//   추석 연휴 / 추석 / 추석 연휴   lunar 8-15 with the days before and after
-// The holiday set is today's for every year: the older holidays (식목일, 제헌절, 국군의 날,
-// the longer New Year, a one-day 설날, 한글날's gap from 1991 to 2012) are not modelled.
+//   추석                           lunar 8-15, joined by the day after and then the day before
+//                                  (추석 연휴) as the rules of their years add them
 //
-// Substitute days (대체공휴일), by the year their rule took effect:
-//   from 2014  설날 and 추석 (each three-day period): a day of it on a Sunday or on another holiday.
-//              어린이날: on a Saturday, a Sunday or another holiday.
-//   from 2021  삼일절, 광복절, 개천절, 한글날: on a Saturday, a Sunday or another holiday.
-//   from 2023  부처님오신날 and 성탄절: the same.
-//   never      신정, 현충일, election days.
+// Substitute days (대체공휴일), by the rule that gives them:
+//   설날 and 추석 (each three-day period): a day of it on a Sunday or on another holiday.
+//   어린이날, 삼일절, 광복절, 개천절, 한글날, 부처님오신날, 성탄절: on a Saturday, a Sunday
+//   or another holiday.
+//   never: 신정, 현충일, election days.
 // Each lost day gives one substitute: the first day after the holiday (after the whole period
 // for 설날 and 추석) that is a weekday, no holiday and no earlier substitute. When two holidays
 // share a weekday, one day is lost; it goes to one not already owed a substitute, the lunar
@@ -38,7 +48,9 @@ import KoreanLunarCalendar from 'korean-lunar-calendar';
 
 export type HolidayTable = Readonly<Record<string, string>>;
 
-export const FIXED_HOLIDAYS: HolidayTable = Object.freeze({
+type FixedHoliday = '신정' | '삼일절' | '어린이날' | '현충일' | '광복절' | '개천절' | '한글날' | '성탄절';
+
+export const FIXED_HOLIDAYS: Readonly<Record<string, FixedHoliday>> = Object.freeze({
   '01-01': '신정',
   '03-01': '삼일절',
   '05-05': '어린이날',
@@ -48,6 +60,44 @@ export const FIXED_HOLIDAYS: HolidayTable = Object.freeze({
   '10-09': '한글날',
   '12-25': '성탄절',
 });
+
+/** A rule of the holiday set: a fixed date by its name, a lunar day, or a substitute rule. */
+export type HolidayRule =
+  | FixedHoliday
+  | '민속의 날'
+  | '설날'
+  | '부처님오신날'
+  | '추석'
+  | '추석 다음날'
+  | '추석 전날'
+  | '대체공휴일(설날·추석·어린이날)'
+  | '대체공휴일(삼일절·광복절·개천절·한글날)'
+  | '대체공휴일(부처님오신날·성탄절)';
+
+const NOW = Infinity;
+
+/** The years each rule was in force: spans of first and last year, both included. */
+export const RULE_YEARS: Readonly<Record<HolidayRule, readonly (readonly [number, number])[]>> = Object.freeze({
+  신정: [[1950, NOW]], // 1949's came before the first regulation
+  삼일절: [[1950, NOW]], // likewise
+  광복절: [[1949, NOW]],
+  개천절: [[1949, NOW]],
+  한글날: [[1949, 1990], [2013, NOW]],
+  성탄절: [[1949, NOW]],
+  현충일: [[1956, NOW]],
+  어린이날: [[1975, NOW]],
+  부처님오신날: [[1975, NOW]],
+  '민속의 날': [[1985, 1988]],
+  설날: [[1989, NOW]], // the three days
+  추석: [[1949, NOW]],
+  '추석 다음날': [[1986, NOW]],
+  '추석 전날': [[1989, NOW]],
+  '대체공휴일(설날·추석·어린이날)': [[2014, NOW]],
+  '대체공휴일(삼일절·광복절·개천절·한글날)': [[2021, NOW]],
+  '대체공휴일(부처님오신날·성탄절)': [[2023, NOW]],
+});
+
+const inForce = (rule: HolidayRule, year: number) => RULE_YEARS[rule].some(([first, last]) => first <= year && year <= last);
 
 export const YEAR_HOLIDAYS: Readonly<Record<number, HolidayTable>> = Object.freeze({
   2026: Object.freeze({
@@ -81,34 +131,34 @@ export const YEAR_HOLIDAYS: Readonly<Record<number, HolidayTable>> = Object.free
 });
 
 /** The years whose lunar holidays and substitute days are computed. */
-export const LUNAR_YEARS = Object.freeze({ first: 1950, last: 2050 });
+export const LUNAR_YEARS = Object.freeze({ first: 1949, last: 2050 });
 
-/** Which lost days of a holiday are given back, and from which year. */
-interface SubstituteRule {
-  from: number;
+/** How a holiday's lost days are given back. */
+interface Substitute {
+  rule: HolidayRule;
   /** A Saturday counts as lost (a Sunday always does). */
   saturday: boolean;
 }
 
-const PERIOD_RULE: SubstituteRule = { from: 2014, saturday: false };
+const PERIOD_SUBSTITUTE: Substitute = { rule: '대체공휴일(설날·추석·어린이날)', saturday: false };
 
-const FIXED_RULES: Readonly<Record<string, SubstituteRule>> = {
-  '03-01': { from: 2021, saturday: true },
-  '05-05': { from: 2014, saturday: true },
-  '08-15': { from: 2021, saturday: true },
-  '10-03': { from: 2021, saturday: true },
-  '10-09': { from: 2021, saturday: true },
-  '12-25': { from: 2023, saturday: true },
+const FIXED_SUBSTITUTES: Readonly<Partial<Record<FixedHoliday, Substitute>>> = {
+  삼일절: { rule: '대체공휴일(삼일절·광복절·개천절·한글날)', saturday: true },
+  어린이날: { rule: '대체공휴일(설날·추석·어린이날)', saturday: true },
+  광복절: { rule: '대체공휴일(삼일절·광복절·개천절·한글날)', saturday: true },
+  개천절: { rule: '대체공휴일(삼일절·광복절·개천절·한글날)', saturday: true },
+  한글날: { rule: '대체공휴일(삼일절·광복절·개천절·한글날)', saturday: true },
+  성탄절: { rule: '대체공휴일(부처님오신날·성탄절)', saturday: true },
 };
 
-/** One holiday of a year: a single day or a three-day period. */
+/** One holiday of a year: a single day or a period of days. */
 interface Observance {
   /** Its days as day numbers (days since 1970-01-01), each with the name it shows. */
   days: { day: number; name: string }[];
   /** The name inside its substitute's brackets. */
   title: string;
   lunar: boolean;
-  rule: SubstituteRule | null;
+  substitute: Substitute | null;
 }
 
 const DAY_MS = 86_400_000;
@@ -132,36 +182,36 @@ function solarDayOf(year: number, month: number, day: number): number | null {
   return dayNumberOf(solar.year, solar.month, solar.day);
 }
 
-function period(center: number, title: string, rule: SubstituteRule): Observance {
+/** A lunar holiday on its day, with the day before and the day after when they belong to it. */
+function lunarHoliday(center: number, title: string, before: boolean, after: boolean, substitute: Substitute | null): Observance {
   const around = `${title} 연휴`;
-  return {
-    days: [
-      { day: center - 1, name: around },
-      { day: center, name: title },
-      { day: center + 1, name: around },
-    ],
-    title,
-    lunar: true,
-    rule,
-  };
+  const days = [{ day: center, name: title }];
+  if (before) days.unshift({ day: center - 1, name: around });
+  if (after) days.push({ day: center + 1, name: around });
+  return { days, title, lunar: true, substitute };
 }
 
-/** The year's holidays: the lunar ones first (they take a shared weekday's loss), then the fixed ones. */
+/** The year's holidays in force: the lunar ones first (they take a shared weekday's loss), then the fixed ones. */
 function observancesOf(year: number): Observance[] {
   const seollal = solarDayOf(year, 1, 1);
   const buddha = solarDayOf(year, 4, 8);
   const chuseok = solarDayOf(year, 8, 15);
   if (seollal === null || buddha === null || chuseok === null) return [];
-  const lunarOnes: Observance[] = [
-    period(seollal, '설날', PERIOD_RULE),
-    { days: [{ day: buddha, name: '부처님오신날' }], title: '부처님오신날', lunar: true, rule: { from: 2023, saturday: true } },
-    period(chuseok, '추석', PERIOD_RULE),
-  ];
-  const fixedOnes = Object.entries(FIXED_HOLIDAYS).map(([monthDay, name]): Observance => {
+  const holidays: Observance[] = [];
+  if (inForce('설날', year)) holidays.push(lunarHoliday(seollal, '설날', true, true, PERIOD_SUBSTITUTE));
+  if (inForce('민속의 날', year)) holidays.push(lunarHoliday(seollal, '민속의 날', false, false, null));
+  if (inForce('부처님오신날', year)) {
+    holidays.push(lunarHoliday(buddha, '부처님오신날', false, false, { rule: '대체공휴일(부처님오신날·성탄절)', saturday: true }));
+  }
+  if (inForce('추석', year)) {
+    holidays.push(lunarHoliday(chuseok, '추석', inForce('추석 전날', year), inForce('추석 다음날', year), PERIOD_SUBSTITUTE));
+  }
+  for (const [monthDay, name] of Object.entries(FIXED_HOLIDAYS)) {
+    if (!inForce(name, year)) continue;
     const [m, d] = monthDay.split('-').map(Number) as [number, number];
-    return { days: [{ day: dayNumberOf(year, m, d), name }], title: name, lunar: false, rule: FIXED_RULES[monthDay] ?? null };
-  });
-  return [...lunarOnes, ...fixedOnes];
+    holidays.push({ days: [{ day: dayNumberOf(year, m, d), name }], title: name, lunar: false, substitute: FIXED_SUBSTITUTES[name] ?? null });
+  }
+  return holidays;
 }
 
 function compute(year: number): HolidayTable {
@@ -175,10 +225,10 @@ function compute(year: number): HolidayTable {
   // a weekend, then those lost to a shared day, which go to a holiday not owed one yet.
   const owed: { day: number; to: Observance }[] = [];
   const days = [...onDay].sort(([a], [b]) => a - b);
-  const ruledOn = (here: Observance[]) => here.filter((o) => o.rule !== null && year >= o.rule.from);
+  const ruledOn = (here: Observance[]) => here.filter((o) => o.substitute !== null && inForce(o.substitute.rule, year));
   for (const [day, here] of days) {
     const weekday = weekdayOf(day);
-    for (const o of ruledOn(here)) if (weekday === 0 || (weekday === 6 && o.rule?.saturday)) owed.push({ day, to: o });
+    for (const o of ruledOn(here)) if (weekday === 0 || (weekday === 6 && o.substitute?.saturday)) owed.push({ day, to: o });
   }
   for (const [day, here] of days) {
     if (here.length < 2) continue;
@@ -186,7 +236,7 @@ function compute(year: number): HolidayTable {
     const owedTo = (o: Observance) => owed.filter((entry) => entry.to === o).length;
     if (weekday === 6) {
       // Saturday: a three-day period loses it only by sharing it.
-      for (const o of ruledOn(here)) if (!o.rule?.saturday) owed.push({ day, to: o });
+      for (const o of ruledOn(here)) if (!o.substitute?.saturday) owed.push({ day, to: o });
     } else if (weekday !== 0) {
       // One weekday off for several holidays: all but one of them lost it.
       const takers = ruledOn(here).sort((a, b) => owedTo(a) - owedTo(b));
@@ -230,6 +280,18 @@ export function computedHolidays(year: number): HolidayTable {
   return table;
 }
 
+const fixed = new Map<number, HolidayTable>();
+
+/** The fixed dates that were holidays in a year, as MM-DD → name; empty before the first regulation. */
+export function fixedHolidays(year: number): HolidayTable {
+  let table = fixed.get(year);
+  if (table === undefined) {
+    table = Object.freeze(Object.fromEntries(Object.entries(FIXED_HOLIDAYS).filter(([, name]) => inForce(name, year))));
+    if (Number.isInteger(year)) fixed.set(year, table);
+  }
+  return table;
+}
+
 function lookup(table: HolidayTable | undefined, key: string): string | undefined {
   return table !== undefined && Object.hasOwn(table, key) ? table[key] : undefined;
 }
@@ -239,10 +301,10 @@ function splitKey(key: string): { year: number; monthDay: string } {
   return { year: /^\d{4}$/.test(head) ? Number(head) : NaN, monthDay: key.slice(5) };
 }
 
-/** The holiday name of a day key from the computed and fixed tables alone. */
+/** The holiday name of a day key from the computed table and the year's fixed dates alone. */
 export function computedHolidayName(key: string): string {
   const { year, monthDay } = splitKey(key);
-  return lookup(computedHolidays(year), monthDay) ?? lookup(FIXED_HOLIDAYS, monthDay) ?? '';
+  return lookup(computedHolidays(year), monthDay) ?? lookup(fixedHolidays(year), monthDay) ?? '';
 }
 
 /**
