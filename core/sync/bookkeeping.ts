@@ -9,6 +9,7 @@
 
 import { canonicalNotes, normaliseNotes, type Note } from '../notes/document';
 import type { Lang } from '../i18n';
+import { ownRecord } from '../records';
 import type { KeyValueStorage } from '../storage';
 import type { DeletionRecord, SeenRecord } from './merge';
 import { readSeenRecord } from './seenRecord';
@@ -122,8 +123,9 @@ export function createBookkeeping(records: RecordStore, lang: () => Lang): Bookk
     set,
     setChecked,
     seen() {
+      // Keyed by note ids: held without a prototype, like the deletion record.
       const value = readSeenRecord(get(KEYS.seen));
-      return isPlainObject(value) ? (value as SeenRecord) : {};
+      return ownRecord(isPlainObject(value) ? (value as SeenRecord) : null);
     },
     setSeen(seen) {
       set(KEYS.seen, Object.keys(seen).length > 0 ? JSON.stringify(seen) : '');
@@ -131,7 +133,7 @@ export function createBookkeeping(records: RecordStore, lang: () => Lang): Bookk
     deletions() {
       const value = parseJson(get(KEYS.deleted));
       if (!isPlainObject(value)) return {};
-      const out = Object.create(null) as Record<string, string>;
+      const out = ownRecord<string>();
       for (const [id, at] of Object.entries(value)) if (typeof at === 'string') out[id] = at;
       return out;
     },

@@ -12,6 +12,7 @@
 
 import { instant } from '../clock';
 import { contentHash } from '../hash';
+import { ownRecord, ownValue } from '../records';
 import { fingerprint, hasMemoContent, isViewField, NOTE_FIELDS, VIEW_FIELDS, type Item, type Note, type TrashEntry, type ViewField } from '../notes/document';
 import type { LostItem } from '../notes/store';
 import { pick, type Bilingual, type Lang } from '../i18n';
@@ -192,10 +193,6 @@ function put(rec: Record<string, unknown>, key: string, value: unknown): void {
   else rec[key] = value;
 }
 
-function own<T>(rec: Readonly<Record<string, T>> | undefined, key: string): T | undefined {
-  return rec !== undefined && Object.hasOwn(rec, key) ? rec[key] : undefined;
-}
-
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -223,10 +220,10 @@ export function noteFields(note: Note): NoteFields {
 /** What the seen record keeps of a note: its time stamps and the hashes of its fields and items. */
 export function noteDigest(note: Note): NoteDigest {
   const fields = noteFields(note);
-  const f: Record<string, string> = {};
-  for (const key of Object.keys(fields)) put(f, key, contentHash(fields[key]));
-  const t: Record<string, string> = {};
-  for (const item of note.items) put(t, item.id, contentHash(item));
+  const f = ownRecord<string>();
+  for (const key of Object.keys(fields)) f[key] = contentHash(fields[key]);
+  const t = ownRecord<string>();
+  for (const item of note.items) t[item.id] = contentHash(item);
   const digest: { c?: string; u?: string; f?: Record<string, string>; t?: Record<string, string> } = {};
   if (note.createdAt !== undefined) digest.c = note.createdAt;
   if (note.updatedAt !== undefined) digest.u = note.updatedAt;
@@ -314,21 +311,21 @@ export function seenRecordText(notes: readonly Note[], digests: StoredDigests): 
 
 /**
  * The seen record as it stands with the digests of these notes added (replacing
- * those of the same ids), as stored: the JSON text of `{ ...seen }` with every
- * note's digest assigned to its id in turn, or the empty text when that holds
- * nothing.
+ * those of the same ids), as stored: the JSON text of a copy of `seen` (own
+ * entries, no prototype) with every note's digest assigned to its id in turn,
+ * or the empty text when that holds nothing.
  */
 export function seenRecordTextOver(seen: SeenRecord, notes: readonly Note[], digests: StoredDigests): string {
   const ids = firstOccurrences([...Object.keys(seen), ...notes.map((n) => n.id)]);
   if (ids.length === 0) return '';
   if (!ids.every(plainKey)) {
-    const record = { ...seen } as Record<string, NoteDigest>;
+    const record = ownRecord(seen);
     for (const note of notes) record[note.id] = JSON.parse(digests.get(note.id)!.text) as NoteDigest;
     return Object.keys(record).length > 0 ? JSON.stringify(record) : '';
   }
   const entries: string[] = [];
   for (const id of ids) {
-    const text = digests.get(id)?.text ?? (JSON.stringify(seen[id]) as string | undefined);
+    const text = digests.get(id)?.text ?? (JSON.stringify(ownValue(seen, id)) as string | undefined);
     if (text !== undefined) entries.push(`${JSON.stringify(id)}:${text}`);
   }
   return `{${entries.join(',')}}`;
@@ -361,8 +358,8 @@ function digestText(note: Note, hashes: readonly string[]): string {
   idsMet.clear();
   if (plain) return `${out}{${items.map((item, i) => `${quoted(item.id)}:"${hashes[i]}"`).join(',')}}}`;
   // Repeated or index-like ids: as the record holds them.
-  const t: Record<string, string> = {};
-  items.forEach((item, i) => put(t, item.id, hashes[i]!));
+  const t = ownRecord<string>();
+  items.forEach((item, i) => (t[item.id] = hashes[i]!));
   return `${out}${JSON.stringify(t)}}`;
 }
 
@@ -442,7 +439,7 @@ function readBases(seen: SeenRecord | undefined, versions: ReadonlyMap<string, V
 // The seen record comes from storage, so its shape is checked as it is read.
 
 function digestFor(seen: SeenRecord, id: string): NoteDigest | undefined {
-  const digest = own(seen ?? {}, id);
+  const digest = ownValue(seen, id);
   return isRecord(digest) ? digest : undefined;
 }
 
@@ -451,7 +448,7 @@ function digestFields(digest: NoteDigest | undefined): Readonly<Record<string, s
 }
 
 function baseHash(rec: Readonly<Record<string, string>> | undefined, key: string): string | undefined {
-  const hash = own(rec, key);
+  const hash = ownValue(rec, key);
   return typeof hash === 'string' ? hash : undefined;
 }
 
@@ -760,8 +757,8 @@ function mergeFields(l: Note, r: Note, digest: NoteDigest | undefined, preferLoc
   const base = digestFields(digest);
   const keys = new Set([...Object.keys(lf), ...Object.keys(rf)]);
   for (const key of keys) {
-    const local = own(lf, key);
-    const cloud = own(rf, key);
+    const local = ownValue(lf, key);
+    const cloud = ownValue(rf, key);
     // Where both sides hold the same value there is nothing to choose.
     const chosen = sameValue(local, cloud) ? cloud : choose(local, cloud, digest ? baseHash(base, key) : undefined, preferLocal);
     if (key === 'text') {

@@ -351,3 +351,43 @@ describe('the reconcile planner', () => {
     expect(seen?.kind === 'record' && JSON.parse(seen.value)).toEqual({ n1: noteDigest(sixEggs), n2: noteDigest(HOMEWORK), n9: noteDigest(BOS_LIST) });
   });
 });
+
+describe('notes whose ids name members of every object', () => {
+  // Made on a device whose clock runs ahead of this one's: later than this device's syncs.
+  const AHEAD = '2025-06-01T11:00:00.000Z';
+  const SYNCED_AGAIN = '2025-06-01T09:50:00.300Z'; // this device's clock at the sync that brought the note
+  const DELETED = '2025-06-01T09:55:00.000Z';
+  const EDITED_THERE = '2025-06-01T09:57:00.000Z';
+  const STAMP_AFTER = '2025-06-01T09:58:00.000Z'; // the row after the deletion or the edit there
+  const written = (records: Record<string, string>, steps: readonly ReconcileStep[]): Record<string, string> => {
+    const out = { ...records };
+    for (const s of steps) if (s.kind === 'record') out[s.key] = s.value;
+    return out;
+  };
+  const ids = (notes: readonly Note[] = []) => notes.map((n) => n.id);
+
+  it.each(['__proto__', 'constructor', 'toString', 'hasOwnProperty', 'valueOf'])('%s: its digest is recorded, and a note deleted on either side stays deleted', (id) => {
+    const odd = note(id, 'Odd', [item('m7', 'ink')], { createdAt: AHEAD, updatedAt: AHEAD });
+
+    // The note arrives from the cloud; the seen record takes its digest.
+    const first = plan({ file: { notes: [GROCERIES] }, row: row([GROCERIES, odd], NEW_STAMP), records: syncedRecords('ada', [GROCERIES]) }).steps;
+    const records: Record<string, string> = { ...written(syncedRecords('ada', [GROCERIES]), first), [KEYS.syncedAt]: NEW_STAMP, [KEYS.syncedLocal]: SYNCED_AGAIN };
+    const seen = JSON.parse(records[KEYS.seen]!) as Record<string, unknown>;
+    expect(Object.hasOwn(seen, id) && seen[id]).toEqual(noteDigest(odd));
+
+    // Deleted on the other device: it leaves this one, though it was made later than this device's last sync.
+    const deletedThere = plan({ file: { notes: [GROCERIES, odd] }, row: row([GROCERIES], STAMP_AFTER), records }).steps;
+    const applyThere = deletedThere.find((s) => s.kind === 'apply');
+    expect(applyThere?.kind === 'apply' && [ids(applyThere.args.notes), ids(applyThere.args.removed)]).toEqual([['n1'], [id]]);
+
+    // Deleted here, as the deletion record keeps it, and edited in the cloud since: it stays deleted.
+    const edited = { ...odd, items: [item('m7', 'more ink')], updatedAt: EDITED_THERE };
+    const deletedHere = plan({
+      file: { notes: [GROCERIES] },
+      row: row([GROCERIES, edited], STAMP_AFTER),
+      records: { ...records, [KEYS.deleted]: `{${JSON.stringify(id)}:${JSON.stringify(DELETED)}}` },
+    }).steps;
+    const applyHere = deletedHere.find((s) => s.kind === 'apply');
+    expect(applyHere?.kind === 'apply' && ids(applyHere.args.notes)).toEqual(['n1']);
+  });
+});

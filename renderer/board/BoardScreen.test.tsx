@@ -120,6 +120,12 @@ describe('BoardScreen list', () => {
     expect(calls).toEqual(['list all votes', 'list improve votes']);
   });
 
+  it.each(['__proto__', 'constructor', 'toString', 'hasOwnProperty', 'valueOf'])('shows a post whose category and status read %j, without chips', async (name) => {
+    await mount({ rows: [row('a', 5, { category: name, status: name }), row('b', 3)] });
+    const chips = [...document.querySelectorAll('.tb-board__card')].map((card) => [...card.querySelectorAll('.tb-board__chip')].map((c) => c.textContent));
+    expect(chips).toEqual([[], ['New feature', 'Received']]);
+  });
+
   it('applies only the newest list answer when tabs switch quickly', async () => {
     const { data } = await mount();
     const first = deferred<BoardResult<PostRow[]>>();

@@ -3,6 +3,7 @@
 
 import type { KeyboardEvent as ReactKeyboardEvent, Ref } from 'react';
 import { fill, pick, type Lang } from '../../core/i18n';
+import { ownValue } from '../../core/records';
 import { FOCUS_RING_CLASS, popoverMarker } from '../postit/controls';
 import { CATEGORY_LABELS, STATUSES, type Card, type Category, type Status } from './data';
 import type { RemoveKind } from './model';
@@ -31,8 +32,9 @@ export interface PostCardProps {
 export function PostCard(props: PostCardProps) {
   const { card, lang, t, expanded, menuOpen, onToggle } = props;
   const longBody = card.body.includes('\n') || card.body.length > LONG_BODY;
-  const cat = (CATEGORY_LABELS as Record<string, (typeof CATEGORY_LABELS)[Category] | undefined>)[card.cat];
-  const status = (STATUSES as Record<string, (typeof STATUSES)[Status] | undefined>)[card.status];
+  // The category and the status are the server's texts: only a name of the tables counts, never an inherited member.
+  const cat = ownValue<(typeof CATEGORY_LABELS)[Category]>(CATEGORY_LABELS, card.cat);
+  const status = ownValue<(typeof STATUSES)[Status]>(STATUSES, card.status);
   return (
     <article className="tb-board__card" ref={props.cardRef}>
       <button

@@ -20,6 +20,7 @@ import { pick, type Bilingual, type Lang } from '../../core/i18n';
 import { isoTime, type Clock, type Random, type TimerHandle } from '../../core/clock';
 import { errorText, safeCall } from '../../core/errors';
 import type { NoteStore } from '../../core/notes/store';
+import { ownRecord } from '../../core/records';
 import { newSwitchId } from '../../core/sync/accountSwitch';
 import { createBookkeeping, KEYS, StorageRefused, storageRecords, type Bookkeeping, type KeyValueStorage } from '../../core/sync/bookkeeping';
 import { planReconcile } from '../../core/sync/reconcile';
@@ -331,13 +332,14 @@ export function createSyncEngine(options: SyncEngineOptions): SyncEngine {
   function wire(target: Backend): void {
     store.hooks.onLocalWrite = () => schedulePush();
     store.hooks.onError = (text) => setSyncState({ saveError: text });
+    // The deletion record is keyed by note ids, which may be any text ("__proto__" too): it is copied without a prototype.
     store.hooks.onRemove = (noteId) => {
-      const deletions = { ...book.deletions() };
+      const deletions = ownRecord(book.deletions());
       deletions[noteId] = isoTime(clock.now());
       book.setDeletions(deletions);
     };
     store.hooks.onRestore = (noteId) => {
-      const deletions = { ...book.deletions() };
+      const deletions = ownRecord(book.deletions());
       if (!Object.hasOwn(deletions, noteId)) return;
       delete deletions[noteId];
       book.setDeletions(deletions);

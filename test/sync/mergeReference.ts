@@ -485,7 +485,8 @@ export function seenAfterUpload(notes: readonly Note[]): string {
 
 /** The seen record after a merge: the cloud's digests over the record as it stood, as stored. */
 export function seenAfterMerge(stored: SeenRecord, cloud: readonly Note[]): string {
-  const seen = { ...stored } as Record<string, NoteDigest>;
+  const seen = Object.create(null) as Record<string, NoteDigest>;
+  for (const id of Object.keys(stored)) seen[id] = stored[id]!;
   for (const note of cloud) seen[note.id] = noteDigest(note);
   return Object.keys(seen).length > 0 ? JSON.stringify(seen) : '';
 }
