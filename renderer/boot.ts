@@ -29,15 +29,7 @@ export function routeKind(route: string, hasBridge: boolean): RouteKind {
 }
 
 /** The note id of a `/postit/<id>` route (empty for any other route). */
-export function postitNoteId(route: string): string {
-  const match = /^\/postit\/(.+)$/.exec(route);
-  if (!match) return '';
-  try {
-    return decodeURIComponent(match[1]!);
-  } catch {
-    return match[1]!;
-  }
-}
+export { postitNoteId } from '../core/routes';
 
 export interface PageContext {
   route: string;

@@ -5,6 +5,7 @@ import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fakeClock, T0 } from '../../test/clock';
 import { createMemoryShell, type MemoryShell, type MemoryWindow } from '../shell/memory';
+import { postitNoteId } from '../../core/routes';
 import { startHost, type Host } from './host';
 
 let root: string;
@@ -226,6 +227,15 @@ describe('bridge', () => {
     shell.emit('before-quit');
     a.userClose();
     expect(a.isDestroyed()).toBe(true);
+  });
+
+  it('loads each post-it on an address whose route gives its note id back', async () => {
+    const { shell, host } = await start();
+    const ids = ['n1~1ekhq7f', 'a b', '50%', '%41', 'a/b?c#d', '<메모> 📝', 'x\ud800', '__proto__'];
+    await shell.invoke(hostPage(shell), 'sync', [ids.map((id, i) => ({ id, y: i * 120, w: 44, h: 110 }))]);
+    // As the page reads it: the fragment of the address, without its "#".
+    const routeOf = (id: string) => new URL((host.postits().windowFor(id) as MemoryWindow).url!).hash.slice(1);
+    expect(ids.map((id) => postitNoteId(routeOf(id)))).toEqual(ids);
   });
 
   it('sends the host page the retry command on resume', async () => {

@@ -6,6 +6,7 @@ import type { Rect, Shell, ShellWindow, WindowOptions } from '../shell/port';
 import type { Clock, TimerHandle } from '../../core/clock';
 import { pick, type Lang } from '../../core/i18n';
 import { readNumber } from '../../core/bridge/checks';
+import { postitRoute } from '../../core/routes';
 
 /** A column entry after normalisation. `h` 0 marks a note squeezed out of the column. */
 export interface PostitEntry {
@@ -208,7 +209,7 @@ export function createPostits(deps: PostitsDeps): Postits {
     win.onLoaded(() => {
       if (!win.isDestroyed()) win.send('edgeMin', deps.edgeMin());
     });
-    deps.load(win, `/postit/${noteId}`);
+    deps.load(win, postitRoute(noteId));
     return win;
   }
 

@@ -29,10 +29,11 @@ describe('note id of the route', () => {
   it.each([
     ['/postit/n1', 'n1'],
     ['/postit/nm4x2_a-B', 'nm4x2_a-B'],
+    ['/postit/n1~1ekhq7f', 'n1~1ekhq7f'],
+    ['/postit/a%20b%2F%25', 'a b/%'],
+    ['/postit/<b>', '<b>'],
     ['/postit/', 'n1'],
     ['', 'n1'],
-    ['/postit/a%20b', 'n1'],
-    ['/postit/<b>', 'n1'],
   ])('%j shows note %j', (route, want) => {
     expect(routeNoteId(route)).toBe(want);
   });

@@ -6,10 +6,9 @@ import { postitNoteId } from '../boot';
 import { createPostitEnv, type EnvOptions } from './env';
 import { PostitScreen } from './PostitScreen';
 
-/** The note id of the route: letters, digits, "_" and "-"; `n1` when the route carries none. */
+/** The note id of the route, any text a note id can be; `n1` when the route carries none. */
 export function routeNoteId(route: string): string {
-  const id = postitNoteId(route);
-  return /^[A-Za-z0-9_-]+$/.test(id) ? id : 'n1';
+  return postitNoteId(route) || 'n1';
 }
 
 export function mountPostit(root: HTMLElement, page: PageContext, extra: Partial<EnvOptions> = {}): () => void {
