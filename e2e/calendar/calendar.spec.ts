@@ -3,16 +3,29 @@
 // window's bounds; and the overlay form in a phone-sized page without the host.
 
 import type { Page } from 'playwright-core';
-import { addDays, dayKey, dayOfTime, weekdayOf, type Day } from '../../renderer/postit/due';
 import { bundleScript } from '../support/bundle';
 import { postitWindow } from '../support/chromiumHost';
+import { fixPageClock, shiftDate, TEST_DAYS, weekdayOfDate, type TestDay } from '../support/time';
 import { test, expect, memoOf, type CalendarDesktop } from './desktop';
 
-const today = dayOfTime(Date.now());
-const todayKey = dayKey(today);
-/** Another day of this week: always in the grid once the weekend columns are shown. */
-const other: Day = addDays(today, weekdayOf(today) === 1 ? 1 : -1);
-const otherKey = dayKey(other);
+const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+
+/** Today of a test day, and another day of the same week: always in the grid once the weekend columns are shown. */
+function daysOf(day: TestDay) {
+  const todayKey = day.date;
+  const otherKey = shiftDate(todayKey, weekdayOfDate(todayKey) === 1 ? 1 : -1);
+  return { todayKey, otherKey, monthLabel: `${MONTHS[Number(todayKey.slice(5, 7)) - 1]} ${todayKey.slice(0, 4)}` };
+}
+
+/** Whether a day is in the grid of the month of `today`: whole weeks from the Monday on or before the first to the Sunday on or after the last. */
+function inMonthGrid(key: string, today: string): boolean {
+  const first = `${today.slice(0, 7)}-01`;
+  const start = shiftDate(first, -((weekdayOfDate(first) + 6) % 7));
+  const next = shiftDate(first, 31).slice(0, 7) + '-01';
+  const last = shiftDate(next, -1);
+  const end = shiftDate(last, (7 - weekdayOfDate(last)) % 7);
+  return key >= start && key <= end;
+}
 
 const cell = (page: Page, key: string) => page.locator(`[data-day-area="${key}"]`).first();
 
@@ -27,53 +40,6 @@ async function itemIn(d: CalendarDesktop, noteId: string, itemId: string) {
   return (await d.file()).notes.find((n) => n.id === noteId)?.items.find((it) => it.id === itemId);
 }
 
-test('the calendar shows this month with the items due; tick, edit, delete write memo.json', async ({ desktop }) => {
-  const d = await desktop({
-    memo: memoOf([
-      { id: 'a', name: 'Work', items: [{ id: 'a1', text: 'report', due: todayKey }, { id: 'a2', text: 'slides', due: todayKey }, { id: 'a3', text: 'undated' }] },
-      { id: 'b', name: '<b>Home</b>', color: '#ffdde5', items: [{ id: 'b1', text: '<img src=x onerror=alert(1)>', due: todayKey }] },
-    ]),
-  });
-  const page = await showWeekendsOn(d);
-  const day = cell(page, todayKey);
-  await expect(page.getByText(`${['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'][today.m - 1]} ${today.y}`)).toBeVisible();
-  await expect(day.getByRole('button', { name: 'report', exact: true })).toBeVisible();
-  await expect(page.getByRole('button', { name: 'undated' })).toHaveCount(0);
-  // Names and texts are text, never markup, tooltips included.
-  const strange = day.getByRole('button', { name: '<img src=x onerror=alert(1)>' });
-  await expect(strange).toBeVisible();
-  await expect(page.locator('.tbc-screen img')).toHaveCount(0);
-  await expect(strange.locator('xpath=..')).toHaveAttribute('title', /^<b>Home<\/b> · <img src=x onerror=alert\(1\)> — /);
-
-  // Tick: the chip folds away into the done group and the file says done.
-  await day.locator('[data-item-id="a1"]').getByRole('button', { name: 'Mark as done' }).click();
-  await expect(day.getByRole('button', { name: 'Done 1' })).toBeVisible();
-  await expect.poll(async () => (await itemIn(d, 'a', 'a1'))?.done).toBe(true);
-  await day.getByRole('button', { name: 'Done 1' }).click();
-  await day.locator('[data-item-id="a1"]').getByRole('button', { name: 'Mark as not done' }).click();
-  await expect.poll(async () => (await itemIn(d, 'a', 'a1'))?.done).toBe(false);
-
-  // Edit in place: Enter saves, Escape keeps the old text.
-  await day.getByRole('button', { name: 'slides', exact: true }).click();
-  const field = day.getByRole('textbox', { name: 'Edit to-do' });
-  await expect(field).toBeFocused();
-  await field.fill('slides v2');
-  await field.press('Enter');
-  await expect(day.getByRole('button', { name: 'slides v2', exact: true })).toBeVisible();
-  await expect.poll(async () => (await itemIn(d, 'a', 'a2'))?.text).toBe('slides v2');
-  await day.getByRole('button', { name: 'slides v2', exact: true }).click();
-  await day.getByRole('textbox', { name: 'Edit to-do' }).fill('thrown away');
-  await page.keyboard.press('Escape');
-  await expect(day.getByRole('button', { name: 'slides v2', exact: true })).toBeVisible();
-  await expect.poll(async () => (await itemIn(d, 'a', 'a2'))?.text).toBe('slides v2');
-
-  // Delete: the item goes to the trash.
-  await day.locator('[data-item-id="b1"]').hover();
-  await day.locator('[data-item-id="b1"]').getByRole('button', { name: 'Delete' }).click();
-  await expect(strange).toHaveCount(0);
-  await expect.poll(async () => (await d.file()).trash?.[0]).toMatchObject({ kind: 'item', item: { id: 'b1' } });
-});
-
 /** The calendar page with the weekend columns shown. */
 async function showWeekendsOn(d: CalendarDesktop): Promise<Page> {
   const page = await d.calendar();
@@ -81,8 +47,16 @@ async function showWeekendsOn(d: CalendarDesktop): Promise<Page> {
   return page;
 }
 
+/** Waits until no chip is sliding to a new place, so that a chip's box is where a press lands. */
+async function chipsAtRest(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => !(a.effect instanceof KeyframeEffect && a.effect.target instanceof Element && a.effect.target.closest('[data-chip]'))),
+  );
+}
+
 /** Presses the centre of `from`, moves past the 6 px threshold and releases `above` px over the bottom of `to`. */
 async function dragTo(page: Page, from: string, to: string, above = 12): Promise<void> {
+  await chipsAtRest(page);
   const start = await page.locator(from).boundingBox();
   const end = await page.locator(to).boundingBox();
   if (!start || !end) throw new Error('nothing to drag');
@@ -93,83 +67,201 @@ async function dragTo(page: Page, from: string, to: string, above = 12): Promise
   await page.mouse.up();
 }
 
-test('dragging a chip to another day re-dates it; inside the day pop-up it reorders, out of it it re-dates', async ({ desktop }) => {
-  const items = ['one', 'two', 'three', 'four', 'five', 'six'].map((text, i) => ({ id: `m${i}`, text, due: todayKey }));
-  const d = await desktop({ memo: memoOf([{ id: 'a', name: 'Work', items }]) });
-  const page = await showWeekendsOn(d);
+type Box = { x: number; y: number; width: number; height: number };
 
-  // From today to another day: the item takes that date and the first place there, and the release edits nothing.
-  await dragTo(page, `[data-day-area="${todayKey}"] [data-item-id="m0"]`, `[data-day-area="${otherKey}"]`);
-  await expect(cell(page, otherKey).getByRole('button', { name: 'one', exact: true })).toBeVisible();
-  await expect.poll(async () => (await itemIn(d, 'a', 'm0'))?.due).toBe(otherKey);
-  expect((await itemIn(d, 'a', 'm0'))?.pos).toBe(0);
-  await expect(page.getByRole('textbox', { name: 'Edit to-do' })).toHaveCount(0);
+/** A point 8 px inside a corner (or the middle) of `box` that `cover` does not cover. */
+function uncovered(box: Box, cover: Box): { x: number; y: number } {
+  const xs = [box.x + 8, box.x + box.width - 8, box.x + box.width / 2];
+  const ys = [box.y + box.height - 8, box.y + 8, box.y + box.height / 2];
+  const inside = (x: number, y: number) => x >= cover.x && x <= cover.x + cover.width && y >= cover.y && y <= cover.y + cover.height;
+  for (const y of ys) for (const x of xs) if (!inside(x, y)) return { x, y };
+  throw new Error('the cell is covered');
+}
 
-  // Five left on today: the cell shows what fits and a more button; the pop-up lists all.
-  const more = cell(page, todayKey).getByRole('button', { name: /^\+\d+ more$/ });
-  await page.setViewportSize({ width: 1400, height: 560 });
-  await expect(more).toBeVisible();
-  await more.click();
-  const popup = page.getByRole('dialog', { name: /, / });
-  await expect(popup.getByText('5 to-dos')).toBeVisible();
-  // Reorder inside the pop-up: the first goes below the last.
-  await dragTo(page, `.tbc-popup [data-item-id="m1"]`, `.tbc-popup [data-item-id="m5"]`, 3);
-  await expect.poll(async () => (await d.file()).notes[0]!.items.filter((it) => it.due === todayKey).sort((x, y) => (x.pos ?? 99) - (y.pos ?? 99)).map((it) => it.text)).toEqual(['three', 'four', 'five', 'six', 'two']);
-  // Out of the pop-up onto a cell: re-dated.
-  const target = await cell(page, otherKey).boundingBox();
-  const chip = await popup.locator('[data-item-id="m2"]').boundingBox();
-  await page.mouse.move(chip!.x + chip!.width / 2, chip!.y + chip!.height / 2);
-  await page.mouse.down();
-  await page.mouse.move(chip!.x + chip!.width / 2 - 20, chip!.y + 30, { steps: 3 });
-  await page.mouse.move(target!.x + 10, target!.y + target!.height - 5, { steps: 10 });
-  await page.mouse.up();
-  await expect.poll(async () => (await itemIn(d, 'a', 'm2'))?.due).toBe(otherKey);
-});
+for (const day of TEST_DAYS) {
+  test.describe(day.title, () => {
+    const { todayKey, otherKey, monthLabel } = daysOf(day);
 
-test("the day pop-up's add row adds to the chosen note; the filter hides a note", async ({ desktop }) => {
-  const d = await desktop({
-    memo: memoOf([
-      { id: 'a', name: 'Work', items: [{ id: 'a1', text: 'report', due: todayKey }] },
-      { id: 'b', name: 'Home', color: '#ffdde5', items: [{ id: 'b1', text: 'milk', due: todayKey }] },
-    ]),
+    test('the calendar shows this month with the items due; tick, edit, delete write memo.json', async ({ desktop }) => {
+      const d = await desktop({
+        day,
+        memo: memoOf([
+          { id: 'a', name: 'Work', items: [{ id: 'a1', text: 'report', due: todayKey }, { id: 'a2', text: 'slides', due: todayKey }, { id: 'a3', text: 'undated' }] },
+          { id: 'b', name: '<b>Home</b>', color: '#ffdde5', items: [{ id: 'b1', text: '<img src=x onerror=alert(1)>', due: todayKey }] },
+        ]),
+      });
+      const page = await showWeekendsOn(d);
+      const todayCell = cell(page, todayKey);
+      await expect(page.getByText(monthLabel)).toBeVisible();
+      await expect(todayCell.getByRole('button', { name: 'report', exact: true })).toBeVisible();
+      await expect(page.getByRole('button', { name: 'undated' })).toHaveCount(0);
+      // Names and texts are text, never markup, tooltips included.
+      const strange = todayCell.getByRole('button', { name: '<img src=x onerror=alert(1)>' });
+      await expect(strange).toBeVisible();
+      await expect(page.locator('.tbc-screen img')).toHaveCount(0);
+      await expect(strange.locator('xpath=..')).toHaveAttribute('title', /^<b>Home<\/b> · <img src=x onerror=alert\(1\)> — /);
+
+      // Tick: the chip folds away into the done group and the file says done.
+      await todayCell.locator('[data-item-id="a1"]').getByRole('button', { name: 'Mark as done' }).click();
+      await expect(todayCell.getByRole('button', { name: 'Done 1' })).toBeVisible();
+      await expect.poll(async () => (await itemIn(d, 'a', 'a1'))?.done).toBe(true);
+      await todayCell.getByRole('button', { name: 'Done 1' }).click();
+      await todayCell.locator('[data-item-id="a1"]').getByRole('button', { name: 'Mark as not done' }).click();
+      await expect.poll(async () => (await itemIn(d, 'a', 'a1'))?.done).toBe(false);
+
+      // Edit in place: Enter saves, Escape keeps the old text.
+      await todayCell.getByRole('button', { name: 'slides', exact: true }).click();
+      const field = todayCell.getByRole('textbox', { name: 'Edit to-do' });
+      await expect(field).toBeFocused();
+      await field.fill('slides v2');
+      await field.press('Enter');
+      await expect(todayCell.getByRole('button', { name: 'slides v2', exact: true })).toBeVisible();
+      await expect.poll(async () => (await itemIn(d, 'a', 'a2'))?.text).toBe('slides v2');
+      await todayCell.getByRole('button', { name: 'slides v2', exact: true }).click();
+      await todayCell.getByRole('textbox', { name: 'Edit to-do' }).fill('thrown away');
+      await page.keyboard.press('Escape');
+      await expect(todayCell.getByRole('button', { name: 'slides v2', exact: true })).toBeVisible();
+      await expect.poll(async () => (await itemIn(d, 'a', 'a2'))?.text).toBe('slides v2');
+
+      // Delete: the item goes to the trash.
+      await todayCell.locator('[data-item-id="b1"]').hover();
+      await todayCell.locator('[data-item-id="b1"]').getByRole('button', { name: 'Delete' }).click();
+      await expect(strange).toHaveCount(0);
+      await expect.poll(async () => (await d.file()).trash?.[0]).toMatchObject({ kind: 'item', item: { id: 'b1' } });
+    });
+
+    test('with the weekend columns hidden, today and every dated item of the month are in the grid', async ({ desktop }) => {
+      // One item on each day from three days back to three days on, a weekend among them.
+      const offsets = [-3, -2, -1, 0, 1, 2, 3];
+      const items = offsets.map((o) => ({ id: `d${o + 3}`, text: `day ${o}`, due: shiftDate(todayKey, o) }));
+      const d = await desktop({ day, memo: memoOf([{ id: 'a', name: 'Work', items }]) });
+      const page = await d.calendar();
+      const weekend = [0, 6].includes(weekdayOfDate(todayKey));
+      await expect(page.locator('.tbc-weekday')).toHaveCount(weekend ? 7 : 5);
+      await expect(cell(page, todayKey).locator('.tbc-num--today')).toBeVisible();
+      for (const it of items) {
+        if (!inMonthGrid(it.due, todayKey)) continue;
+        const chip = page.locator(`.tbc-grid [data-item-id="${it.id}"]`);
+        await expect(chip, it.text).toBeVisible();
+        const dayOfWeek = weekdayOfDate(it.due);
+        // A hidden Saturday or Sunday is listed under its Friday, marked with its own day.
+        if (!weekend && (dayOfWeek === 0 || dayOfWeek === 6)) {
+          await expect(page.locator(`[data-day-area="${shiftDate(it.due, dayOfWeek === 6 ? -1 : -2)}"] [data-item-id="${it.id}"] .tbc-chip-day`)).toHaveText(dayOfWeek === 6 ? 'Sat' : 'Sun');
+        }
+      }
+      await page.getByRole('button', { name: 'Next month' }).click();
+      const nextFirst = `${shiftDate(`${todayKey.slice(0, 7)}-01`, 31).slice(0, 7)}-01`;
+      await expect(page.locator('.tbc-num--today')).toHaveCount(inMonthGrid(todayKey, nextFirst) ? 1 : 0);
+      await page.getByRole('button', { name: 'Today' }).click();
+      await expect(page.getByText(monthLabel)).toBeVisible();
+      await expect(cell(page, todayKey).locator('.tbc-num--today')).toBeVisible();
+    });
+
+    test('dragging a chip to another day re-dates it; inside the day pop-up it reorders, out of it it re-dates', async ({ desktop }) => {
+      const items = ['one', 'two', 'three', 'four', 'five', 'six'].map((text, i) => ({ id: `m${i}`, text, due: todayKey }));
+      const d = await desktop({ day, memo: memoOf([{ id: 'a', name: 'Work', items }]) });
+      const page = await showWeekendsOn(d);
+
+      // From today to another day: the item takes that date and the first place there, and the release edits nothing.
+      await dragTo(page, `[data-day-area="${todayKey}"] [data-item-id="m0"]`, `[data-day-area="${otherKey}"]`);
+      await expect(cell(page, otherKey).getByRole('button', { name: 'one', exact: true })).toBeVisible();
+      await expect.poll(async () => (await itemIn(d, 'a', 'm0'))?.due).toBe(otherKey);
+      expect((await itemIn(d, 'a', 'm0'))?.pos).toBe(0);
+      await expect(page.getByRole('textbox', { name: 'Edit to-do' })).toHaveCount(0);
+
+      // Five left on today: the cell shows what fits and a more button; the pop-up lists all.
+      const more = cell(page, todayKey).getByRole('button', { name: /^\+\d+ more$/ });
+      await page.setViewportSize({ width: 1400, height: 560 });
+      await expect(more).toBeVisible();
+      await more.click();
+      const popup = page.getByRole('dialog', { name: /, / });
+      await expect(popup.getByText('5 to-dos')).toBeVisible();
+      // Reorder inside the pop-up: the first goes below the last.
+      await dragTo(page, `.tbc-popup [data-item-id="m1"]`, `.tbc-popup [data-item-id="m5"]`, 3);
+      await expect.poll(async () => (await d.file()).notes[0]!.items.filter((it) => it.due === todayKey).sort((x, y) => (x.pos ?? 99) - (y.pos ?? 99)).map((it) => it.text)).toEqual(['three', 'four', 'five', 'six', 'two']);
+      // Out of the pop-up onto a cell (at a point of it that the pop-up leaves uncovered): re-dated.
+      await chipsAtRest(page);
+      const target = await cell(page, otherKey).boundingBox();
+      const over = await page.locator('.tbc-popup').boundingBox();
+      const chip = await popup.locator('[data-item-id="m2"]').boundingBox();
+      const drop = uncovered(target!, over!);
+      await page.mouse.move(chip!.x + chip!.width / 2, chip!.y + chip!.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(chip!.x + chip!.width / 2 - 20, chip!.y + 30, { steps: 3 });
+      await page.mouse.move(drop.x, drop.y, { steps: 10 });
+      await page.mouse.up();
+      await expect.poll(async () => (await itemIn(d, 'a', 'm2'))?.due).toBe(otherKey);
+    });
+
+    test("the day pop-up's add row adds to the chosen note; the filter hides a note", async ({ desktop }) => {
+      const d = await desktop({
+        day,
+        memo: memoOf([
+          { id: 'a', name: 'Work', items: [{ id: 'a1', text: 'report', due: todayKey }] },
+          { id: 'b', name: 'Home', color: '#ffdde5', items: [{ id: 'b1', text: 'milk', due: todayKey }] },
+        ]),
+      });
+      const page = await showWeekendsOn(d);
+      await page.setViewportSize({ width: 1400, height: 440 });
+      const todayCell = cell(page, todayKey);
+      await todayCell.getByRole('button', { name: /more$/ }).click();
+      const popup = page.locator('.tbc-popup');
+      await popup.getByRole('button', { name: `Add to-do for ${todayKey}` }).click();
+      const field = popup.getByRole('textbox', { name: `To-do for ${todayKey}` });
+      await expect(field).toBeFocused();
+      await expect(field).toHaveAttribute('placeholder', 'Type a to-do and press Enter');
+      await popup.getByRole('button', { name: 'Choose a note to add to' }).click();
+      const chooser = page.getByRole('menu', { name: 'Choose a note to add to' });
+      await expect(chooser.getByRole('menuitemradio', { name: 'Calendar note (auto)' })).toHaveAttribute('aria-checked', 'true');
+      await chooser.getByRole('menuitemradio', { name: 'Home' }).click();
+      await expect(field).toHaveAttribute('placeholder', 'Add to Home');
+      await field.fill('bread');
+      await field.press('Enter');
+      await expect(field).toHaveValue('');
+      await expect.poll(async () => (await d.file()).notes.find((n) => n.id === 'b')?.items.map((it) => [it.text, it.due])).toEqual([
+        ['milk', todayKey],
+        ['bread', todayKey],
+      ]);
+      expect(await page.evaluate(() => localStorage.getItem('tabbly-cal-target'))).toBe('b');
+      await page.keyboard.press('Escape'); // closes the add row
+      await page.keyboard.press('Escape'); // closes the pop-up
+      await expect(popup).toHaveCount(0);
+
+      // The filter: only Work.
+      await page.setViewportSize({ width: 1400, height: 900 });
+      await page.getByRole('button', { name: 'All notes', exact: true }).click();
+      await page.getByRole('checkbox', { name: 'Show Work' }).check();
+      await expect(page.getByRole('button', { name: 'Work' }).first()).toBeVisible();
+      await expect(todayCell.getByRole('button', { name: 'milk', exact: true })).toHaveCount(0);
+      await expect(todayCell.getByRole('button', { name: 'report', exact: true })).toBeVisible();
+      await page.keyboard.press('Escape');
+      await page.getByRole('button', { name: 'Show all' }).click();
+      await expect(todayCell.getByRole('button', { name: 'milk', exact: true })).toBeVisible();
+    });
+
+    test('in a narrow window the grid turns compact: dots, a selected day and the day panel with its add row', async ({ desktop }) => {
+      const d = await desktop({ day, memo: memoOf([{ id: 'a', name: 'Work', items: [{ id: 'a1', text: 'report', due: todayKey }] }]) });
+      const page = await showWeekendsOn(d);
+      await page.setViewportSize({ width: 800, height: 700 });
+      const todayCell = cell(page, todayKey);
+      await expect(todayCell).toHaveAttribute('role', 'button');
+      await expect(todayCell.locator('.tbc-dot')).toHaveAttribute('title', 'Work · report');
+      await todayCell.click({ position: { x: 8, y: 40 } });
+      const panel = page.getByRole('region', { name: /, / });
+      await expect(panel.getByRole('button', { name: 'report', exact: true })).toBeVisible();
+      await panel.getByRole('button', { name: `Add to-do for ${todayKey}` }).click();
+      await panel.getByRole('textbox', { name: `To-do for ${todayKey}` }).fill('plan');
+      await page.keyboard.press('Enter');
+      await expect(panel.getByRole('button', { name: 'plan', exact: true })).toBeVisible();
+      await expect.poll(async () => (await d.file()).notes.map((n) => n.name)).toEqual(['Work', 'Calendar']);
+
+      // A chip dragged from the panel onto a compact cell lands first in that day.
+      await dragTo(page, `.tbc-panel [data-item-id="a1"]`, `.tbc-grid [data-day-area="${otherKey}"]`);
+      await expect.poll(async () => (await itemIn(d, 'a', 'a1'))?.due).toBe(otherKey);
+      expect((await itemIn(d, 'a', 'a1'))?.pos).toBe(0);
+    });
   });
-  const page = await showWeekendsOn(d);
-  await page.setViewportSize({ width: 1400, height: 440 });
-  const day = cell(page, todayKey);
-  await day.getByRole('button', { name: /more$/ }).click();
-  const popup = page.locator('.tbc-popup');
-  await popup.getByRole('button', { name: `Add to-do for ${todayKey}` }).click();
-  const field = popup.getByRole('textbox', { name: `To-do for ${todayKey}` });
-  await expect(field).toBeFocused();
-  await expect(field).toHaveAttribute('placeholder', 'Type a to-do and press Enter');
-  await popup.getByRole('button', { name: 'Choose a note to add to' }).click();
-  const chooser = page.getByRole('menu', { name: 'Choose a note to add to' });
-  await expect(chooser.getByRole('menuitemradio', { name: 'Calendar note (auto)' })).toHaveAttribute('aria-checked', 'true');
-  await chooser.getByRole('menuitemradio', { name: 'Home' }).click();
-  await expect(field).toHaveAttribute('placeholder', 'Add to Home');
-  await field.fill('bread');
-  await field.press('Enter');
-  await expect(field).toHaveValue('');
-  await expect.poll(async () => (await d.file()).notes.find((n) => n.id === 'b')?.items.map((it) => [it.text, it.due])).toEqual([
-    ['milk', todayKey],
-    ['bread', todayKey],
-  ]);
-  expect(await page.evaluate(() => localStorage.getItem('tabbly-cal-target'))).toBe('b');
-  await page.keyboard.press('Escape'); // closes the add row
-  await page.keyboard.press('Escape'); // closes the pop-up
-  await expect(popup).toHaveCount(0);
-
-  // The filter: only Work.
-  await page.setViewportSize({ width: 1400, height: 900 });
-  await page.getByRole('button', { name: 'All notes', exact: true }).click();
-  await page.getByRole('checkbox', { name: 'Show Work' }).check();
-  await expect(page.getByRole('button', { name: 'Work' }).first()).toBeVisible();
-  await expect(day.getByRole('button', { name: 'milk', exact: true })).toHaveCount(0);
-  await expect(day.getByRole('button', { name: 'report', exact: true })).toBeVisible();
-  await page.keyboard.press('Escape');
-  await page.getByRole('button', { name: 'Show all' }).click();
-  await expect(day.getByRole('button', { name: 'milk', exact: true })).toBeVisible();
-});
+}
 
 test('the settings change settings.json; closing and reopening keeps the bounds', async ({ desktop }) => {
   const d = await desktop({ memo: memoOf([{ id: 'a', name: 'Work' }]) });
@@ -214,28 +306,6 @@ test('the settings change settings.json; closing and reopening keeps the bounds'
   d.host.calendar().place();
   expect(win.getBounds()).toEqual({ x: 300, y: 120, width: 900, height: 600 });
   expect((await d.settings()).calendar).toBe(true);
-});
-
-test('in a narrow window the grid turns compact: dots, a selected day and the day panel with its add row', async ({ desktop }) => {
-  const d = await desktop({ memo: memoOf([{ id: 'a', name: 'Work', items: [{ id: 'a1', text: 'report', due: todayKey }] }]) });
-  const page = await showWeekendsOn(d);
-  await page.setViewportSize({ width: 800, height: 700 });
-  const day = cell(page, todayKey);
-  await expect(day).toHaveAttribute('role', 'button');
-  await expect(day.locator('.tbc-dot')).toHaveAttribute('title', 'Work · report');
-  await day.click({ position: { x: 8, y: 40 } });
-  const panel = page.getByRole('region', { name: /, / });
-  await expect(panel.getByRole('button', { name: 'report', exact: true })).toBeVisible();
-  await panel.getByRole('button', { name: `Add to-do for ${todayKey}` }).click();
-  await panel.getByRole('textbox', { name: `To-do for ${todayKey}` }).fill('plan');
-  await page.keyboard.press('Enter');
-  await expect(panel.getByRole('button', { name: 'plan', exact: true })).toBeVisible();
-  await expect.poll(async () => (await d.file()).notes.map((n) => n.name)).toEqual(['Work', 'Calendar']);
-
-  // A chip dragged from the panel onto a compact cell lands first in that day.
-  await dragTo(page, `.tbc-panel [data-item-id="a1"]`, `.tbc-grid [data-day-area="${otherKey}"]`);
-  await expect.poll(async () => (await itemIn(d, 'a', 'a1'))?.due).toBe(otherKey);
-  expect((await itemIn(d, 'a', 'a1'))?.pos).toBe(0);
 });
 
 test('note rows reorder by dragging in the filter menu; the community board covers the screen and gives the focus back', async ({ desktop }) => {
@@ -286,8 +356,8 @@ const OVERLAY_URL = 'http://overlay.test/';
 async function openOverlay(page: Page): Promise<void> {
   await page.route(`${OVERLAY_URL}**`, (route) =>
     route.fulfill({
-      contentType: 'text/html',
-      body: `<!doctype html><html><head><meta name="viewport" content="width=device-width"><style>${overlayBundle.css}</style></head><body style="margin:0"><div id="root"></div><script>${overlayBundle.script.replace(/<\/script/gi, '<\\/script')}</script></body></html>`,
+      contentType: 'text/html; charset=utf-8',
+      body: `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><style>${overlayBundle.css}</style></head><body style="margin:0"><div id="root"></div><script>${overlayBundle.script.replace(/<\/script/gi, '<\\/script')}</script></body></html>`,
     }),
   );
   await page.setViewportSize({ width: 390, height: 760 });
@@ -295,36 +365,43 @@ async function openOverlay(page: Page): Promise<void> {
   await page.locator('.tbc-screen').waitFor();
 }
 
-test('the overlay in a phone-sized page without the host: compact grid, adding, the settings sheet, closing', async ({ page }) => {
-  await openOverlay(page);
-  const screen = page.locator('.tbc-screen');
-  await expect(screen).toHaveClass(/tbc-screen--overlay/);
-  await expect(page.getByRole('button', { name: 'Minimize calendar' })).toHaveCount(0);
-  await expect(page.getByRole('button', { name: 'Close calendar' })).toHaveAttribute('title', 'Close');
-  // Compact on a phone: the "+" of a day opens the add row in the day panel.
-  await page.getByRole('button', { name: `Add to-do for ${todayKey}` }).first().click({ force: true });
-  const field = page.getByRole('textbox', { name: `To-do for ${todayKey}` });
-  await field.fill('water plants');
-  await field.press('Enter');
-  await expect(page.locator('.tbc-panel').getByRole('button', { name: 'water plants', exact: true })).toBeVisible();
-  const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('tabbly-memo') ?? '{}'));
-  expect(stored.notes.map((n: { name: string }) => n.name)).toContain('Calendar');
+for (const day of TEST_DAYS) {
+  test(`the overlay in a phone-sized page without the host: compact grid, adding, the settings sheet, closing (${day.title})`, async ({ browser }) => {
+    const context = await browser.newContext({ timezoneId: day.zone, locale: 'en-US' });
+    await fixPageClock(context, day);
+    const page = await context.newPage();
+    const todayKey = day.date;
+    await openOverlay(page);
+    const screen = page.locator('.tbc-screen');
+    await expect(screen).toHaveClass(/tbc-screen--overlay/);
+    await expect(page.getByRole('button', { name: 'Minimize calendar' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Close calendar' })).toHaveAttribute('title', 'Close');
+    // Compact on a phone: the "+" of a day opens the add row in the day panel.
+    await page.getByRole('button', { name: `Add to-do for ${todayKey}` }).first().click({ force: true });
+    const field = page.getByRole('textbox', { name: `To-do for ${todayKey}` });
+    await field.fill('water plants');
+    await field.press('Enter');
+    await expect(page.locator('.tbc-panel').getByRole('button', { name: 'water plants', exact: true })).toBeVisible();
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('tabbly-memo') ?? '{}'));
+    expect(stored.notes.map((n: { name: string }) => n.name)).toContain('Calendar');
 
-  // The settings sheet: only the display section; the background lives in the page.
-  await page.getByRole('button', { name: 'Settings' }).click();
-  const sheet = page.getByRole('dialog', { name: 'Settings' });
-  await expect(sheet).toHaveAttribute('aria-modal', 'true');
-  await expect(sheet.getByRole('switch', { name: 'Turn on reminders' })).toHaveCount(0);
-  await expect(sheet.getByRole('slider')).toHaveCount(0);
-  await sheet.getByRole('button', { name: 'Mint' }).click();
-  expect(await page.evaluate(() => localStorage.getItem('tabbly-cal-bg'))).toBe('#dff2e6');
-  await page.mouse.click(195, 40); // the backdrop
-  await expect(sheet).toHaveCount(0);
-  await page.reload();
-  await expect(page.locator('.tbc-screen')).toHaveClass(/tbc-light/);
+    // The settings sheet: only the display section; the background lives in the page.
+    await page.getByRole('button', { name: 'Settings' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Settings' });
+    await expect(sheet).toHaveAttribute('aria-modal', 'true');
+    await expect(sheet.getByRole('switch', { name: 'Turn on reminders' })).toHaveCount(0);
+    await expect(sheet.getByRole('slider')).toHaveCount(0);
+    await sheet.getByRole('button', { name: 'Mint' }).click();
+    expect(await page.evaluate(() => localStorage.getItem('tabbly-cal-bg'))).toBe('#dff2e6');
+    await page.mouse.click(195, 40); // the backdrop
+    await expect(sheet).toHaveCount(0);
+    await page.reload();
+    await expect(page.locator('.tbc-screen')).toHaveClass(/tbc-light/);
 
-  await page.getByRole('button', { name: 'Search all notes' }).click();
-  await page.getByRole('button', { name: 'Close calendar' }).click();
-  await expect(page.getByRole('button', { name: 'Open calendar' })).toBeVisible();
-  expect(await page.evaluate(() => (window as unknown as { overlayLog: unknown }).overlayLog)).toEqual({ closed: 1, searched: 1 });
-});
+    await page.getByRole('button', { name: 'Search all notes' }).click();
+    await page.getByRole('button', { name: 'Close calendar' }).click();
+    await expect(page.getByRole('button', { name: 'Open calendar' })).toBeVisible();
+    expect(await page.evaluate(() => (window as unknown as { overlayLog: unknown }).overlayLog)).toEqual({ closed: 1, searched: 1 });
+    await context.close();
+  });
+}

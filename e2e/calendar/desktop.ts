@@ -11,7 +11,8 @@ import type { Host } from '../../main/host/host';
 import type { ChromiumShell } from '../../main/shell/chromium';
 import type { ShellWindow } from '../../main/shell/port';
 import type { NotesDoc } from '../../core/notes/document';
-import { buildPageBundle, desktopFolder, launchShell, startTestHost, withBuilt, withCleanups, type Built, type Cleanups } from '../support/chromiumHost';
+import { buildPageBundle, desktopFolder, launchShell, onDay, startTestHost, withBuilt, withCleanups, type Built, type Cleanups } from '../support/chromiumHost';
+import { A_DAY, fixPageClock, type TestDay } from '../support/time';
 
 export { expect };
 export { memoOf, type NoteSeed } from '../postit/desktop';
@@ -32,15 +33,19 @@ export interface CalendarDesktop {
 export interface CalendarOptions {
   memo?: string;
   settings?: Record<string, unknown>;
+  /** The day (and zone) the desktop runs on. */
+  day?: TestDay;
 }
 
 /** The calendar window's viewport in the tests unless one asks for another. */
 export const VIEWPORT = { width: 1400, height: 900 };
 
-async function startDesktop(built: Built, { memo, settings }: CalendarOptions, cleanups: Cleanups): Promise<CalendarDesktop> {
+async function startDesktop(built: Built, { memo, settings, day = A_DAY }: CalendarOptions, cleanups: Cleanups): Promise<CalendarDesktop> {
   const folder = await desktopFolder('tabbly-calendar-', { memo, settings: { lang: 'en', calendar: true, ...settings } }, cleanups);
-  const shell = await launchShell(folder, built, cleanups);
-  const host = await startTestHost(shell, folder, cleanups);
+  const { clock, shellOptions } = onDay(day, cleanups);
+  const shell = await launchShell(folder, built, cleanups, shellOptions);
+  await fixPageClock(shell.context, day);
+  const host = await startTestHost(shell, folder, cleanups, { clock });
   const desktop: CalendarDesktop = {
     host,
     shell,

@@ -16,6 +16,7 @@ import { memoPath } from '../../main/host/notesFile';
 import { createChromiumShell, type ChromiumShell, type ChromiumShellOptions } from '../../main/shell/chromium';
 import type { ShellWindow } from '../../main/shell/port';
 import { systemClock } from '../../core/clock';
+import { clockFrom, enterZone, type TestClock, type TestDay } from './time';
 import { findChromium, MISSING_CHROMIUM_MESSAGE } from '../../scripts/chromium.mjs';
 
 export const root = fileURLToPath(new URL('../..', import.meta.url));
@@ -96,7 +97,7 @@ export async function launchShell(
   folder: DesktopFolder,
   built: Built,
   cleanups: Cleanups,
-  extra: Partial<Pick<ChromiumShellOptions, 'locale' | 'standIn' | 'headless' | 'display'>> = {},
+  extra: Partial<Pick<ChromiumShellOptions, 'locale' | 'standIn' | 'headless' | 'display' | 'timezoneId'>> = {},
 ): Promise<ChromiumShell> {
   const executablePath = findChromium(process.env);
   if (!executablePath) throw new Error(MISSING_CHROMIUM_MESSAGE);
@@ -140,14 +141,14 @@ export function followWindowBounds(shell: ChromiumShell): void {
   };
 }
 
-/** The real host on this shell, with the desktop's folder as its user data; started, and its timers stopped at cleanup. */
+/** The real host on this shell (on the system's clock unless given one), with the desktop's folder as its user data; started, and its timers stopped at cleanup. */
 export async function startTestHost(
   shell: ChromiumShell,
   folder: DesktopFolder,
   cleanups: Cleanups,
-  { env = {}, ...rest }: Partial<Omit<HostOptions, 'shell' | 'clock'>> = {},
+  { env = {}, clock = systemClock, ...rest }: Partial<Omit<HostOptions, 'shell'>> = {},
 ): Promise<Host> {
-  const host = startHost({ shell, clock: systemClock, env: { TABBLY_USERDATA: folder.userData, ...env }, ...rest });
+  const host = startHost({ shell, clock, env: { TABBLY_USERDATA: folder.userData, ...env }, ...rest });
   await host.started;
   // Timers of the host that may outlive the test.
   cleanups.push(async () => {
@@ -155,6 +156,18 @@ export async function startTestHost(
     host.displays().dispose();
   });
   return host;
+}
+
+/**
+ * Runs the desktop on a day of the date table: the host's process in the day's
+ * zone (put back at cleanup), the pages in that zone too, and both clocks
+ * starting at the day's instant (the pages' once `fixPageClock` has run on the
+ * shell's context). Returns the host's clock and the shell's options.
+ */
+export function onDay(day: TestDay, cleanups: Cleanups): { clock: TestClock; shellOptions: { timezoneId: string } } {
+  const leave = enterZone(day.zone);
+  cleanups.push(async () => leave());
+  return { clock: clockFrom(day.at), shellOptions: { timezoneId: day.zone } };
 }
 
 /** The window of a note's post-it, once the host has made it. */

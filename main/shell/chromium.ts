@@ -67,6 +67,8 @@ export interface ChromiumShellOptions {
   bundleDir: string;
   version: string;
   locale?: string;
+  /** The pages' time zone (an IANA name); the system's by default. */
+  timezoneId?: string;
   argv?: string[];
   platform?: ShellApp['platform'];
   /** The displays; by default the screen of a headed browser (its bottom strip kept for the tray), else one 1920 x 1080 display. */
@@ -247,6 +249,7 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
     // in: Playwright refuses a scale factor without a fixed viewport.
     deviceScaleFactor: undefined,
     ...(options.locale ? { locale: options.locale } : {}),
+    ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
   });
   const trayPage = context.pages()[0];
   if (!trayPage) {
