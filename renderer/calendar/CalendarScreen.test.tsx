@@ -36,7 +36,10 @@ describe('the month', () => {
     expect(inCell(TODAY).getByRole('button', { name: 'report' })).toBeTruthy();
     expect(inCell(TODAY).getByRole('button', { name: 'milk' })).toBeTruthy();
     expect(inCell(TODAY).getByRole('button', { name: 'Done 1' })).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'saturday' })).toBeNull();
+    // The hidden Saturday's item is listed under the Friday before it, marked with its day.
+    const carried = inCell('2026-03-06').getByRole('button', { name: 'saturday' }).closest('[data-chip]')!;
+    expect(carried.querySelector('.tbc-chip-day')?.textContent).toBe('Sat');
+    expect(carried.querySelector('.tbc-chip-day')?.getAttribute('title')).toBe('Due Saturday, Mar 7');
     expect(cellOf(TODAY).querySelector('.tbc-num--today')?.textContent).toBe('4');
     expect(cellOf('2026-03-02').querySelector('.tbc-num')?.textContent).toBe('2');
     expect(cellOf('2026-04-01').querySelector('.tbc-num')?.textContent).toBe('Apr 1');
@@ -55,7 +58,7 @@ describe('the month', () => {
   it('shows the weekend columns once switched on and remembers the choice', async () => {
     const s = await mountCalendar(NOTES, { storage: { 'tabbly-cal-weekend': '1' } });
     expect(s.view.container.querySelectorAll('.tbc-weekday')).toHaveLength(7);
-    expect(screen.getByRole('button', { name: 'saturday' })).toBeTruthy();
+    expect(inCell('2026-03-07').getByRole('button', { name: 'saturday' }).closest('[data-chip]')!.querySelector('.tbc-chip-day')).toBeNull();
     await s.user.click(screen.getByRole('button', { name: 'Settings' }));
     await s.user.click(screen.getByRole('switch', { name: 'Show Sat · Sun' }));
     expect(s.view.container.querySelectorAll('.tbc-weekday')).toHaveLength(5);

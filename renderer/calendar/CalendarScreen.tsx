@@ -24,14 +24,14 @@ import { useControlStyles } from '../postit/controls';
 import { dayOfTime, parseDayKey } from '../postit/due/days';
 import { startFocusReload } from '../postit/pageRoutines';
 import { ScreenContext, useScreen as useContextApi, type Area, type EditedChip, type ScreenApi } from './context';
-import { buildDayEntries, type DayEntries, type DayEntry } from './dayEntries';
+import { buildDayEntries, withCarried, type DayEntries, type DayEntry } from './dayEntries';
 import { DayPanel, DayPopup } from './DayViews';
 import { DayList } from './DayList';
 import { useCalendarDismiss } from './dismiss';
 import { readPref, TARGET_KEY, writePref, type BoardLayerProps, type CalendarEnv } from './env';
 import { Header } from './Header';
 import { calendarChoice, NoteMenu, noteChoices } from './ItemMenus';
-import { dayTone, headerTier, holidayOf, isCompact, isWeekend, monthGrid, rowsPerCell, shiftMonth, type GridDay } from './month';
+import { carriedDays, dayTone, headerTier, holidayOf, isCompact, isWeekend, monthGrid, rowsPerCell, shiftMonth, weekendsShown, type GridDay } from './month';
 import { NoteFilter } from './NoteFilter';
 import { moveMenuPlace, targetChooserPlace, type MenuPlace } from './place';
 import { SettingsPopover, SettingsSheet, SHEET_EXIT_MS } from './SettingsPanel';
@@ -140,7 +140,9 @@ export function CalendarScreen({ env }: CalendarScreenProps) {
   const [headerRef, headerSize] = useSize();
   const [gridRef, gridSize] = useSize();
 
-  const grid = useMemo(() => monthGrid(month.y, month.m, settings.weekends), [month.y, month.m, settings.weekends]);
+  const todayDay = parseDayKey(today) ?? dayOfTime(clock.now());
+  const weekends = weekendsShown(settings.weekends, todayDay);
+  const grid = useMemo(() => monthGrid(month.y, month.m, weekends), [month.y, month.m, weekends]);
   const compact = isCompact(gridSize.width, grid.columns);
   const rows = rowsPerCell(gridSize.height, grid.rows);
   const tier = headerTier(headerSize.width);
@@ -406,9 +408,10 @@ export function CalendarScreen({ env }: CalendarScreenProps) {
     },
   };
 
-  const todayDay = parseDayKey(today) ?? dayOfTime(clock.now());
   const panelDay = compact ? (addDay ?? selectedDay) : null;
-  const weekRow = settings.weekends ? WEEK_ROW : WEEK_ROW.slice(0, 5);
+  const weekRow = weekends ? WEEK_ROW : WEEK_ROW.slice(0, 5);
+  // With the weekend columns hidden, a Friday also lists the weekend after it, so that no item is out of sight.
+  const listOf = (key: string) => withCarried(entries, key, carriedDays(key, weekends));
   const menuNote = itemPopover?.kind === 'move' ? notes.find((n) => n.id === itemPopover.noteId) : undefined;
 
   return (
@@ -469,14 +472,14 @@ export function CalendarScreen({ env }: CalendarScreenProps) {
         >
           {grid.days.map((d) =>
             compact ? (
-              <CompactCell key={d.key} day={d} entries={entries.get(d.key) ?? []} />
+              <CompactCell key={d.key} day={d} entries={listOf(d.key)} />
             ) : (
-              <DayCell key={d.key} day={d} entries={entries.get(d.key) ?? []} rows={rows} />
+              <DayCell key={d.key} day={d} entries={listOf(d.key)} rows={rows} />
             ),
           )}
         </div>
-        {panelDay !== null && <DayPanel day={panelDay} entries={entries.get(panelDay) ?? []} onClose={() => api.clearPanel()} />}
-        {popupDay !== null && !compact && <DayPopup day={popupDay} entries={entries.get(popupDay) ?? []} onClose={() => setPopupDay(null)} />}
+        {panelDay !== null && <DayPanel day={panelDay} entries={listOf(panelDay)} onClose={() => api.clearPanel()} />}
+        {popupDay !== null && !compact && <DayPopup day={popupDay} entries={listOf(popupDay)} onClose={() => setPopupDay(null)} />}
         {itemPopover?.kind === 'move' && menuNote && (
           <NoteMenu
             place={itemPopover.place}

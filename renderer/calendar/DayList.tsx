@@ -11,6 +11,8 @@ import { useScreen, type Area } from './context';
 import { dayListLayout, type DayEntry } from './dayEntries';
 import { ChevronRight, TickIcon } from './icons';
 import { CALENDAR_DOT, CHIP_INK } from './theme';
+import { dayTitle, weekdayShort } from './texts';
+import { parseDayKey } from '../postit/due/days';
 import './DayList.css';
 
 /** Diameter of a chip's delete control in a cell, and in the pop-up and panel. */
@@ -97,6 +99,7 @@ function ItemChip({ entry, area }: { entry: DayEntry; area: Area }) {
       >
         {item.done && <TickIcon />}
       </button>
+      {entry.dueDay !== undefined && <DueDayTag day={entry.dueDay} />}
       {editing ? (
         <ChipEditor entry={entry} />
       ) : (
@@ -106,6 +109,18 @@ function ItemChip({ entry, area }: { entry: DayEntry; area: Area }) {
       )}
       {!editing && <RoundDeleteButton size={DELETE_SIZE[area]} label={t.deleteItem} className="tbc-chip-del" onPress={() => s.removeItem(entry)} />}
     </div>
+  );
+}
+
+/** The weekday of a chip listed under another day (a hidden weekend day): "토" / "Sat", the whole date as its tooltip. */
+function DueDayTag({ day }: { day: string }) {
+  const { lang, t } = useScreen();
+  const parsed = parseDayKey(day);
+  if (!parsed) return null;
+  return (
+    <span className="tbc-chip-day" title={fill(t.dueOn, { date: dayTitle(lang, parsed) })}>
+      {weekdayShort(lang, parsed)}
+    </span>
   );
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Item, Note } from '../../core/notes/document';
-import { buildDayEntries, dayListLayout, type DayEntry } from './dayEntries';
+import { buildDayEntries, dayListLayout, withCarried, type DayEntry } from './dayEntries';
 
 const item = (id: string, due: string | undefined, extra: Partial<Item> = {}): Item => ({ id, text: id, done: false, at: '', ...(due ? { due } : {}), ...extra });
 const note = (id: string, items: Item[]): Note => ({ id, name: id, color: '#fff3a8', open: false, items, note: '' });
@@ -18,6 +18,25 @@ describe('day entries', () => {
     expect(ids(days.get('2026-03-03'))).toEqual(['b1', 'a1', 'a3', 'a2']);
     expect(ids(days.get('2026-03-04'))).toEqual(['b2']);
     expect([...days.keys()].sort()).toEqual(['2026-03-03', '2026-03-04']); // no due date, no chip
+  });
+
+  it('lists the hidden days a day stands for after its own entries, open before done, each marked with its day', () => {
+    const days = buildDayEntries(
+      [note('a', [item('fri', '2027-01-01'), item('friDone', '2027-01-01', { done: true }), item('sat', '2027-01-02'), item('sunDone', '2027-01-03', { done: true }), item('sun', '2027-01-03')])],
+      [],
+      null,
+    );
+    const list = withCarried(days, '2027-01-01', ['2027-01-02', '2027-01-03']);
+    expect(list.map((e) => [e.item.id, e.dueDay])).toEqual([
+      ['fri', undefined],
+      ['sat', '2027-01-02'],
+      ['sun', '2027-01-03'],
+      ['friDone', undefined],
+      ['sunDone', '2027-01-03'],
+    ]);
+    // Nothing carried: the day's own list, as it is.
+    expect(withCarried(days, '2027-01-01', ['2027-01-09'])).toBe(days.get('2027-01-01'));
+    expect(ids(withCarried(days, '2027-01-08', ['2027-01-02']))).toEqual(['sat']);
   });
 
   it('admits only the notes in the filter, and an unknown id admits nothing', () => {

@@ -7,6 +7,8 @@ import type { Item, Note } from '../../core/notes/document';
 export interface DayEntry {
   readonly item: Item;
   readonly note: Note;
+  /** Set when the chip is listed under another day than its own: the hidden day it is due on. */
+  readonly dueDay?: string;
 }
 
 export type DayEntries = ReadonlyMap<string, readonly DayEntry[]>;
@@ -68,6 +70,21 @@ export function buildDayEntries(notes: readonly Note[], filter: readonly string[
     }
   }
   return days;
+}
+
+/**
+ * What a shown day lists: its own entries and, after them, those of the hidden
+ * days it stands for (`carried`, in order), each marked with its own day. Open
+ * entries come before done ones, so the open chips of the day itself keep
+ * their indices for dragging.
+ */
+export function withCarried(entries: DayEntries, day: string, carried: readonly string[]): readonly DayEntry[] {
+  const own = entries.get(day) ?? [];
+  if (carried.length === 0) return own;
+  const lists = [own, ...carried.map((key) => (entries.get(key) ?? []).map((e) => ({ ...e, dueDay: key })))];
+  if (lists.every((list, i) => i === 0 || list.length === 0)) return own;
+  const all = lists.flat();
+  return [...all.filter((e) => !e.item.done), ...all.filter((e) => e.item.done)];
 }
 
 export interface DayListInput {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dayTone, headerTier, holidayOf, isCompact, monthGrid, rowsPerCell, shiftMonth } from './month';
+import { carriedDays, dayTone, headerTier, holidayOf, isCompact, monthGrid, rowsPerCell, shiftMonth, weekendsShown } from './month';
 import { dateTitle, dayTitle, firstOfMonth, monthLabel } from './texts';
 
 describe('month grid', () => {
@@ -31,6 +31,31 @@ describe('month grid', () => {
     [2026, 5, 0, 2026, 5],
   ])('%i-%i shifted by %i is %i-%i', (y, m, delta, ey, em) => {
     expect(shiftMonth(y, m, delta)).toEqual({ y: ey, m: em });
+  });
+});
+
+describe('hidden weekends', () => {
+  it.each([
+    // preference, today, shown
+    [false, { y: 2027, m: 1, d: 6 }, false], // a Wednesday
+    [false, { y: 2027, m: 1, d: 2 }, true], // a Saturday: today stays in the grid
+    [false, { y: 2027, m: 1, d: 3 }, true], // a Sunday
+    [false, { y: 2027, m: 1, d: 4 }, false], // Monday: hidden again
+    [true, { y: 2027, m: 1, d: 6 }, true],
+  ])('preference %s on %o: weekend columns %s', (preference, today, shown) => {
+    expect(weekendsShown(preference, today)).toBe(shown);
+  });
+
+  it.each([
+    // day, weekends shown, the days it also lists
+    ['2027-01-01', false, ['2027-01-02', '2027-01-03']], // a Friday, across the new year
+    ['2028-02-25', false, ['2028-02-26', '2028-02-27']],
+    ['2027-04-30', false, ['2027-05-01', '2027-05-02']], // into the next month
+    ['2027-01-01', true, []],
+    ['2027-01-04', false, []], // a Monday
+    ['not a day', false, []],
+  ])('%s (weekends %s) also lists %j', (key, weekends, carried) => {
+    expect(carriedDays(key, weekends)).toEqual(carried);
   });
 });
 

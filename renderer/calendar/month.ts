@@ -5,7 +5,7 @@
 
 import { holidayName } from '../../core/calendar/holidays';
 import type { Lang } from '../../core/i18n';
-import { addDays, dayKey, daysInMonth, weekdayOf, type Day } from '../postit/due/days';
+import { addDays, dayKey, daysInMonth, parseDayKey, weekdayOf, type Day } from '../postit/due/days';
 
 export interface GridDay {
   readonly key: string;
@@ -50,6 +50,22 @@ export function monthGrid(y: number, m: number, weekends: boolean): MonthGrid {
     rows: count / 7,
     columns: weekends ? 7 : 5,
   };
+}
+
+/**
+ * Whether the grid has its weekend columns: when the user shows them, and
+ * while today is a Saturday or a Sunday, so that today is always in the grid.
+ */
+export function weekendsShown(preference: boolean, today: Day): boolean {
+  return preference || isWeekend(weekdayOf(today));
+}
+
+/** The hidden days a shown day stands for: with the weekend columns hidden, a Friday lists the Saturday and Sunday after it. */
+export function carriedDays(key: string, weekends: boolean): readonly string[] {
+  if (weekends) return [];
+  const day = parseDayKey(key);
+  if (!day || weekdayOf(day) !== 5) return [];
+  return [dayKey(addDays(day, 1)), dayKey(addDays(day, 2))];
 }
 
 /** The month `delta` months from (y, m). */

@@ -36,6 +36,7 @@ export const CAL_TEXTS = {
   doneGroup: ['완료 {n}', 'Done {n}'],
   showDay: ['{day} 할 일 보기', 'Show to-dos for {day}'],
   dotDone: [' (완료)', ' (done)'],
+  dueOn: ['{date} 마감', 'Due {date}'],
   // item chips
   chipTip: [
     '{note} · {text} — 끌어서 순서·날짜 바꾸기, 글을 누르면 고치기, 우클릭하면 다른 메모로 옮기기',
@@ -176,6 +177,11 @@ export function monthLabel(lang: Lang, y: number, m: number, withYear: boolean):
 /** The number of a month's first day in a cell: "12월 1일" / "Dec 1". */
 export function firstOfMonth(lang: Lang, m: number): string {
   return lang === 'en' ? `${MONTH_SHORT[m - 1]} 1` : `${m}월 1일`;
+}
+
+/** The weekday of a day: "토" / "Sat". */
+export function weekdayShort(lang: Lang, day: Day): string {
+  return lang === 'en' ? short(day) : letter(day);
 }
 
 /** The date of the day pop-up and the day panel: "12월 23일 수요일" / "Wednesday, Dec 23". */

@@ -21,8 +21,10 @@ beforeEach(() => {
   vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
     const key = this.getAttribute(MOTION_KEY_ATTR);
     if (key !== null && this.style.transform) placedBack[key] = `${this.style.transform} / ${this.style.transition}`;
+    // The list itself sits at its `data-top`; its rows follow from there.
+    const list = Number(this.parentElement?.dataset.top ?? 0);
     const index = this.parentElement ? [...this.parentElement.children].indexOf(this) : 0;
-    const top = index * ROW_HEIGHT + Number(this.dataset.nudge ?? 0);
+    const top = key === null && this.dataset.top !== undefined ? Number(this.dataset.top) : list + index * ROW_HEIGHT + Number(this.dataset.nudge ?? 0);
     return { left: 0, top, right: 200, bottom: top + ROW_HEIGHT, width: 200, height: ROW_HEIGHT, x: 0, y: top, toJSON() {} } as DOMRect;
   });
 });
@@ -31,11 +33,11 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function List({ rows }: { rows: Row[] }) {
+function List({ rows, top = 0 }: { rows: Row[]; top?: number }) {
   const ref = useRef<HTMLUListElement>(null);
   useRowMotion(ref, '.row', rows);
   return (
-    <ul ref={ref}>
+    <ul ref={ref} data-top={top}>
       {rows.map((row) => (
         <li
           key={row.id}
@@ -104,6 +106,16 @@ describe('row-motion routine', () => {
     expect(styles(container)).toEqual(transitions);
     expect(placedBack).toEqual(placed);
     for (const el of container.querySelectorAll<HTMLElement>(`[${MOTION_KEY_ATTR}]`)) expect(el.style.transform).toBe('');
+  });
+
+  it('a list that moves as a whole slides nothing; a row that also moves in it slides by that move only', () => {
+    const { container, rerender } = render(<List rows={[{ id: 'a' }, { id: 'b' }]} top={100} />);
+    // The list is pushed up by a row (a panel below the grid gaining a row) and gains a row of its own.
+    rerender(<List rows={[{ id: 'a' }, { id: 'b' }, { id: 'c' }]} top={70} />);
+    expect(styles(container)).toEqual({ a: '', b: '', c: '' });
+    expect(placedBack).toEqual({});
+    rerender(<List rows={[{ id: 'b' }, { id: 'a' }, { id: 'c' }]} top={40} />);
+    expect(placedBack).toEqual({ a: 'translate(0px, -30px) / none', b: 'translate(0px, 30px) / none' });
   });
 
   it('drops the transition when it ends, and measures against the latest places', () => {

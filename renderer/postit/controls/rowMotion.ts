@@ -18,13 +18,19 @@ interface Spot {
   readonly top: number;
 }
 
+/**
+ * Each keyed row's place within the container. Measured from the container's
+ * own corner, so that a list which moves as a whole (a panel growing upward,
+ * a scrolled page) slides nothing: only rows that change place in the list do.
+ */
 function measure(container: Element, rowSelector: string): Map<string, { element: HTMLElement; spot: Spot }> {
   const found = new Map<string, { element: HTMLElement; spot: Spot }>();
+  const origin = container.getBoundingClientRect();
   for (const element of container.querySelectorAll<HTMLElement>(rowSelector)) {
     const key = element.getAttribute(MOTION_KEY_ATTR);
     if (key === null) continue;
     const box = element.getBoundingClientRect();
-    found.set(key, { element, spot: { left: box.left, top: box.top } });
+    found.set(key, { element, spot: { left: box.left - origin.left, top: box.top - origin.top } });
   }
   return found;
 }
