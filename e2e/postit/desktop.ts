@@ -15,6 +15,7 @@ import {
   desktopFolder,
   followWindowBounds,
   launchShell,
+  onDay,
   postitLaidOut,
   postitWindow,
   startTestHost,
@@ -23,6 +24,7 @@ import {
   type Built,
   type Cleanups,
 } from '../support/chromiumHost';
+import { A_DAY, fixPageClock, type TestDay } from '../support/time';
 
 export { expect };
 
@@ -73,15 +75,19 @@ export interface DesktopOptions {
   memo?: string;
   /** The host's saved settings before it starts (language, thin strip). */
   settings?: { lang?: 'ko' | 'en'; edgeMin?: boolean };
+  /** The day (and zone) the desktop runs on. */
+  day?: TestDay;
 }
 
-async function startDesktop(built: Built, { memo, settings }: DesktopOptions, cleanups: Cleanups): Promise<Desktop> {
+async function startDesktop(built: Built, { memo, settings, day = A_DAY }: DesktopOptions, cleanups: Cleanups): Promise<Desktop> {
   const folder = await desktopFolder('tabbly-postit-', { memo, settings: { lang: 'en', ...settings } }, cleanups);
-  const shell = await launchShell(folder, built, cleanups);
+  const { clock, shellOptions } = onDay(day, cleanups);
+  const shell = await launchShell(folder, built, cleanups, shellOptions);
+  await fixPageClock(shell.context, day);
   // Tests also read the clipboard; a grant for the bundle's origin replaces the shell's own.
   await shell.context.grantPermissions([...BUNDLE_PERMISSIONS, 'clipboard-read'], { origin: BUNDLE_ORIGIN });
   followWindowBounds(shell);
-  const host = await startTestHost(shell, folder, cleanups);
+  const host = await startTestHost(shell, folder, cleanups, { clock });
 
   // Listen in on what the pages tell the host about the column.
   const reports: unknown[] = [];

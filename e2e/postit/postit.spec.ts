@@ -3,7 +3,8 @@
 
 import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
-import { addDays, dayKey, dayOfTime, fullDateText } from '../../renderer/postit/due';
+import { addDays, dayKey, fullDateText, parseDayKey } from '../../renderer/postit/due';
+import { A_DAY, shiftDate, TEST_DAYS, weekdayOfDate } from '../support/time';
 import { readShareLink, toShared } from '../../core/notes/share';
 import { test, expect, memoOf, type Desktop } from './desktop';
 
@@ -59,7 +60,7 @@ test('three post-it windows: open, add (also by input method), tick, date by key
   await expect.poll(async () => (await noteInFile(d, 'a'))?.items.map((it) => it.done)).toEqual([true, false]);
 
   // Due date with the keyboard: the picker focuses today; ArrowRight and Enter pick tomorrow.
-  const today = dayOfTime(Date.now());
+  const today = parseDayKey(A_DAY.date)!;
   const tomorrow = dayKey(addDays(today, 1));
   const chip = a!.getByRole('button', { name: `Date ${dayKey(today)} — click to change` });
   await expect(chip).toHaveText('Today');
@@ -117,6 +118,54 @@ test('"Remove date" leaves the item undated in the file and after a restart', as
   const [a2] = await again.postits('a');
   await expect(undated(a2!)).toHaveText('Date');
 });
+
+const MONTHS_SHORT = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const WEEKDAYS_SHORT = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+
+for (const day of TEST_DAYS) {
+  test(`due dates on ${day.title}: a new item is due today, the labels count from today, the picker steps over month ends`, async ({ desktop }) => {
+    const key = day.date;
+    const due = (offset: number) => shiftDate(key, offset);
+    const d = await desktop({
+      day,
+      memo: memoOf([
+        {
+          id: 'a',
+          open: true,
+          items: [
+            { id: 'y', text: 'yesterday', due: due(-1) },
+            { id: 'l', text: 'long ago', due: due(-40) },
+            { id: 't', text: 'tomorrow', due: due(1) },
+            { id: 'w', text: 'next week', due: due(6) },
+          ],
+        },
+      ]),
+    });
+    const [a] = await d.postits('a');
+    const chip = (date: string) => a!.getByRole('button', { name: `Date ${date} — click to change` });
+    await expect(chip(due(-1))).toHaveText('1d overdue');
+    await expect(chip(due(-40))).toHaveText('40d overdue');
+    await expect(chip(due(1))).toHaveText('Tomorrow');
+    const week = due(6);
+    await expect(chip(week)).toHaveText(`${MONTHS_SHORT[Number(week.slice(5, 7)) - 1]} ${Number(week.slice(8))} ${WEEKDAYS_SHORT[weekdayOfDate(week)]}`);
+
+    await todo(a!).fill('fresh');
+    await todo(a!).press('Enter');
+    await expect.poll(async () => (await noteInFile(d, 'a'))?.items.find((it) => it.text === 'fresh')?.due).toBe(key);
+    const freshId = (await noteInFile(d, 'a'))!.items.find((it) => it.text === 'fresh')!.id;
+    const fresh = a!.locator(`.tb-item[data-item-id="${freshId}"]`);
+    await expect(fresh.getByRole('button', { name: `Date ${key} — click to change` })).toHaveText('Today');
+    // The picker opens on today; the day after is one arrow away, also across a month's or a year's end.
+    await fresh.getByRole('button', { name: `Date ${key} — click to change` }).click();
+    const picker = a!.getByRole('dialog', { name: 'Pick a date' });
+    await expect(picker.getByRole('button', { name: fullDateText('en', parseDayKey(key)!) })).toBeFocused();
+    await a!.keyboard.press('ArrowRight');
+    await expect(picker.getByRole('button', { name: fullDateText('en', parseDayKey(due(1))!) })).toBeFocused();
+    await a!.keyboard.press('Enter');
+    await expect(picker).toBeHidden();
+    await expect.poll(async () => (await noteInFile(d, 'a'))?.items.find((it) => it.text === 'fresh')?.due).toBe(due(1));
+  });
+}
 
 test('the composing Enter adds nothing; the committing Enter adds the word once', async ({ desktop }) => {
   const d = await desktop({ memo: memoOf([{ id: 'a', open: true }]) });
@@ -238,8 +287,7 @@ test('auto-collapse: leaving within 500 ms of opening keeps the note open; leavi
   const d = await desktop({ memo: memoOf([{ id: 'a' }, { id: 'b' }]) });
   const [a] = await d.postits('a', 'b');
   // The page's time stands still unless the test moves it.
-  await a!.clock.install();
-  await a!.clock.pauseAt(Date.now() + 1000);
+  await a!.clock.pauseAt((await a!.evaluate(() => Date.now())) + 1000);
   await a!.getByRole('button', { name: 'a', exact: true }).focus();
   await a!.keyboard.press('Enter');
   const panel = a!.locator('.tb-open');
