@@ -33,7 +33,8 @@ export interface NoteSeed {
   name?: string;
   color?: string;
   open?: boolean;
-  items?: Array<{ id: string; text: string; done?: boolean; due?: string }>;
+  /** `at` (the day added) is 2025-01-01 unless given: an item without `due` reads as due then. */
+  items?: Array<{ id: string; text: string; done?: boolean; due?: string; at?: string }>;
   note?: string;
   mode?: 'memo';
   doneOpen?: boolean;
@@ -47,7 +48,7 @@ export function memoOf(notes: NoteSeed[]): string {
       name: n.name ?? n.id,
       color: n.color ?? '#fff3a8',
       open: n.open ?? false,
-      items: (n.items ?? []).map((it) => ({ id: it.id, text: it.text, done: it.done ?? false, at: '2025-01-01', ...(it.due ? { due: it.due } : {}) })),
+      items: (n.items ?? []).map((it) => ({ id: it.id, text: it.text, done: it.done ?? false, at: it.at ?? '2025-01-01', ...(it.due ? { due: it.due } : {}) })),
       note: n.note ?? '',
       ...(n.mode ? { mode: n.mode } : {}),
       ...(n.doneOpen ? { doneOpen: true } : {}),
