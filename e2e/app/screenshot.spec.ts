@@ -5,7 +5,8 @@
 
 import { mkdir, writeFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
-import { addDays, dayKey, dayOfTime } from '../../renderer/postit/due';
+import { addDays, dayKey, parseDayKey } from '../../renderer/postit/due';
+import { A_DAY } from '../support/time';
 import { memoOf } from '../postit/desktop';
 import { expect, openApp, PHONE, test } from './webApp';
 
@@ -14,7 +15,8 @@ test.skip(!process.env.TABBLY_SCREENSHOT, 'takes the README screenshot only when
 test.use({ ...PHONE, deviceScaleFactor: 2, reducedMotion: 'reduce' });
 
 test('README screenshot of the phone screen', async ({ page, app }) => {
-  const today = dayOfTime(Date.now());
+  // A fixed day, so that the picture (and the test) is the same whenever it is taken.
+  const today = parseDayKey(A_DAY.date)!;
   const due = (days: number) => dayKey(addDays(today, days));
   const doc = memoOf([
     {
@@ -42,6 +44,7 @@ test('README screenshot of the phone screen', async ({ page, app }) => {
     { id: 'h', name: 'Home', color: '#d8f5e8', items: [{ id: 'h1', text: 'Water the plants', due: due(2) }] },
     { id: 't', name: 'Trip', color: '#ffdde5', mode: 'memo', note: 'Pack the charger', items: [] },
   ]);
+  await page.clock.install({ time: A_DAY.at });
   await page.addInitScript((text) => {
     if (window.localStorage.getItem('tabbly-memo') === null) window.localStorage.setItem('tabbly-memo', text);
   }, doc);

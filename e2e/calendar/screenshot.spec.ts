@@ -5,13 +5,15 @@
 
 import { mkdir, writeFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
-import { daysInMonth, dayKey, dayOfTime, weekdayOf, type Day } from '../../renderer/postit/due';
+import { daysInMonth, dayKey, parseDayKey, weekdayOf, type Day } from '../../renderer/postit/due';
+import { A_DAY } from '../support/time';
 import { expect, memoOf, test } from './desktop';
 
 test.skip(!process.env.TABBLY_SCREENSHOT, 'takes the README screenshot only when TABBLY_SCREENSHOT is set');
 
 test('README screenshot of the calendar', async ({ desktop }) => {
-  const today = dayOfTime(Date.now());
+  // A fixed day, so that the picture (and the test) is the same whenever it is taken.
+  const today = parseDayKey(A_DAY.date)!;
   // The weekdays of this month (the calendar hides weekends unless asked), spread over its weeks.
   const weekdays: Day[] = [];
   for (let d = 1; d <= daysInMonth(today.y, today.m); d++) {

@@ -12,9 +12,10 @@
 import { writeFile, mkdir } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { test as base, expect } from '@playwright/test';
-import { dayKey, addDays, dayOfTime } from '../../renderer/postit/due';
+import { dayKey, addDays, parseDayKey } from '../../renderer/postit/due';
+import { A_DAY, fixPageClock } from '../support/time';
 import { memoOf } from './desktop';
-import { buildPageBundle, desktopFolder, launchShell, postitWindow, startTestHost, withBuilt, withCleanups, type Built, type Cleanups } from '../support/chromiumHost';
+import { buildPageBundle, desktopFolder, launchShell, onDay, postitWindow, startTestHost, withBuilt, withCleanups, type Built, type Cleanups } from '../support/chromiumHost';
 import { grabScreen, headedUnavailable, testDisplay } from '../support/headed';
 
 const DESKTOP = { css: '#3f6391', rgb: { r: 0x3f, g: 0x63, b: 0x91 } };
@@ -29,7 +30,8 @@ test.skip(headedUnavailable() !== null, headedUnavailable() ?? '');
 
 test('README screenshot', async ({ built, cleanups }) => {
   const display = testDisplay()!;
-  const today = dayOfTime(Date.now());
+  // A fixed day, so that the picture (and the test) is the same whenever it is taken.
+  const today = parseDayKey(A_DAY.date)!;
   const folder = await desktopFolder(
     'tabbly-shot-',
     {
@@ -53,14 +55,16 @@ test('README screenshot', async ({ built, cleanups }) => {
     },
     cleanups,
   );
-  const shell = await launchShell(folder, built, cleanups, { headless: false, display, locale: 'en-US' });
+  const { clock, shellOptions } = onDay(A_DAY, cleanups);
+  const shell = await launchShell(folder, built, cleanups, { headless: false, display, locale: 'en-US', ...shellOptions });
+  await fixPageClock(shell.context, A_DAY);
 
   // The desktop behind the windows: the first window, so every later one is above it.
   const work = shell.primaryDisplay().workArea;
   const backdrop = shell.createWindow({ ...work, title: 'Desktop', show: true });
   await backdrop.load(`data:text/html,<body style="margin:0;background:${encodeURIComponent(DESKTOP.css)}"></body>`);
 
-  const host = await startTestHost(shell, folder, cleanups);
+  const host = await startTestHost(shell, folder, cleanups, { clock });
   const wins = await Promise.all(['a', 'b', 'c'].map((id) => postitWindow(host, id)));
   const pages = await Promise.all(wins.map((w) => shell.pageOf(w)));
   for (const win of shell.windows()) {
