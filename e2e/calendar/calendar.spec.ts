@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 import { bundleScript } from '../support/bundle';
 import { postitWindow } from '../support/chromiumHost';
-import { fixPageClock, shiftDate, TEST_DAYS, weekdayOfDate, type TestDay } from '../support/time';
+import { fixPageClock, instantOf, shiftDate, TEST_DAYS, weekdayOfDate, type TestDay } from '../support/time';
 import { test, expect, memoOf, type CalendarDesktop } from './desktop';
 
 const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
@@ -402,6 +402,26 @@ for (const day of TEST_DAYS) {
     await page.getByRole('button', { name: 'Close calendar' }).click();
     await expect(page.getByRole('button', { name: 'Open calendar' })).toBeVisible();
     expect(await page.evaluate(() => (window as unknown as { overlayLog: unknown }).overlayLog)).toEqual({ closed: 1, searched: 1 });
+    await context.close();
+  });
+}
+
+for (const day of TEST_DAYS) {
+  test(`at midnight the today mark moves to the next day within a minute and the month stays (${day.title})`, async ({ browser }) => {
+    const context = await browser.newContext({ timezoneId: day.zone, locale: 'en-US' });
+    await fixPageClock(context, day);
+    const page = await context.newPage();
+    await openOverlay(page);
+    const { monthLabel } = daysOf(day);
+    const next = shiftDate(day.date, 1);
+    await expect(page.locator('.tbc-cell--today')).toHaveAttribute('data-day-area', day.date);
+    await context.clock.fastForward(instantOf(`${next}T00:00:00`, day.zone) - day.at + 61_000);
+    await expect(page.locator('.tbc-cell--today')).toHaveCount(inMonthGrid(next, day.date) ? 1 : 0);
+    if (inMonthGrid(next, day.date)) await expect(page.locator('.tbc-cell--today')).toHaveAttribute('data-day-area', next);
+    // A phone-wide header drops the year from the month label.
+    await expect(page.getByText(monthLabel.split(' ')[0]!, { exact: true })).toBeVisible();
+    // The weekend columns follow today: shown on a Saturday or Sunday, hidden again on Monday.
+    await expect(page.locator('.tbc-weekday')).toHaveCount([0, 6].includes(weekdayOfDate(next)) ? 7 : 5);
     await context.close();
   });
 }
