@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 import { bundleScript } from '../support/bundle';
 import { postitWindow } from '../support/chromiumHost';
-import { fixPageClock, instantOf, shiftDate, TEST_DAYS, weekdayOfDate, type TestDay } from '../support/time';
+import { A_DAY, fixPageClock, instantOf, shiftDate, TEST_DAYS, weekdayOfDate, type TestDay } from '../support/time';
 import { test, expect, memoOf, type CalendarDesktop } from './desktop';
 
 const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
@@ -209,6 +209,8 @@ for (const day of TEST_DAYS) {
       await popup.getByRole('button', { name: `Add to-do for ${todayKey}` }).click();
       const field = popup.getByRole('textbox', { name: `To-do for ${todayKey}` });
       await expect(field).toBeFocused();
+      // Only the pop-up has the add row, not the cell underneath.
+      await expect(page.getByRole('textbox', { name: `To-do for ${todayKey}` })).toHaveCount(1);
       await expect(field).toHaveAttribute('placeholder', 'Type a to-do and press Enter');
       await popup.getByRole('button', { name: 'Choose a note to add to' }).click();
       const chooser = page.getByRole('menu', { name: 'Choose a note to add to' });
@@ -262,6 +264,41 @@ for (const day of TEST_DAYS) {
     });
   });
 }
+
+test('Escape gives the focus back to the control that opened the day pop-up or the move-to-note menu', async ({ desktop }) => {
+  const todayKey = A_DAY.date; // a Wednesday
+  const monday = shiftDate(todayKey, -2);
+  const items = Array.from({ length: 10 }, (_, i) => ({ id: `m${i}`, text: `item ${i}`, due: todayKey }));
+  const d = await desktop({
+    day: A_DAY,
+    memo: memoOf([
+      { id: 'a', name: 'Work', items: [...items, { id: 'd0', text: 'filed', due: monday, done: true }] },
+      { id: 'b', name: 'Home' },
+    ]),
+  });
+  const page = await d.calendar();
+  // An expanded done group, earlier on the page than either opener.
+  await cell(page, monday).getByRole('button', { name: 'Done 1' }).click();
+  await expect(cell(page, monday).getByRole('button', { name: 'Done 1' })).toHaveAttribute('aria-expanded', 'true');
+
+  const more = cell(page, todayKey).getByRole('button', { name: /^\+\d+ more$/ });
+  await more.focus();
+  await page.keyboard.press('Enter');
+  const popup = page.getByRole('dialog', { name: /, / });
+  // Opening leaves the focus on the more button; it goes on into the pop-up before Escape.
+  await popup.getByRole('button', { name: 'item 9', exact: true }).focus();
+  await page.keyboard.press('Escape');
+  await expect(popup).toHaveCount(0);
+  await expect(more).toBeFocused();
+
+  const text = cell(page, todayKey).getByRole('button', { name: 'item 0', exact: true });
+  await text.click({ button: 'right' });
+  const menu = page.getByRole('menu', { name: 'Move to another note' });
+  await menu.getByRole('menuitemradio', { name: 'Home' }).focus(); // into the menu
+  await page.keyboard.press('Escape');
+  await expect(menu).toHaveCount(0);
+  await expect(text).toBeFocused();
+});
 
 test('the settings change settings.json; closing and reopening keeps the bounds', async ({ desktop }) => {
   const d = await desktop({ memo: memoOf([{ id: 'a', name: 'Work' }]) });

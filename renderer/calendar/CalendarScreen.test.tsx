@@ -331,6 +331,36 @@ describe('day lists, the day pop-up and adding', () => {
     expect(screen.queryByRole('region')).toBeNull();
   });
 
+  it('shows the add row in one place only: where it was opened, the day panel while compact, the cell once the pop-up is gone', async () => {
+    const s = await mountCalendar(many(5));
+    s.layout(1000, 6 * (42 + 25 * 3));
+    const fields = () => screen.queryAllByRole('textbox', { name: `To-do for ${TODAY}` });
+    const placeOf = (field: HTMLElement) => field.closest('.tbc-popup, .tbc-panel, .tbc-cell')!.className.split(' ')[0];
+    const onlyIn = (place: string) => {
+      expect(fields().map(placeOf)).toEqual([place]);
+      return fields()[0]!;
+    };
+    await s.user.click(inCell(TODAY).getByRole('button', { name: /more$/ }));
+    await s.user.click(within(screen.getByRole('dialog')).getByRole('button', { name: `Add to-do for ${TODAY}` }));
+    expect(document.activeElement).toBe(onlyIn('tbc-popup'));
+    await s.user.keyboard('next{Enter}');
+    await s.settle();
+    expect(s.stored().notes.at(-1)!.items.map((it) => it.text)).toEqual(['next']);
+    expect(document.activeElement).toBe(onlyIn('tbc-popup'));
+    s.layout(600, 500); // compact
+    onlyIn('tbc-panel');
+    s.layout(1000, 6 * (42 + 25 * 3));
+    onlyIn('tbc-popup');
+    await s.user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Close' }));
+    onlyIn('tbc-cell');
+    // Opened on another day, it moves there.
+    await s.user.click(inCell('2026-03-10').getByRole('button', { name: 'Add to-do for 2026-03-10' }));
+    expect(fields()).toHaveLength(0);
+    expect(screen.getAllByRole('textbox', { name: /^To-do for / }).map((f) => f.getAttribute('aria-label'))).toEqual(['To-do for 2026-03-10']);
+    await s.user.keyboard('{Escape}');
+    expect(screen.queryAllByRole('textbox', { name: /^To-do for / })).toHaveLength(0);
+  });
+
   it('hides the day pop-up while compact and shows it again when the layout widens', async () => {
     const s = await mountCalendar(many(5));
     s.layout(1000, 6 * (42 + 25 * 2));
@@ -386,6 +416,132 @@ describe('the closing rule of popovers', () => {
     await s.settle();
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(screen.getByRole('region', { name: 'board stand-in' })).toBeTruthy();
+  });
+});
+
+describe('the focus after a popover closes', () => {
+  // Five open items today and a done one on Monday, whose expanded done group is an
+  // expanded control earlier on the page than any opener below.
+  const SEED: Seed[] = [
+    {
+      id: 'a',
+      name: 'Work',
+      items: [...Array.from({ length: 5 }, (_, i) => ({ id: `o${i}`, text: `open ${i}`, due: TODAY })), { id: 'd0', text: 'done', due: '2026-03-02', done: true }],
+    },
+    { id: 'b', name: 'Home', color: '#ffdde5' },
+  ];
+  type Mounted = Awaited<ReturnType<typeof mountCalendar>>;
+  const mount = async () => {
+    const s = await mountCalendar(SEED);
+    s.layout(1000, 6 * (42 + 25 * 3)); // 3 rows per cell
+    await s.user.click(inCell('2026-03-02').getByRole('button', { name: 'Done 1' }));
+    return s;
+  };
+  const notesMenu = async (s: Mounted) => {
+    await s.user.click(screen.getByRole('button', { name: 'All notes' }));
+    return screen.getByRole('dialog', { name: 'Notes shown' });
+  };
+  const notesRow = (name: string) => within(screen.getByRole('dialog', { name: 'Notes shown' })).getByRole('button', { name: `${name} — show only this note` }).closest('[data-note-row]')!;
+
+  // Each: opens the layer and gives back its opener and the layer.
+  const LAYERS: Array<[string, (s: Mounted) => Promise<{ opener: HTMLElement; layer: () => HTMLElement | null }>]> = [
+    [
+      'the day pop-up, from its more button',
+      async (s) => {
+        const opener = inCell(TODAY).getByRole('button', { name: /more$/ });
+        await s.user.click(opener);
+        return { opener, layer: () => screen.queryByRole('dialog', { name: 'Wednesday, Mar 4' }) };
+      },
+    ],
+    [
+      "the move-to-note menu, from a chip's text",
+      async () => {
+        const opener = within(chip('o0', cellOf(TODAY))).getByRole('button', { name: 'open 0' });
+        fireEvent.contextMenu(opener, { clientX: 100, clientY: 120 });
+        return { opener, layer: () => screen.queryByRole('menu', { name: 'Move to another note' }) };
+      },
+    ],
+    [
+      "the move-to-note menu of a chip in the day pop-up, opened off its text",
+      async (s) => {
+        await s.user.click(inCell(TODAY).getByRole('button', { name: /more$/ }));
+        const shown = chip('o3', screen.getByRole('dialog'));
+        fireEvent.contextMenu(shown, { clientX: 100, clientY: 120 });
+        return { opener: within(shown).getByRole('button', { name: 'open 3' }), layer: () => screen.queryByRole('menu', { name: 'Move to another note' }) };
+      },
+    ],
+    [
+      "the target chooser, from the add row's dot",
+      async (s) => {
+        await s.user.click(inCell('2026-03-10').getByRole('button', { name: 'Add to-do for 2026-03-10' }));
+        const opener = screen.getByRole('button', { name: 'Choose a note to add to' });
+        await s.user.click(opener);
+        return { opener, layer: () => screen.queryByRole('menu', { name: 'Choose a note to add to' }) };
+      },
+    ],
+    [
+      'the settings, from their button',
+      async (s) => {
+        const opener = screen.getByRole('button', { name: 'Settings' });
+        await s.user.click(opener);
+        return { opener, layer: () => screen.queryByRole('dialog', { name: 'Settings' }) };
+      },
+    ],
+    [
+      'the notes menu, from its button',
+      async (s) => {
+        await notesMenu(s);
+        return { opener: screen.getByRole('button', { name: 'All notes', expanded: true }), layer: () => screen.queryByRole('dialog', { name: 'Notes shown' }) };
+      },
+    ],
+    [
+      "a note row's menu, to the row's name",
+      async (s) => {
+        await notesMenu(s);
+        fireEvent.contextMenu(notesRow('Home'), { clientX: 50, clientY: 50 });
+        return { opener: within(notesRow('Home') as HTMLElement).getByRole('button', { name: 'Home — show only this note' }), layer: () => screen.queryByRole('menu', { name: 'Note menu' }) };
+      },
+    ],
+    [
+      "a note's colour picker, from its colour button",
+      async (s) => {
+        await notesMenu(s);
+        const opener = within(notesRow('Home') as HTMLElement).getByRole('button', { name: 'Change color of Home' });
+        await s.user.click(opener);
+        return { opener, layer: () => screen.queryByRole('dialog', { name: 'Pick a color' }) };
+      },
+    ],
+  ];
+
+  it.each(LAYERS)('Escape from %s gives the focus back to the opener', async (_, open) => {
+    const s = await mount();
+    const { opener, layer } = await open(s);
+    const inside = layer()!.querySelector<HTMLElement>('button:not(:disabled)')!;
+    act(() => inside.focus());
+    await s.user.keyboard('{Escape}');
+    expect(layer()).toBeNull();
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it("the day pop-up's close button gives the focus back to the more button; with that button gone, to the day's cell", async () => {
+    const s = await mount();
+    const more = inCell(TODAY).getByRole('button', { name: /more$/ });
+    await s.user.click(more);
+    await s.user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Close' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(document.activeElement).toBe(more);
+
+    // Deleting in the pop-up until the cell has room for all: the more button goes.
+    await s.user.click(more);
+    const popup = screen.getByRole('dialog');
+    for (const id of ['o4', 'o3', 'o2']) {
+      await s.user.click(within(chip(id, popup)).getByRole('button', { name: 'Delete' }));
+      await s.settle();
+    }
+    expect(inCell(TODAY).queryByRole('button', { name: /more$/ })).toBeNull();
+    await s.user.keyboard('{Escape}');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(document.activeElement).toBe(inCell(TODAY).getByRole('button', { name: `Add to-do for ${TODAY}` }));
   });
 });
 

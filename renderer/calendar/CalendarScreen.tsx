@@ -33,6 +33,7 @@ import { Header } from './Header';
 import { calendarChoice, NoteMenu, noteChoices } from './ItemMenus';
 import { carriedDays, dayTone, headerTier, holidayOf, isCompact, isWeekend, monthGrid, rowsPerCell, shiftMonth, weekendsShown, type GridDay } from './month';
 import { NoteFilter } from './NoteFilter';
+import { cellOf, chipControl, chipIn, firstControl, live } from './openers';
 import { moveMenuPlace, targetChooserPlace, type MenuPlace } from './place';
 import { SettingsPopover, SettingsSheet, SHEET_EXIT_MS } from './SettingsPanel';
 import { firstOfMonth, WEEK_ROW } from './texts';
@@ -123,6 +124,7 @@ export function CalendarScreen({ env }: CalendarScreenProps) {
   });
   const [filter, setFilter] = useState<readonly string[]>([]);
   const [addDay, setAddDay] = useState<string | null>(null);
+  const [addFrom, setAddFrom] = useState<Area>('cell');
   const [addText, setAddText] = useState('');
   const [selectedDay, setSelectedDay] = useState<string | null>(null);
   const [popupDay, setPopupDay] = useState<string | null>(null);
@@ -136,6 +138,10 @@ export function CalendarScreen({ env }: CalendarScreenProps) {
   const [Board, setBoardView] = useState<ComponentType<BoardLayerProps> | null>(null);
   const [targetId, setTargetId] = useState(() => readPref(env.storage, TARGET_KEY) ?? '');
   const settingsButton = useRef<HTMLButtonElement | null>(null);
+  const screenRef = useRef<HTMLDivElement>(null);
+  // The controls that opened the day pop-up and the item popover, for the focus to go back to.
+  const popupOpener = useRef<HTMLElement | null>(null);
+  const itemOpener = useRef<() => Element | null>(() => null);
 
   const [headerRef, headerSize] = useSize();
   const [gridRef, gridSize] = useSize();
@@ -240,16 +246,23 @@ export function CalendarScreen({ env }: CalendarScreenProps) {
     };
   }, [board, Board, env]);
 
-  useCalendarDismiss(itemPopover !== null, () => setItemPopover(null));
+  useCalendarDismiss(itemPopover !== null, () => setItemPopover(null), () => itemOpener.current());
+
+  // The day pop-up's opener: the more button pressed, else that day's more button or first control.
+  const popupOpenerOf = (day: string) => {
+    const cell = cellOf(screenRef.current, day);
+    return live(popupOpener.current) ?? live(cell?.querySelector<HTMLElement>('.tbc-more')) ?? firstControl(cell);
+  };
 
   // ------------------------------------------------------------ actions
 
   const view = () => ({ width: window.innerWidth, height: window.innerHeight });
 
-  const openAddRow = (day: string, select: boolean) => {
+  const openAddRow = (day: string, from: Area) => {
     setAddText('');
     setAddDay(day);
-    if (select) setSelectedDay(day);
+    setAddFrom(from);
+    if (from === 'cell') setSelectedDay(day);
   };
   const closeAddRow = () => {
     setAddText('');
@@ -320,6 +333,19 @@ export function CalendarScreen({ env }: CalendarScreenProps) {
     toggleMoveMenu: (event: MouseEvent<HTMLElement>, entry: DayEntry) => {
       event.preventDefault();
       event.stopPropagation();
+      // The focus goes back to the chip's control that was pressed, else its text; failing
+      // those, to the same chip where it was (or in its day's cell), else that list's first control.
+      const chip = event.currentTarget;
+      const hit = event.target instanceof Element ? event.target.closest<HTMLElement>('button, input, textarea') : null;
+      const control = hit && chip.contains(hit) ? hit : chipControl(chip);
+      const list = chip.closest('.tbc-popup, .tbc-panel, .tbc-cell');
+      const day = list?.getAttribute(DAY_AREA_ATTR) ?? entry.item.due ?? '';
+      const { id: noteId } = entry.note;
+      const { id: itemId } = entry.item;
+      itemOpener.current = () => {
+        const where = live(list) ?? cellOf(screenRef.current, day);
+        return live(control) ?? chipControl(chipIn(where, noteId, itemId)) ?? firstControl(where);
+      };
       const same = itemPopover?.kind === 'move' && itemPopover.noteId === entry.note.id && itemPopover.itemId === entry.item.id;
       setItemPopover(
         same ? null : { kind: 'move', noteId: entry.note.id, itemId: entry.item.id, place: moveMenuPlace({ x: event.clientX, y: event.clientY }, view(), notes.length) },
@@ -334,7 +360,10 @@ export function CalendarScreen({ env }: CalendarScreenProps) {
         return next;
       }),
     popupDay,
-    togglePopup: (day: string) => setPopupDay((prev) => (prev === day ? null : day)),
+    togglePopup: (day: string, opener: HTMLElement) => {
+      popupOpener.current = opener;
+      setPopupDay((prev) => (prev === day ? null : day));
+    },
     selectedDay,
     selectDay,
     clearPanel: () => {
@@ -342,6 +371,8 @@ export function CalendarScreen({ env }: CalendarScreenProps) {
       setSelectedDay(null);
     },
     addDay,
+    // Only one add row: in the day panel while compact, else where it was opened (the pop-up while it shows that day, or the cell).
+    addArea: addDay === null ? null : compact ? 'panel' : addFrom === 'popup' && popupDay === addDay ? 'popup' : 'cell',
     addText,
     setAddText,
     openAddRow,
@@ -363,6 +394,8 @@ export function CalendarScreen({ env }: CalendarScreenProps) {
         setItemPopover(null);
         return;
       }
+      // The dot, or the one of the add row drawn anew (there is only one add row).
+      itemOpener.current = () => live(dot) ?? live(screenRef.current?.querySelector<HTMLElement>('.tbc-add-dot'));
       setItemPopover({ kind: 'target', place: targetChooserPlace(dot.getBoundingClientRect(), view(), notes.length) });
     },
   };
@@ -417,6 +450,7 @@ export function CalendarScreen({ env }: CalendarScreenProps) {
   return (
     <ScreenContext.Provider value={api}>
       <div
+        ref={screenRef}
         className={`tbc-screen ${desk ? 'tbc-screen--desk' : 'tbc-screen--overlay'} ${light ? 'tbc-light' : 'tbc-dark'}${compact ? ' tbc-screen--compact' : ''}`}
         style={themeStyle}
         lang={lang}
@@ -479,7 +513,9 @@ export function CalendarScreen({ env }: CalendarScreenProps) {
           )}
         </div>
         {panelDay !== null && <DayPanel day={panelDay} entries={listOf(panelDay)} onClose={() => api.clearPanel()} />}
-        {popupDay !== null && !compact && <DayPopup day={popupDay} entries={listOf(popupDay)} onClose={() => setPopupDay(null)} />}
+        {popupDay !== null && !compact && (
+          <DayPopup day={popupDay} entries={listOf(popupDay)} onClose={() => setPopupDay(null)} opener={() => popupOpenerOf(popupDay)} />
+        )}
         {itemPopover?.kind === 'move' && menuNote && (
           <NoteMenu
             place={itemPopover.place}
@@ -514,7 +550,17 @@ export function CalendarScreen({ env }: CalendarScreenProps) {
               themeStyle={themeStyle}
             />
           ) : (
-            <SettingsSheet t={t} lang={lang} desk={false} settings={settings} actions={settingsActions} monitors={false} onClose={closeSettings} closing={sheetClosing} />
+            <SettingsSheet
+              t={t}
+              lang={lang}
+              desk={false}
+              settings={settings}
+              actions={settingsActions}
+              monitors={false}
+              anchor={settingsButton.current}
+              onClose={closeSettings}
+              closing={sheetClosing}
+            />
           ))}
         {board && Board && (
           <Board
@@ -560,7 +606,7 @@ function DayCell({ day, entries, rows }: { day: GridDay; entries: readonly DayEn
         )}
         <span className="tbc-cell-gap" />
         {s.addDay !== day.key && (
-          <button type="button" className="tbc-cell-add" aria-label={fill(t.addFor, { day: day.key })} title={t.addTip} onClick={() => s.openAddRow(day.key, true)}>
+          <button type="button" className="tbc-cell-add" aria-label={fill(t.addFor, { day: day.key })} title={t.addTip} onClick={() => s.openAddRow(day.key, 'cell')}>
             +
           </button>
         )}
@@ -614,7 +660,7 @@ function CompactCell({ day, entries }: { day: GridDay; entries: readonly DayEntr
           title={t.addTip}
           onClick={(e) => {
             e.stopPropagation();
-            s.openAddRow(day.key, true);
+            s.openAddRow(day.key, 'cell');
           }}
         >
           +

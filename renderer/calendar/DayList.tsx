@@ -31,7 +31,7 @@ export function DayList({ day, entries, limit, area }: DayListProps) {
   const { t } = s;
   const box = useRef<HTMLDivElement>(null);
   const expanded = s.expanded[day] === true;
-  const layout = dayListLayout({ entries, limit, doneExpanded: expanded, addRow: s.addDay === day });
+  const layout = dayListLayout({ entries, limit, doneExpanded: expanded, addRow: s.addDay === day && s.addArea === area });
   const shown = [...layout.open, ...layout.done];
   useRowMotion(box, `[${MOTION_KEY_ATTR}]`, shown.map((e) => `${e.note.id}/${e.item.id}`).join('|'));
 
@@ -46,7 +46,7 @@ export function DayList({ day, entries, limit, area }: DayListProps) {
           className="tbc-more"
           title={t.moreTip}
           aria-expanded={s.popupDay === day}
-          onClick={() => s.togglePopup(day)}
+          onClick={(e) => s.togglePopup(day, e.currentTarget)}
         >
           {fill(t.more, { n: layout.hidden })}
         </button>

@@ -6,7 +6,7 @@ import { popoverMarker } from '../postit/controls';
 import { parseDayKey, weekdayOf } from '../postit/due/days';
 import { useScreen } from './context';
 import { openCount, type DayEntry } from './dayEntries';
-import { useCalendarDismiss } from './dismiss';
+import { focusOpener, useCalendarDismiss } from './dismiss';
 import { CloseIcon } from './icons';
 import { dayTone, holidayOf } from './month';
 import { dayTitle } from './texts';
@@ -28,10 +28,20 @@ function useDayHead(day: string) {
   return { s, title, tone };
 }
 
-export function DayPopup({ day, entries, onClose }: DayViewProps) {
+export interface DayPopupProps extends DayViewProps {
+  /** The control that opened the pop-up (or its like), for the focus to go back to. */
+  readonly opener: () => Element | null;
+}
+
+export function DayPopup({ day, entries, onClose, opener }: DayPopupProps) {
   const { s, title, tone } = useDayHead(day);
   const { t } = s;
-  useCalendarDismiss(true, onClose);
+  useCalendarDismiss(true, onClose, opener);
+  const close = () => {
+    const back = opener();
+    onClose();
+    focusOpener(back);
+  };
   return (
     <div className="tbc-popup-layer">
       <div {...popoverMarker} {...{ [DAY_AREA_ATTR]: day }} className="tbc-popup" role="dialog" aria-label={title}>
@@ -40,11 +50,11 @@ export function DayPopup({ day, entries, onClose }: DayViewProps) {
           <span className="tbc-day-count">{fill(t.popupCount, { n: openCount(entries) })}</span>
           <span className="tbc-day-gap" />
           {s.addDay !== day && (
-            <button type="button" className="tbc-day-add" aria-label={fill(t.addFor, { day })} onClick={() => s.openAddRow(day, false)}>
+            <button type="button" className="tbc-day-add" aria-label={fill(t.addFor, { day })} onClick={() => s.openAddRow(day, 'popup')}>
               {t.addTodo}
             </button>
           )}
-          <button type="button" className="tbc-day-close" aria-label={t.close} title={t.close} onClick={onClose}>
+          <button type="button" className="tbc-day-close" aria-label={t.close} title={t.close} onClick={close}>
             <CloseIcon />
           </button>
         </div>
@@ -71,7 +81,7 @@ export function DayPanel({ day, entries, onClose }: DayViewProps) {
         )}
         <span className="tbc-day-gap" />
         {s.addDay !== day && (
-          <button type="button" className="tbc-day-add" aria-label={fill(t.addFor, { day })} onClick={() => s.openAddRow(day, false)}>
+          <button type="button" className="tbc-day-add" aria-label={fill(t.addFor, { day })} onClick={() => s.openAddRow(day, 'panel')}>
             {t.addTodo}
           </button>
         )}

@@ -13,6 +13,7 @@ import { isComposing } from '../postit/keys';
 import { trailingThrottle } from '../postit/throttle';
 import type { Clock } from '../../core/clock';
 import { useCalendarDismiss } from './dismiss';
+import { firstControl, live } from './openers';
 import { passedThreshold, previewOrder, ROW_HOVER_MS, rowIndex } from './drag';
 import { ChevronDown } from './icons';
 import { colourPickerPlace, rowMenuPlace, type MenuPlace, type Point } from './place';
@@ -102,8 +103,13 @@ function NotesMenu(props: NoteFilterProps & { anchor: HTMLElement | null }) {
   const [draggingId, setDraggingId] = useState<string | null>(null);
 
   useCalendarDismiss(true, () => setOpen(false), () => anchor);
-  useCalendarDismiss(rowMenu !== null, () => setRowMenu(null));
-  useCalendarDismiss(picker !== null, () => setPicker(null));
+  // A row's menu gives the focus back to the row's name, its colour picker to the colour button.
+  const rowControl = (id: string | undefined, selector: string) => {
+    const row = Array.from(list.current?.querySelectorAll<HTMLElement>('[data-note-row]') ?? []).find((r) => r.dataset.noteRow === id);
+    return live(row?.querySelector<HTMLElement>(selector)) ?? firstControl(row ?? null);
+  };
+  useCalendarDismiss(rowMenu !== null, () => setRowMenu(null), () => rowControl(rowMenu?.id, '.tbc-nrow-name'));
+  useCalendarDismiss(picker !== null, () => setPicker(null), () => rowControl(picker?.id, '.tbc-nrow-colour'));
 
   const ids = notes.map((n) => n.id);
   const order = preview ? previewOrder(ids, preview.id, preview.index) : ids;

@@ -284,6 +284,8 @@ export function SettingsPopover(props: SettingsPopoverProps) {
 }
 
 export interface SettingsSheetProps extends SettingsPanelProps {
+  /** The settings button, which takes the focus back on Escape. */
+  readonly anchor: HTMLElement | null;
   readonly onClose: () => void;
   /** Sliding out: no input any more. */
   readonly closing: boolean;
@@ -291,8 +293,8 @@ export interface SettingsSheetProps extends SettingsPanelProps {
 
 /** The overlay form: a bottom sheet over a darkened backdrop. It slides out for 220 ms before it goes. */
 export function SettingsSheet(props: SettingsSheetProps) {
-  const { onClose, t, closing } = props;
-  useCalendarDismiss(!closing, onClose);
+  const { anchor, onClose, t, closing } = props;
+  useCalendarDismiss(!closing, onClose, () => anchor);
   const sheet = useRef<HTMLDivElement>(null);
   useEffect(() => {
     sheet.current?.focus({ preventScroll: true });

@@ -43,15 +43,19 @@ export interface ScreenApi {
   readonly expanded: Readonly<Record<string, true>>;
   toggleDoneGroup(day: string): void;
   readonly popupDay: string | null;
-  togglePopup(day: string): void;
+  /** Opens (or closes) the day pop-up of a day from a control, which takes the focus back when it closes. */
+  togglePopup(day: string, opener: HTMLElement): void;
   readonly selectedDay: string | null;
   selectDay(day: string): void;
   clearPanel(): void;
 
   readonly addDay: string | null;
+  /** Where the add row is shown (one place only), or null while it is closed. */
+  readonly addArea: Area | null;
   readonly addText: string;
   setAddText(text: string): void;
-  openAddRow(day: string, select: boolean): void;
+  /** Opens the add row on a day from a list's place; from a cell it also selects the day. */
+  openAddRow(day: string, from: Area): void;
   closeAddRow(): void;
   submitAdd(): void;
   /** The chosen target note, or null for the calendar note. */

@@ -8,7 +8,9 @@
 //  - the window losing focus closes it;
 //  - Escape, unless an input method is composing, closes the most recently
 //    opened one; when the focus was nowhere or inside a popover, the opener
-//    then takes the focus.
+//    then takes the focus. Each popover names its own opener (the control
+//    that opened it, or its like when a re-render has replaced it); without
+//    one the focus stays where it is rather than going somewhere unrelated.
 // Fields inside popovers that use Escape themselves stop it from reaching the
 // window, and the shared controls' lists handle their Escape before this rule.
 
@@ -24,6 +26,18 @@ const layers: Layer[] = [];
 let listening: Window | null = null;
 
 const EXPANDED = '[aria-expanded="true"]';
+
+/** Whether an element is still on the page and can take the focus. */
+export function canFocus(element: Element | null | undefined): element is HTMLElement | SVGElement {
+  if (!element?.isConnected) return false;
+  if (!(element instanceof HTMLElement || element instanceof SVGElement)) return false;
+  return !(element as HTMLButtonElement).disabled;
+}
+
+/** Gives the focus back to an opener, when it is still there. */
+export function focusOpener(element: Element | null | undefined): void {
+  if (canFocus(element)) element.focus();
+}
 
 function exempt(target: EventTarget | null): boolean {
   if (!(target instanceof Node)) return false;
@@ -51,9 +65,9 @@ function onKeyDown(event: KeyboardEvent): void {
   const doc = listening?.document;
   const active = doc?.activeElement ?? null;
   const refocus = !active || active === doc?.body || isInsidePopover(active);
-  const opener = layer.opener() ?? doc?.querySelector(EXPANDED) ?? null;
+  const opener = refocus ? layer.opener() : null;
   layer.close();
-  if (refocus && (opener instanceof HTMLElement || opener instanceof SVGElement)) opener.focus();
+  focusOpener(opener);
 }
 
 function listen(win: Window): void {
@@ -74,8 +88,12 @@ function unlisten(): void {
   listening = null;
 }
 
-/** Closes a calendar popover by the calendar's rule while `open`; `opener` names the element that opened it, when there is one. */
-export function useCalendarDismiss(open: boolean, close: () => void, opener?: () => Element | null): void {
+/**
+ * Closes a calendar popover by the calendar's rule while `open`; `opener`
+ * gives the element that opened it (read at each Escape), or null when it is
+ * gone and has no like.
+ */
+export function useCalendarDismiss(open: boolean, close: () => void, opener: () => Element | null): void {
   const latest = useRef({ close, opener });
   useLayoutEffect(() => {
     latest.current = { close, opener };
@@ -84,7 +102,7 @@ export function useCalendarDismiss(open: boolean, close: () => void, opener?: ()
     if (!open) return;
     const layer: Layer = {
       close: () => latest.current.close(),
-      opener: () => latest.current.opener?.() ?? null,
+      opener: () => latest.current.opener(),
     };
     if (!listening) listen(window);
     layers.push(layer);
