@@ -36,7 +36,7 @@ import { NoteFilter } from './NoteFilter';
 import { cellOf, chipControl, chipIn, firstControl, live } from './openers';
 import { moveMenuPlace, targetChooserPlace, type MenuPlace } from './place';
 import { SettingsPopover, SettingsSheet, SHEET_EXIT_MS } from './SettingsPanel';
-import { firstOfMonth, WEEK_ROW } from './texts';
+import { firstOfMonth, weekdayShort, WEEK_ROW } from './texts';
 import { isLightBg, themeVars } from './theme';
 import { DAY_AREA_ATTR, useChipDrag } from './useChipDrag';
 import { useCalendarSettings } from './useSettings';
@@ -676,12 +676,14 @@ function CompactCell({ day, entries }: { day: GridDay; entries: readonly DayEntr
 }
 
 function CompactDot({ entry, note }: { entry: DayEntry; note: Note }) {
-  const { t } = useContextApi();
+  const { t, lang } = useContextApi();
+  // A dot of a hidden weekend day says which day it stands for.
+  const carried = entry.dueDay !== undefined ? parseDayKey(entry.dueDay) : null;
   return (
     <span
       className={`tbc-dot${entry.item.done ? ' tbc-dot--done' : ''}`}
       style={{ background: paletteFor(note.color).head }}
-      title={`${note.name} · ${entry.item.text}${entry.item.done ? t.dotDone : ''}`}
+      title={`${note.name} · ${entry.item.text}${entry.item.done ? t.dotDone : ''}${carried ? ` (${weekdayShort(lang, carried)})` : ''}`}
     />
   );
 }
