@@ -40,7 +40,11 @@ describe.each(ENGINES)('on %s', (engine) => {
       expect(error).toBeNull();
       expect(data.session?.user.email).toBe('ada@example.com');
       expect(data.session?.user.app_metadata.provider).toBe('google');
-      expect(data.session?.expires_at).toBeGreaterThan(Date.now() / 1000);
+      // The session ends when its access token does, a token's lifetime after the token was issued.
+      const claims = JSON.parse(Buffer.from(data.session!.access_token.split('.')[1]!, 'base64url').toString('utf8')) as { iat: number; exp: number };
+      expect(data.session?.expires_in).toBeGreaterThan(0);
+      expect(data.session?.expires_at).toBe(claims.exp);
+      expect(claims.exp - claims.iat).toBe(data.session?.expires_in);
 
       const user = await client.auth.getUser();
       expect(user.data.user?.id).toBe(data.session?.user.id);

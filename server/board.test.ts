@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Backend } from './server';
-import { closeClients, ENGINES, makeClient, type SignedIn, signIn, startTestBackend } from '../test/server/backend';
+import { AGREED_AT, closeClients, databaseDay, ENGINES, makeClient, onOneDay, type SignedIn, signIn, startTestBackend } from '../test/server/backend';
 
 describe.each(ENGINES)('on %s', (engine) => {
   let backend: Backend;
@@ -44,7 +44,7 @@ describe.each(ENGINES)('on %s', (engine) => {
   async function createPost(user: SignedIn, title: string, extra: Record<string, unknown> = {}) {
     return user.client
       .from('tabbly_feedback_posts')
-      .insert({ author_id: user.userId, category: 'feature', title, body: 'details', agreed_at: new Date().toISOString(), ...extra })
+      .insert({ author_id: user.userId, category: 'feature', title, body: 'details', agreed_at: AGREED_AT, ...extra })
       .select(POST_COLUMNS)
       .single();
   }
@@ -193,29 +193,45 @@ describe.each(ENGINES)('on %s', (engine) => {
 
   describe('daily limits', () => {
     it('allows 20 posts a day, then answers 54000', async () => {
-      const dana = await signIn(backend, 'dana@example.com');
-      for (let i = 0; i < 20; i++) expect((await createPost(dana, `Post ${i + 1}`)).error).toBeNull();
-      const over = await createPost(dana, 'Post 21');
-      expect(over.error?.code).toBe('54000');
-      await closeClients(dana.client);
+      await onOneDay(
+        () => databaseDay(backend),
+        async (attempt) => {
+          const dana = await signIn(backend, `dana${attempt}@example.com`);
+          try {
+            for (let i = 0; i < 20; i++) expect((await createPost(dana, `Post ${i + 1}`)).error).toBeNull();
+            const over = await createPost(dana, 'Post 21');
+            expect(over.error?.code).toBe('54000');
+          } finally {
+            await closeClients(dana.client);
+          }
+        },
+      );
     });
 
     it('counts votes and reports together up to 200 a day; repeats and refusals do not count', async () => {
-      const eve = await signIn(backend, 'eve@example.com');
-      const id = await newPost(ada, 'Vote magnet');
-      // 199 reactions already today
-      await backend.internals.db.query(
-        "insert into public.tabbly_feedback_daily (user_id, day, kind, count) values ($1, (now() at time zone 'utc')::date, 'reaction', 199)",
-        [eve.userId],
+      await onOneDay(
+        () => databaseDay(backend),
+        async (attempt) => {
+          const eve = await signIn(backend, `eve${attempt}@example.com`);
+          try {
+            const id = await newPost(ada, `Vote magnet ${attempt}`);
+            // 199 reactions already today
+            await backend.internals.db.query(
+              "insert into public.tabbly_feedback_daily (user_id, day, kind, count) values ($1, (now() at time zone 'utc')::date, 'reaction', 199)",
+              [eve.userId],
+            );
+            expect((await eve.client.from('tabbly_feedback_votes').insert({ post_id: id, user_id: eve.userId })).error).toBeNull();
+            const duplicate = await eve.client.from('tabbly_feedback_votes').insert({ post_id: id, user_id: eve.userId });
+            expect(duplicate.error?.code).toBe('23505'); // still "already voted", not a limit
+            const report = await eve.client.from('tabbly_feedback_reports').insert({ post_id: id, reporter_id: eve.userId });
+            expect(report.error?.code).toBe('54000');
+            const counted = await eve.client.from('tabbly_feedback_daily').select('count').eq('kind', 'reaction').single();
+            expect(counted.data).toEqual({ count: 200 });
+          } finally {
+            await closeClients(eve.client);
+          }
+        },
       );
-      expect((await eve.client.from('tabbly_feedback_votes').insert({ post_id: id, user_id: eve.userId })).error).toBeNull();
-      const duplicate = await eve.client.from('tabbly_feedback_votes').insert({ post_id: id, user_id: eve.userId });
-      expect(duplicate.error?.code).toBe('23505'); // still "already voted", not a limit
-      const report = await eve.client.from('tabbly_feedback_reports').insert({ post_id: id, reporter_id: eve.userId });
-      expect(report.error?.code).toBe('54000');
-      const counted = await eve.client.from('tabbly_feedback_daily').select('count').eq('kind', 'reaction').single();
-      expect(counted.data).toEqual({ count: 200 });
-      await closeClients(eve.client);
     });
   });
 });

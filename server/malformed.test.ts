@@ -4,7 +4,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Backend } from './server';
-import { closeClients, ENGINES, makeClient, rawRequest, type SignedIn, signIn, startTestBackend } from '../test/server/backend';
+import { AGREED_AT, closeClients, databaseDay, ENGINES, makeClient, onOneDay, rawRequest, type SignedIn, signIn, startTestBackend } from '../test/server/backend';
 
 describe.each(ENGINES)('on %s', (engine) => {
   let backend: Backend;
@@ -137,23 +137,31 @@ describe.each(ENGINES)('on %s', (engine) => {
 
   describe('daily limits', () => {
     it('answer 400 with 54000, as a refusal of the request rather than a server fault', async () => {
-      const cy = await signIn(backend, 'cy@example.com');
-      await backend.internals.db.query(
-        "insert into public.tabbly_feedback_daily (user_id, day, kind, count) values ($1, (now() at time zone 'utc')::date, 'post', 20)",
-        [cy.userId],
+      await onOneDay(
+        () => databaseDay(backend),
+        async (attempt) => {
+          const cy = await signIn(backend, `cy${attempt}@example.com`);
+          try {
+            await backend.internals.db.query(
+              "insert into public.tabbly_feedback_daily (user_id, day, kind, count) values ($1, (now() at time zone 'utc')::date, 'post', 20)",
+              [cy.userId],
+            );
+            const { error, status } = await cy.client
+              .from('tabbly_feedback_posts')
+              .insert({ author_id: cy.userId, category: 'feature', title: 'One too many', body: '', agreed_at: AGREED_AT });
+            expect(status).toBe(400);
+            expect(error).toMatchObject({ code: '54000', details: 'At most 20 posts per day.', hint: 'Try again tomorrow.' });
+          } finally {
+            await closeClients(cy.client);
+          }
+        },
       );
-      const { error, status } = await cy.client
-        .from('tabbly_feedback_posts')
-        .insert({ author_id: cy.userId, category: 'feature', title: 'One too many', body: '', agreed_at: new Date().toISOString() });
-      expect(status).toBe(400);
-      expect(error).toMatchObject({ code: '54000', details: 'At most 20 posts per day.', hint: 'Try again tomorrow.' });
-      await closeClients(cy.client);
     });
   });
 
   describe('sizes', () => {
     const post = (fields: Record<string, unknown>) =>
-      rest('tabbly_feedback_posts', { method: 'POST', body: JSON.stringify({ category: 'feature', title: 'A title', body: '', agreed_at: new Date().toISOString(), ...fields }) });
+      rest('tabbly_feedback_posts', { method: 'POST', body: JSON.stringify({ category: 'feature', title: 'A title', body: '', agreed_at: AGREED_AT, ...fields }) });
 
     it('refuses a board post declaring 7 MB before a byte of it arrives, while the backend answers others', async () => {
       const head =

@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Backend } from './server';
-import { closeClients, ENGINES, makeClient, type SignedIn, signIn, startTestBackend } from '../test/server/backend';
+import { AGREED_AT, closeClients, ENGINES, makeClient, type SignedIn, signIn, startTestBackend } from '../test/server/backend';
 
 describe.each(ENGINES)('on %s', (engine) => {
   let backend: Backend;
@@ -73,7 +73,8 @@ describe.each(ENGINES)('on %s', (engine) => {
 
   describe('error codes', () => {
     const expired = async () => {
-      const past = Math.floor(Date.now() / 1000) - 60;
+      // long past on any day the tests run
+      const past = Math.floor(Date.UTC(2025, 0, 15, 9) / 1000);
       return backend.internals.signToken({ role: 'authenticated', sub: ada.userId, aud: 'authenticated' }, past);
     };
     const raw = (path: string, headers: Record<string, string>, init: RequestInit = {}) =>
@@ -154,7 +155,7 @@ describe.each(ENGINES)('on %s', (engine) => {
       const post = (client: SupabaseClient, title: string) =>
         client
           .from('tabbly_feedback_posts')
-          .insert({ category: 'feature', title, body: '', agreed_at: new Date().toISOString() })
+          .insert({ category: 'feature', title, body: '', agreed_at: AGREED_AT })
           .select('id')
           .single();
       adaPost = ((await post(ada.client, 'Ada’s idea')).data as { id: string }).id;

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Backend } from './server';
-import { closeClients, ENGINES, signIn, startTestBackend, type SignedIn } from '../test/server/backend';
+import { AGREED_AT, closeClients, ENGINES, signIn, startTestBackend, type SignedIn } from '../test/server/backend';
 
 describe.each(ENGINES)('on %s', (engine) => {
   let backend: Backend;
@@ -31,8 +31,9 @@ describe.each(ENGINES)('on %s', (engine) => {
 
   describe('/version.json', () => {
     it('serves the manifest given, then the file once there is one, uncached', async () => {
+      let reads = 0;
       const read = async () => {
-        const response = await fetch(`${backend.url}/version.json?t=${Date.now()}`);
+        const response = await fetch(`${backend.url}/version.json?t=${++reads}`);
         expect(response.headers.get('cache-control')).toBe('no-store');
         return response.json();
       };
@@ -60,7 +61,7 @@ describe.each(ENGINES)('on %s', (engine) => {
       await user.client.from('tabbly_notes').insert({ user_id: user.userId, notes: [], updated_at: '2025-06-01T00:00:00.000Z' });
       const post = await user.client
         .from('tabbly_feedback_posts')
-        .insert({ category: 'feature', title: 'Mine', agreed_at: new Date().toISOString() })
+        .insert({ category: 'feature', title: 'Mine', agreed_at: AGREED_AT })
         .select('id')
         .single();
       await user.client.from('tabbly_feedback_votes').insert({ post_id: (post.data as { id: string }).id, user_id: user.userId });

@@ -11,6 +11,9 @@ import WebSocket from 'ws';
 import type { Engine } from '../../server/database';
 import { startBackend, type Backend, type BackendOptions } from '../../server/server';
 
+/** When a user agreed to the board's rules: a fixed time, as the backend stores it without comparing it with its own. */
+export const AGREED_AT = '2025-06-01T09:00:00.000Z';
+
 // ---------------------------------------------------------------- engines
 
 /** The PostgreSQL server the contract tests may use: any database on it will do, each test file makes its own. */
@@ -180,6 +183,37 @@ export async function closeClients(...clients: SupabaseClient[]): Promise<void> 
     await client.removeAllChannels();
     client.realtime.disconnect();
   }
+}
+
+// ---------------------------------------------------------------- the database's day
+
+/** The UTC day (YYYY-MM-DD) by the database's clock, the day its daily limits count on. */
+export async function databaseDay(backend: Pick<Backend, 'internals'>): Promise<string> {
+  const { rows } = await backend.internals.db.query<{ day: string }>("select to_char(now() at time zone 'utc', 'YYYY-MM-DD') as day");
+  return rows[0]!.day;
+}
+
+/**
+ * Runs `body` so that the whole of it falls on one day of `day`'s clock. The
+ * daily limits count by the database's own clock, which a test cannot set:
+ * a run that midnight fell into is not judged, and the body runs once more
+ * from the start, with `attempt` 1 (for new users, so that no count carries
+ * over). The body is short, so the second run cannot meet another midnight.
+ */
+export async function onOneDay(day: () => Promise<string>, body: (attempt: number) => Promise<void>): Promise<void> {
+  for (let attempt = 0; attempt < 2; attempt++) {
+    const before = await day();
+    let failure: { error: unknown } | null = null;
+    try {
+      await body(attempt);
+    } catch (error) {
+      failure = { error };
+    }
+    if ((await day()) !== before) continue;
+    if (failure) throw failure.error;
+    return;
+  }
+  throw new Error('midnight fell into both runs');
 }
 
 /** Subscribes a channel and waits for SUBSCRIBED (or fails with the status). */
