@@ -5,6 +5,8 @@ import { createActions, type NoteActions } from './actions';
 import { parseDoc, serialiseDoc, type Item, type ItemEntry, type Note, type NoteEntry, type NotesDoc } from './document';
 import type { NoteStore, Transform } from './store';
 import { asCloud, asLocal, mergeNotes, noteDigest } from '../sync/merge';
+import { DAYS, ZONES } from '../../test/days';
+import { localAt, useTimeZone } from '../../test/renderer/zones';
 
 // 2024-05-10 09:30 local time, whatever the time zone of the test run.
 const T0 = new Date(2024, 4, 10, 9, 30).getTime();
@@ -415,6 +417,25 @@ describe('add', () => {
     const id = t.actions.add('a', 'milk');
     t.advance(86_400_000);
     expect(t.queued[0]!({ notes: [note('a')] }).notes[0]!.items).toEqual([{ id, text: 'milk', done: false, at: TODAY, due: TODAY }]);
+  });
+});
+
+// A new item is made on the local day and, without a due day, due that day.
+describe.each(ZONES)('add in %s', (zone) => {
+  useTimeZone(zone);
+
+  it.each(DAYS)('on %s (%s), from its first minute to its last, and on replay the next day', (day) => {
+    for (const [h, min] of [[0, 0], [0, 30], [23, 30], [23, 59]] as const) {
+      const t = setup({ notes: [note('a')] });
+      t.advance(localAt(day, h, min).getTime() - T0);
+      const id = t.actions.add('a', 'milk');
+      const item = { id, text: 'milk', done: false, at: day, due: day };
+      expect(byId(t.doc(), 'a').items).toEqual([item]);
+      expect(t.actions.add('a', 'bread', '2030-01-01')).not.toBe('');
+      expect(byId(t.doc(), 'a').items[1]).toMatchObject({ at: day, due: '2030-01-01' });
+      t.advance(86_400_000);
+      expect(t.queued[0]!({ notes: [note('a')] }).notes[0]!.items).toEqual([item]);
+    }
   });
 });
 

@@ -18,6 +18,8 @@ import {
   type Note,
   type NotesDoc,
 } from './document';
+import { DAYS, ZONES } from '../../test/days';
+import { dayAfter, localAt, useTimeZone } from '../../test/renderer/zones';
 
 const NOW = Date.UTC(2026, 5, 15, 12, 0, 0);
 const read = (text: string | null) => parseDoc(text, { now: NOW, lang: 'en' });
@@ -300,6 +302,39 @@ describe('helpers', () => {
 
   it('writes today as a zero-padded local date', () => {
     expect(today(new Date(2026, 0, 5, 23, 59))).toBe('2026-01-05');
+  });
+});
+
+// The local day, not the UTC one: early in a Seoul day the UTC date is the day before, late in a Los Angeles day the day after.
+describe.each(ZONES)('today in %s', (zone) => {
+  useTimeZone(zone);
+
+  it('the zone is in effect', () => {
+    expect(Intl.DateTimeFormat().resolvedOptions().timeZone).toBe(zone);
+  });
+
+  it.each(DAYS)('%s (%s), from its first minute to its last', (day) => {
+    for (const [h, min] of [[0, 0], [0, 30], [9, 0], [12, 0], [23, 30], [23, 59]] as const) {
+      const at = localAt(day, h, min);
+      expect([today(at), today(at.getTime())]).toEqual([day, day]);
+    }
+    expect(today(localAt(day, 0, 0).getTime() - 1)).toBe(dayAfter(day, -1));
+    expect(today(localAt(day, 23, 59).getTime() + 60_000)).toBe(dayAfter(day, 1));
+  });
+});
+
+// Retention counts milliseconds, so the same 30 days hold over month and year ends, a leap day and a clock change.
+describe('trash retention on the table of days', () => {
+  const entry = (id: string, at: number) => ({ id, at: new Date(at).toISOString(), kind: 'item', item: { id, text: id } });
+
+  it.each(DAYS)('on %s (%s) keeps an entry 30 days old and drops one a millisecond older', (day) => {
+    for (const now of [Date.parse(`${day}T00:00:00.000Z`), Date.parse(`${day}T12:00:00.000Z`), Date.parse(`${day}T23:59:59.999Z`)]) {
+      const text = JSON.stringify({
+        notes: [],
+        trash: [entry('new', now), entry('old', now - 29 * DAY), entry('edge', now - 30 * DAY), entry('gone', now - 30 * DAY - 1), entry('long', now - 31 * DAY)],
+      });
+      expect(parseDoc(text, { now, lang: 'en' }).trash?.map((e) => e.id)).toEqual(['new', 'old', 'edge']);
+    }
   });
 });
 

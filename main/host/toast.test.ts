@@ -5,8 +5,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ToastData } from '../../core/bridge/contract';
 import { createMemoryShell, type MemoryShell, type MemoryWindow } from '../shell/memory';
 import { startHost, type Host } from './host';
+import { CHECK_MS } from './reminders';
 import { mergeToast, snoozeMinutes, toastBounds } from './toast';
 import { advanceAsync, fakeClock, realTick, type FakeClock } from '../../test/clock';
+import { DAYS, ZONES } from '../../test/days';
+import { dayAfter, localAt, useTimeZone } from '../../test/renderer/zones';
 
 let root: string;
 beforeEach(() => {
@@ -144,6 +147,34 @@ describe('the reminder check', () => {
     note!.click();
     expect(r.shell.windows().some((w) => w.url?.endsWith('#/calendar'))).toBe(true);
     expect(r.saved().calendar).toBe(true);
+  });
+});
+
+// The reminder's day is the local one: it turns at local midnight, and the next day's reminder waits for the set time.
+describe.each(ZONES)('the daily reminder over midnight in %s', (zone) => {
+  useTimeZone(zone);
+
+  it.each(DAYS)('from %s (%s) to the next day', async (day) => {
+    const next = dayAfter(day, 1);
+    memo([
+      { id: 'm1', text: 'pay', due: day },
+      { id: 'm2', text: 'call', due: next },
+      { id: 'm3', text: 'later', due: dayAfter(day, 2) },
+    ]);
+    const r = await start({ remindAt: '09:00', remindDays: [0, 1], remindHours: 0 }, new Date(localAt(day, 23, 59).getTime() + 20_000));
+    const bodies = () => r.shell.notifications.map((n) => n.body);
+    expect([bodies(), r.saved().remindedOn]).toEqual([['Due today (1): pay\nDue tomorrow (1): call'], day]);
+    // past midnight, before the set time: nothing yet
+    await advanceAsync(r.clock, 60_000);
+    await flush();
+    expect([bodies().length, r.saved().remindedOn]).toEqual([1, day]);
+    await advanceAsync(r.clock, localAt(next, 9, 0).getTime() - 1 - r.clock.now());
+    await flush();
+    expect(bodies()).toHaveLength(1);
+    // the first check at or after the set time
+    await advanceAsync(r.clock, CHECK_MS);
+    await flush();
+    expect([bodies()[1], r.saved().remindedOn]).toEqual(['Overdue (1): pay\nDue today (1): call\nDue tomorrow (1): later', next]);
   });
 });
 

@@ -16,7 +16,9 @@ export function useTimeZone(zone: string): void {
     process.env.TZ = zone;
   });
   afterAll(() => {
-    process.env.TZ = saved;
+    // Assigning undefined would set the text "undefined", a zone that does not exist.
+    if (saved === undefined) delete process.env.TZ;
+    else process.env.TZ = saved;
   });
 }
 
