@@ -6,6 +6,7 @@ import type { PageBridge, TabblyBridge } from '../core/bridge/contract';
 import { pickPageLang, type Lang } from '../core/i18n';
 import { systemClock, systemRandom, type Clock, type Random } from '../core/clock';
 import { createNoteStore, type NoteStore } from '../core/notes/store';
+import { flushWhenLeaving } from './notes/leaving';
 
 export type RouteKind = 'host' | 'login' | 'calendar' | 'find' | 'toast' | 'postit' | 'phone' | 'feedback';
 
@@ -77,7 +78,14 @@ export async function boot(options: BootOptions): Promise<PageContext> {
     random: options.random ?? systemRandom,
     lang: () => lang,
   });
+  const win = html?.ownerDocument.defaultView;
+  // Without the host, the phone app's platform also says when the app goes to the background.
+  const phone = desktop || !win ? null : import('./phone');
   await store.reload();
+  if (html && win) {
+    const onPause = phone ? (await phone).phonePlatform().onPause : undefined;
+    flushWhenLeaving(store, { win, doc: html.ownerDocument, bridge, ...(onPause ? { onPause } : {}) });
+  }
   const route = (options.location ?? globalThis.location).hash.replace(/^#/, '');
   const kind = routeKind(route, desktop !== null);
   const page: PageContext = { route, kind, desktop, bridge, store, lang };

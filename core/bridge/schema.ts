@@ -196,6 +196,8 @@ export const CALLS = {
   /** Keeps the Apple provider refresh token in the host's secret store; null or "" forgets it. */
   keepAppleToken: call<[token: string | null]>()(args(textOrNull)),
   cmd: call<[word: PageCommand]>()(args(text)),
+  /** The page has written what it held, in answer to the host's flush command. */
+  flushed: call()(noArgs),
   'find.expand': call<[open: boolean]>()(args(truth)),
   'find.peek': call<[peek: boolean, hover: boolean]>()(args(onlyTrue, onlyTrue)),
   'find.hit': call<[hit: FindHit]>()(args(record)),

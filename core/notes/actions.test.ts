@@ -42,6 +42,7 @@ function setup(doc: NotesDoc, { lang = 'en' as Lang, limit = 12 } = {}) {
     },
     reload: async () => {},
     flushNow: async () => {},
+    flushLeaving: async () => {},
     dropPending: () => {},
     applySynced: async () => true,
     hooks: {},

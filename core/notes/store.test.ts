@@ -40,6 +40,8 @@ function fakeHost(initial: string | null) {
     file: initial,
     reads: 0,
     refused: 0,
+    /** Writes asked for, including those still waiting or refused. */
+    sent: 0,
     writes: [] as string[],
     writeDelay: 0,
     failWith: null as Error | null,
@@ -50,6 +52,7 @@ function fakeHost(initial: string | null) {
         return host.file;
       },
       write: (text: string, base?: string) => {
+        host.sent++;
         const run = host.chain.then(async () => {
           if (host.writeDelay) await new Promise<void>((r) => clock.setTimeout(r, host.writeDelay));
           if (host.failWith) throw host.failWith;
@@ -283,6 +286,64 @@ describe('write queue', () => {
     expect(host.writes).toHaveLength(0);
     await store.reload();
     expect(store.getDoc().notes.map((n) => n.id)).toEqual(['a']);
+  });
+});
+
+describe('flushing as the page goes away', () => {
+  it('hands the write to storage before it returns, over the copy it holds', async () => {
+    const host = fakeHost(docText([note('a')]));
+    const store = await storeOver(host);
+    const reads = host.reads;
+    store.enqueue(rename('a', 'typed'));
+    const done = store.flushLeaving();
+    expect([host.sent, host.reads - reads]).toEqual([1, 0]);
+    await done;
+    expect([host.names(), store.hasPending()]).toEqual([['typed'], false]);
+    await advanceAsync(clock, 1000);
+    expect(host.writes).toHaveLength(1);
+  });
+
+  it.each<[string, (host: ReturnType<typeof fakeHost>, store: NoteStore) => void]>([
+    ['another page wrote without a word', (host) => void (host.file = docText([note('a'), note('other')]))],
+    [
+      'a notice says another page wrote',
+      (host, store) => {
+        host.file = docText([note('a'), note('other')]);
+        store.heard({ version: textHash(host.file), base: 'v0', change: { notes: ['other'] } });
+      },
+    ],
+  ])('keeps the other change when %s', async (_what, writeElsewhere) => {
+    const host = fakeHost(docText([note('a')]));
+    const store = await storeOver(host);
+    writeElsewhere(host, store);
+    store.enqueue(rename('a', 'typed'));
+    await store.flushLeaving();
+    expect(host.names()).toEqual(['typed', 'other']);
+  });
+
+  it('waits for a write still running, then writes what came after it once', async () => {
+    const host = fakeHost(docText([note('a')]));
+    const store = await storeOver(host);
+    host.writeDelay = 300;
+    store.enqueue(addNote('b'));
+    const first = store.flushNow();
+    await advanceAsync(clock, 0);
+    store.enqueue(addNote('c'));
+    const leaving = store.flushLeaving();
+    expect(host.sent).toBe(1);
+    await advanceAsync(clock, 1000);
+    await Promise.all([first, leaving]);
+    expect([host.sent, host.doc().notes.map((n) => n.id)]).toEqual([2, ['a', 'b', 'c']]);
+  });
+
+  it('has stored the change in local storage when it returns', async () => {
+    const data = new Map([[MEMO_KEY, docText([note('a')])]]);
+    const storage = { getItem: (k: string) => data.get(k) ?? null, setItem: (k: string, v: string) => void data.set(k, v) };
+    const store = createNoteStore({ bridge: createStorageBridge(storage), clock, random: () => 0, lang: () => 'en' });
+    await store.reload();
+    store.enqueue(rename('a', 'typed'));
+    void store.flushLeaving();
+    expect(parseDoc(data.get(MEMO_KEY)!, { now: clock.now(), lang: 'en' }).notes.map((n) => n.name)).toEqual(['typed']);
   });
 });
 

@@ -85,6 +85,14 @@ export interface NoteStore {
   enqueue(transform: Transform): void;
   reload(): Promise<void>;
   flushNow(): Promise<void>;
+  /**
+   * Flushes as the page goes away (hidden, frozen, unloaded). Unless a step of
+   * the page is still running, the write is handed to storage before this
+   * returns, over the copy as last read or written: a page frozen right after
+   * has still sent it, and storage that stores at once has stored it. Storage
+   * that holds a newer text refuses it, and the step goes on as a flush.
+   */
+  flushLeaving(): Promise<void>;
   dropPending(): void;
   applySynced(args: ApplyArgs): Promise<boolean>;
   /** Set by the sync engine. */
@@ -231,6 +239,8 @@ export function createNoteStore({ bridge, clock, random, lang }: StoreOptions): 
   let fileSeen = false;
   let timer: unknown = null;
   let chain: Promise<void> = Promise.resolve();
+  /** Steps on the chain that have not settled. */
+  let running = 0;
   const hooks: StoreHooks = {};
 
   let printed: { doc: NotesDoc; text: string } | null = null;
@@ -239,13 +249,19 @@ export function createNoteStore({ bridge, clock, random, lang }: StoreOptions): 
     for (const listener of [...listeners]) safeCall(listener, undefined);
   }
 
-  /** Runs a step after every earlier step has settled; the chain goes on whatever the step's outcome. */
-  function onChain<T>(step: () => Promise<T>): Promise<T> {
-    const run = chain.then(step);
-    chain = run.then(
-      () => undefined,
-      () => undefined,
-    );
+  /**
+   * Runs a step after every earlier step has settled; the chain goes on
+   * whatever the step's outcome. A step `atOnce` on an idle chain starts
+   * before this returns.
+   */
+  function onChain<T>(step: () => Promise<T>, atOnce = false): Promise<T> {
+    const idle = running === 0;
+    running++;
+    const run = atOnce && idle ? step() : chain.then(step);
+    const settled = () => {
+      running--;
+    };
+    chain = run.then(settled, settled);
     return run;
   }
 
@@ -406,12 +422,20 @@ export function createNoteStore({ bridge, clock, random, lang }: StoreOptions): 
     return true;
   }
 
-  async function flushStep(): Promise<void> {
+  /** True when storage is known to hold `lastRead` still: no page has written since, as far as the notices tell. */
+  function readIsCurrent(): boolean {
+    return status === 'ready' && readVersion !== '' && readLang === lang() && missed === undefined;
+  }
+
+  /** A flush step; `unread` writes its first attempt over the copy as last read, without reading first. */
+  async function flushStep(unread = false): Promise<void> {
     const batch = pending.slice();
     if (batch.length === 0) return;
     try {
       for (let attempt = 0; ; attempt++) {
-        const doc = await readWithRetries();
+        let doc: NotesDoc;
+        if (unread && attempt === 0 && readIsCurrent()) doc = lastRead = withoutExpired(lastRead, clock.now());
+        else doc = await readWithRetries();
         if (belongsToOtherSwitch(doc)) {
           pending = [];
           current = doc;
@@ -647,6 +671,11 @@ export function createNoteStore({ bridge, clock, random, lang }: StoreOptions): 
     flushNow() {
       cancelTimer();
       return flush();
+    },
+    flushLeaving() {
+      cancelTimer();
+      if (pending.length === 0) return chain;
+      return onChain(() => flushStep(true), true);
     },
     dropPending() {
       pending = [];

@@ -15,6 +15,7 @@ import type { Displays } from './displays';
 import type { FindStrip } from './find';
 import { hostText } from './language';
 import type { NotesFile } from './notesFile';
+import { createPageFlush, type PageFlush } from './pageFlush';
 import type { Postits } from './postits';
 import type { Reminders } from './reminders';
 import type { SettingsStore } from './settings';
@@ -82,6 +83,8 @@ export interface HostContext {
   startedAt: number;
   /** The hidden page that runs sync. */
   hostPage: ShellWindow | null;
+  /** Lets the pages write what they hold before the host reloads their windows or quits. */
+  readonly pageFlush: PageFlush;
 }
 
 export interface ContextOptions {
@@ -124,6 +127,7 @@ export function createHostContext({ shell, clock, env, cwd, arch, build }: Conte
     quitting: false,
     startedAt: Number.NEGATIVE_INFINITY,
     hostPage: null,
+    pageFlush: createPageFlush(clock),
   };
   return ctx;
 }

@@ -59,6 +59,7 @@ export function createBridgeHandlers(ctx: HostContext, signIn: SignIn): BridgeHa
       if (word === 'login' || word === 'logout' || word === 'retry') ctx.hostPage?.send('cmd', word);
       else if (word === 'skip') signIn.closeWindow();
     },
+    flushed: (win) => ctx.pageFlush.answered(win),
     'find.expand': (_win, open) => part(ctx, 'find').expand(open),
     'find.peek': (win, peek, hover) => {
       // Only the strip's own page may peek.

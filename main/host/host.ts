@@ -73,8 +73,14 @@ export function startHost({ shell, clock, env, cwd = process.cwd(), arch = proce
     ctx.quitting = true;
     ctx.app.quit();
   };
+  /** The tray's Quit: the pages write what they hold first. */
+  const quitAfterFlush = () => {
+    if (ctx.quitting) return;
+    ctx.quitting = true;
+    void ctx.pageFlush.flush([...ctx.roles.keys()]).then(() => ctx.app.quit());
+  };
   const signIn = createSignIn(ctx, () => tray.rebuild());
-  const tray = createHostTray(ctx, { signInStatus: signIn.status, toggleCalendar, setLang, quit });
+  const tray = createHostTray(ctx, { signInStatus: signIn.status, toggleCalendar, setLang, quit: quitAfterFlush });
 
   function setLang(next: Lang): void {
     if (next === ctx.lang) return;
@@ -82,7 +88,7 @@ export function startHost({ shell, clock, env, cwd = process.cwd(), arch = proce
     part(ctx, 'settings').set({ lang: next });
     tray.retitle();
     tray.rebuild();
-    for (const win of ctx.roles.keys()) if (!win.isDestroyed()) win.reload();
+    for (const win of ctx.roles.keys()) ctx.pageFlush.reload(win);
     for (const [win, role] of ctx.roles) if (!win.isDestroyed()) win.setTitle(hostText(next, TITLES[role]));
   }
 

@@ -7,9 +7,10 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryShell, type MemoryShell, type MemoryShellOptions, type MemoryWindow } from '../shell/memory';
 import { startHost, type Host } from './host';
-import { fakeClock, T0 } from '../../test/clock';
+import { fakeClock, realTick, T0 } from '../../test/clock';
 import { buildSettingsFrom } from '../../core/buildSettings';
 import { DOUBLE_CLICK_MS } from './hostTray';
+import { FLUSH_WAIT_MS } from './pageFlush';
 import { FLUSH_TO_INSTALL_MS, INSTALL_RETRY_MS } from './updates';
 
 const BACKEND = 'https://proj.example.co';
@@ -175,26 +176,54 @@ describe('tray', () => {
     expect([shell.app.getOpenAtLogin(), tray.item('openAtLogin')?.checked]).toEqual([true, true]);
   });
 
-  it('new note and quit', async () => {
-    const { shell, host, page, tray } = await start();
+  it('new note', async () => {
+    const { page, tray } = await start();
     tray.clickItem('new');
     expect(page.sentOn('cmd')).toEqual(['new']);
-    tray.clickItem('quit');
-    expect([host.isQuitting(), shell.app.quitted]).toEqual([true, true]);
   });
 
-  it('switching the language reloads and renames every window and the tooltip', async () => {
-    const { shell, host, tray } = await start();
+  /** Every page answers the flush command, or the post-it's page stays silent. */
+  const answers = [
+    ['every page answers', 0],
+    ["the post-it's page stays silent", FLUSH_WAIT_MS],
+  ] as const;
+
+  it.each(answers)('quit asks every page to flush and quits once done: %s', async (_how, wait) => {
+    const { clock, shell, host, tray } = await start();
+    const win = await postit(shell, host);
+    tray.clickItem('quit');
+    expect(host.isQuitting()).toBe(true);
+    for (const page of shell.windows()) expect(page.sentOn('cmd').at(-1)).toBe('flush');
+    for (const page of shell.windows()) if (wait === 0 || page !== win) await shell.invoke(page, 'flushed');
+    clock.advance(Math.max(0, wait - 1));
+    await realTick();
+    expect(shell.app.quitted).toBe(wait === 0);
+    clock.advance(1);
+    await realTick();
+    expect(shell.app.quitted).toBe(true);
+  });
+
+  it.each(answers)('switching the language renames every window and the tooltip, and reloads each once its page has flushed: %s', async (_how, wait) => {
+    const { clock, shell, host, tray } = await start();
     const win = await postit(shell, host);
     tray.clickItem('lang-ko');
     expect(host.settings().get().lang).toBe('ko');
     expect(tray.tooltip).toBe('타블리');
     expect(tray.menu()[0]!.label).toBe('새 포스트잇');
-    expect(shell.windows().map((w) => w.reloads)).toEqual([1, 1, 1]);
     expect(shell.windows().map((w) => w.title).sort()).toEqual(['타블리', '타블리 메모', '타블리 찾기']);
+    expect(shell.windows().map((w) => [w.reloads, w.sentOn('cmd').at(-1)])).toEqual([[0, 'flush'], [0, 'flush'], [0, 'flush']]);
+    for (const page of shell.windows()) if (wait === 0 || page !== win) await shell.invoke(page, 'flushed');
+    clock.advance(Math.max(0, wait - 1));
+    await realTick();
+    expect(shell.windows().map((w) => w.reloads)).toEqual(shell.windows().map((w) => (w === win && wait > 0 ? 0 : 1)));
+    clock.advance(1);
+    await realTick();
+    expect(shell.windows().map((w) => w.reloads)).toEqual([1, 1, 1]);
     tray.clickItem('lang-en');
+    await shell.invoke(win, 'flushed');
     expect([tray.tooltip, win.title, win.reloads]).toEqual(['Tabbly', 'Tabbly note', 2]);
     tray.clickItem('lang-en');
+    await shell.invoke(win, 'flushed');
     expect(win.reloads).toBe(2);
   });
 });

@@ -238,9 +238,7 @@ function startUpdates(ctx: HostContext): void {
     clock,
     log: createUpdateLog({ file: join(app.userDataPath(), 'update.log'), clock, version: app.version(), platform: app.platform, arch: ctx.arch }),
     signingIn: () => ctx.signInWait.active(),
-    flush: () => {
-      for (const win of part(ctx, 'postits').windows()) win.send('cmd', 'flush');
-    },
+    flush: () => void ctx.pageFlush.flush([...ctx.roles.keys()]),
     beforeInstall: () => {
       ctx.quitting = true;
     },

@@ -69,7 +69,7 @@ export interface UpdatesDeps {
   log: (message: string) => void;
   /** A sign-in is waiting for its answer: the install waits too. */
   signingIn: () => boolean;
-  /** Sends the flush command to every post-it window. */
+  /** Sends the flush command to every page. */
   flush: () => void;
   /** Sets the quitting flag. */
   beforeInstall: () => void;

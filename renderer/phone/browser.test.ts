@@ -42,19 +42,22 @@ function page(options: { notifications?: WebNotifications | null; opens?: 'windo
 }
 
 describe('the browser platform', () => {
-  it('is not the phone app: no app links, no store, resume when the page becomes visible', () => {
+  it('is not the phone app: no app links, no store, pause and resume when the page is hidden and shown', () => {
     const { platform, doc } = page();
     expect(platform).toMatchObject({ native: false, os: 'web', updates: null });
     const seen: string[] = [];
     platform.onAppLink((url) => seen.push(url))();
-    const stop = platform.onResume(() => seen.push('resume'));
-    for (const state of ['hidden', 'visible'] as const) {
+    const stops = [platform.onResume(() => seen.push('resume')), platform.onPause(() => seen.push('pause'))];
+    const show = (state: DocumentVisibilityState) => {
       doc.visibilityState = state;
       doc.dispatchEvent(new Event('visibilitychange'));
-    }
-    stop();
-    doc.dispatchEvent(new Event('visibilitychange'));
-    expect(seen).toEqual(['resume']);
+    };
+    show('hidden');
+    show('visible');
+    stops.forEach((stop) => stop());
+    show('hidden');
+    show('visible');
+    expect(seen).toEqual(['pause', 'resume']);
   });
 
   it('opens addresses in a new tab that cannot reach back; a refused window fails', async () => {

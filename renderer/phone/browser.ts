@@ -60,17 +60,20 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): PhonePla
     );
   };
 
+  const onVisibility = (state: DocumentVisibilityState, listener: () => void) => {
+    const onChange = () => {
+      if (doc.visibilityState === state) listener();
+    };
+    doc.addEventListener('visibilitychange', onChange);
+    return () => doc.removeEventListener('visibilitychange', onChange);
+  };
+
   return {
     native: false,
     os: 'web',
     onAppLink: () => () => {},
-    onResume(listener) {
-      const onChange = () => {
-        if (doc.visibilityState === 'visible') listener();
-      };
-      doc.addEventListener('visibilitychange', onChange);
-      return () => doc.removeEventListener('visibilitychange', onChange);
-    },
+    onResume: (listener) => onVisibility('visible', listener),
+    onPause: (listener) => onVisibility('hidden', listener),
     // The sign-in tab is the browser's own; the page cannot close it.
     async closeBrowser() {},
     async openBrowser(url) {

@@ -86,25 +86,29 @@ describe('the phone app platform', () => {
     expect(web).toMatchObject({ native: false, os: 'web', updates: null });
   });
 
-  it('delivers app links and resumes until stopped, even when stopped before the registration settled', async () => {
+  it('delivers app links, resumes and pauses until stopped, even when stopped before the registration settled', async () => {
     const { platform, app } = plugins();
     const seen: string[] = [];
     const stopLinks = platform.onAppLink((url) => seen.push(url));
     const stopResume = platform.onResume(() => seen.push('resume'));
+    const stopPause = platform.onPause(() => seen.push('pause'));
     const early = platform.onAppLink((url) => seen.push(`early ${url}`));
     early();
     app.emit('appUrlOpen', { url: 'tabbly://auth?code=1' });
+    app.emit('pause', undefined);
     app.emit('resume', undefined);
-    expect(seen).toEqual(['tabbly://auth?code=1', 'resume']);
+    expect(seen).toEqual(['tabbly://auth?code=1', 'pause', 'resume']);
 
     stopLinks();
     stopLinks();
     stopResume();
+    stopPause();
     await settle();
     app.emit('appUrlOpen', { url: 'tabbly://auth?code=2' });
+    app.emit('pause', undefined);
     app.emit('resume', undefined);
-    expect(seen).toEqual(['tabbly://auth?code=1', 'resume']);
-    expect([app.count('appUrlOpen'), app.count('resume')]).toEqual([0, 0]);
+    expect(seen).toEqual(['tabbly://auth?code=1', 'pause', 'resume']);
+    expect([app.count('appUrlOpen'), app.count('resume'), app.count('pause')]).toEqual([0, 0, 0]);
   });
 
   it('opens addresses in the browser view and keeps preferences in the plugin', async () => {

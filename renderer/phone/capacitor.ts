@@ -1,5 +1,5 @@
 // The platform of the phone app, over Capacitor's official plugins: App (app
-// links, resume), Browser (the in-app browser view), Preferences and Local
+// links, resume and pause), Browser (the in-app browser view), Preferences and Local
 // Notifications. The stores' update service is the native plugin registered
 // as "AppUpdate" by the phone projects; where a build lacks it, its calls fail
 // and callers treat that as "no update".
@@ -71,6 +71,7 @@ export function createCapacitorPlatform(plugins: CapacitorPlugins): PhonePlatfor
     os,
     onAppLink: (listener) => subscribe<string>((deliver) => app.addListener('appUrlOpen', (event) => deliver(event.url)), listener),
     onResume: (listener) => subscribe<void>((deliver) => app.addListener('resume', () => deliver()), listener),
+    onPause: (listener) => subscribe<void>((deliver) => app.addListener('pause', () => deliver()), listener),
     openBrowser: (url) => browser.open({ url }),
     async closeBrowser() {
       // Android has no browser view to close once the app is back.

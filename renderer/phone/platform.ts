@@ -80,6 +80,8 @@ export interface PhonePlatform {
   onAppLink(listener: (url: string) => void): () => void;
   /** The app or page came back to the foreground. */
   onResume(listener: () => void): () => void;
+  /** The app or page went to the background, where the system may end it at any moment. */
+  onPause(listener: () => void): () => void;
   /** Shows an address in the platform's browser view. */
   openBrowser(url: string): Promise<void>;
   /** Closes the browser view that openBrowser showed, where the platform can (the native app). */

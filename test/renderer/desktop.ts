@@ -118,6 +118,7 @@ export function testDesktop(opts: { clock: Clock; text?: string | null; avail?: 
     appleToken: async () => '',
     keepAppleToken: none,
     cmd: none,
+    flushed: none,
     onAuthState: () => () => {},
     find: { expand: none, peek: none, hit: async (h: FindHit) => void t.hits.push(h), onHit: hit.on, onOpen: () => () => {} },
     toast: { onShow: () => () => {}, ready: none, resize: none, snooze: none, openCalendar: none, close: none },
