@@ -23,6 +23,7 @@ import type {
   DisplayRecord,
   FindHit,
   HostCommand,
+  KeptAside,
   PageCommand,
   RemindSettings,
   ToastData,
@@ -154,6 +155,22 @@ function memoNotice(value: unknown): MemoNotice | null {
   return checked === undefined ? { version, base } : { version, base, change: checked };
 }
 
+/** Changes kept aside as a report or a notice carries them: a positive whole count and a time text; anything else is none. */
+export function readKeptAside(value: unknown): KeptAside | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { count, at } = value as Record<string, unknown>;
+  if (typeof count !== 'number' || !Number.isSafeInteger(count) || count <= 0 || !isText(at) || at === '') return null;
+  return { count, at };
+}
+
+/** The sign-in state as the host tells it; changes kept aside only when they read as such. */
+function authNotice(value: unknown): AuthNotice {
+  if (typeof value !== 'object' || value === null) return value as AuthNotice;
+  const { keptAside, ...rest } = value as AuthNotice;
+  const kept = readKeptAside(keptAside);
+  return kept ? { ...rest, keptAside: kept } : rest;
+}
+
 /** A shown/thin flag: a missing value counts as true. */
 const shownFlag = (value: unknown): boolean => (value === undefined || value === null ? true : Boolean(value));
 
@@ -229,7 +246,7 @@ export const NOTICES = {
   edgeMin: notice<boolean>(shownFlag, { state: true }),
   /** A sign-in link for the host page. */
   authUrl: notice<string>((value) => String(value)),
-  authState: notice<AuthNotice>(),
+  authState: notice<AuthNotice>(authNotice),
   'find.hit': notice<FindHit>(),
   'find.open': notice<boolean>((value) => Boolean(value)),
   'toast.show': notice<ToastData>(),

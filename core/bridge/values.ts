@@ -37,11 +37,23 @@ export interface ToastData {
   rows: ReminderRow[];
 }
 
+/**
+ * Changes of this device that a sync kept in the trash because another device
+ * changed the same thing: how many, and when that sync ended (which tells one
+ * such sync from the next).
+ */
+export interface KeptAside {
+  count: number;
+  at: string;
+}
+
 export interface AuthStatusReport {
   email: string;
   status: string;
   error: string;
   saveError: string;
+  /** The last sync that kept changes aside, until the user has seen it. */
+  keptAside?: KeptAside;
 }
 
 export interface DisplayRecord {
@@ -78,16 +90,17 @@ export interface RemindSettings {
   hours: number;
 }
 
-/** Words the host sends its pages on the `cmd` notice. */
-export type HostCommand = 'new' | 'login' | 'logout' | 'retry' | 'flush';
+/** Words the host sends its pages on the `cmd` notice ("keptSeen": the user has seen the changes kept aside). */
+export type HostCommand = 'new' | 'login' | 'logout' | 'retry' | 'flush' | 'keptSeen';
 
-/** Words a page may ask the host to act on (the sign-in window's buttons). */
-export type PageCommand = 'login' | 'logout' | 'retry' | 'skip';
+/** Words a page may ask the host to act on (the sign-in window's buttons; "keptSeen" from a page that showed the changes kept aside). */
+export type PageCommand = 'login' | 'logout' | 'retry' | 'skip' | 'keptSeen';
 
-/** The sign-in state the host tells every page: `error` and `saveError` only when known. */
+/** The sign-in state the host tells every page: `error`, `saveError` and `keptAside` only when known. */
 export interface AuthNotice {
   email: string | null;
   status: string;
   error?: string;
   saveError?: string;
+  keptAside?: KeptAside;
 }

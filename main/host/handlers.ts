@@ -56,7 +56,7 @@ export function createBridgeHandlers(ctx: HostContext, signIn: SignIn): BridgeHa
       if (fromHostPage(win)) secrets.set(APPLE_TOKEN, token ? token : null);
     },
     cmd: (_win, word) => {
-      if (word === 'login' || word === 'logout' || word === 'retry') ctx.hostPage?.send('cmd', word);
+      if (word === 'login' || word === 'logout' || word === 'retry' || word === 'keptSeen') ctx.hostPage?.send('cmd', word);
       else if (word === 'skip') signIn.closeWindow();
     },
     flushed: (win) => ctx.pageFlush.answered(win),

@@ -64,6 +64,23 @@ describe('status reports', () => {
     expect(labels(shell).filter((label) => label?.startsWith('Could not save'))).toEqual([]);
   });
 
+  it('carry the changes a sync kept aside in the tooltip and to every page, until a page has seen them', async () => {
+    const { shell, host, page, report, tray } = await start();
+    const keptAside = { count: 2, at: '2025-03-03T03:00:00.000Z' };
+    await report({ email: 'me@x.io', status: 'ready', keptAside });
+    expect(tray.tooltip).toBe('Tabbly\n2 changes from this device were kept in Trash because another device changed the same thing');
+    const win = await postit(shell, host);
+    await report({ email: 'me@x.io', status: 'ready', keptAside });
+    expect(win.sentOn('authState').at(-1)).toEqual({ email: 'me@x.io', status: 'ready', keptAside });
+
+    // The post-it showed them: the host page hears of it, and its next report no longer carries them.
+    await shell.invoke(win, 'cmd', ['keptSeen']);
+    expect(page.sentOn('cmd')).toEqual(['keptSeen']);
+    await report({ email: 'me@x.io', status: 'ready' });
+    expect(tray.tooltip).toBe('Tabbly');
+    expect(win.sentOn('authState').at(-1)).toEqual({ email: 'me@x.io', status: 'ready' });
+  });
+
   it('open the sign-in window once per run, and an e-mail closes it', async () => {
     const { shell, host, report } = await start();
     await report({ status: 'idle' });

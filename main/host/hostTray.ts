@@ -6,9 +6,8 @@ import type { TimerHandle } from '../../core/clock';
 import type { Lang } from '../../core/i18n';
 import type { ShellTray } from '../shell/port';
 import { iconPath, part, type HostContext } from './context';
-import { hostText } from './language';
 import type { SignInStatus } from './signIn';
-import { TRAY_TOOLTIP, trayImages, trayMenu } from './tray';
+import { trayImages, trayMenu, trayTooltip } from './tray';
 
 /**
  * A click opens the menu only once this long has passed without a second
@@ -72,6 +71,7 @@ export function createHostTray(ctx: HostContext, actions: HostTrayActions): Host
     if (!tray || !settings || !postits) return;
     const s = settings.get();
     const status = actions.signInStatus();
+    tray.setTooltip(trayTooltip(ctx.lang, status.keptAside));
     tray.setMenu(
       trayMenu(
         {
@@ -105,7 +105,7 @@ export function createHostTray(ctx: HostContext, actions: HostTrayActions): Host
   return {
     create() {
       const icon = iconPath(ctx);
-      const created = shell.createTray(trayImages(app.platform, dirname(icon), icon), hostText(ctx.lang, TRAY_TOOLTIP));
+      const created = shell.createTray(trayImages(app.platform, dirname(icon), icon), trayTooltip(ctx.lang, actions.signInStatus().keptAside));
       tray = created;
       created.onClick(clicked);
       created.onDoubleClick(doubleClicked);
@@ -113,7 +113,7 @@ export function createHostTray(ctx: HostContext, actions: HostTrayActions): Host
     },
     rebuild,
     retitle() {
-      tray?.setTooltip(hostText(ctx.lang, TRAY_TOOLTIP));
+      tray?.setTooltip(trayTooltip(ctx.lang, actions.signInStatus().keptAside));
     },
   };
 }

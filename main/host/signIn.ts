@@ -3,6 +3,7 @@
 // a signed-out user, and the sign-in page opened in the system's browser.
 
 import { LINK_SCHEME } from '../../core/signInLink';
+import type { KeptAside } from '../../core/bridge/contract';
 import type { ShellWindow } from '../shell/port';
 import { createPage, openPage, type HostContext } from './context';
 import { hostText } from './language';
@@ -12,6 +13,7 @@ export interface SignInStatus {
   email: string | null;
   syncError: string | null;
   saveError: string | null;
+  keptAside: KeptAside | null;
 }
 
 export interface SignIn {
@@ -28,7 +30,7 @@ export interface SignIn {
 
 /** `changed` runs after every report, when what the tray shows may have changed. */
 export function createSignIn(ctx: HostContext, changed: () => void): SignIn {
-  let status: SignInStatus = { email: null, syncError: null, saveError: null };
+  let status: SignInStatus = { email: null, syncError: null, saveError: null, keptAside: null };
   let promptShown = false;
   let win: ShellWindow | null = null;
 
@@ -65,7 +67,7 @@ export function createSignIn(ctx: HostContext, changed: () => void): SignIn {
     report(raw) {
       const view = readStatusReport(raw, ctx.lang);
       if (view.endsWait) ctx.signInWait.end();
-      status = { email: view.email, syncError: view.syncError, saveError: view.saveError };
+      status = { email: view.email, syncError: view.syncError, saveError: view.saveError, keptAside: view.keptAside };
       changed();
       for (const page of ctx.roles.keys()) if (!page.isDestroyed()) page.send('authState', view.notice);
       if (status.email !== null) closeWindow();

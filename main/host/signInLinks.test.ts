@@ -50,6 +50,9 @@ describe('status reports', () => {
     [{ status: 'error', error: 'x' }, 'ko', { syncError: 'x' }, { email: null, status: 'error', error: 'x' }],
     [{ status: 'syncing', error: 'stale', saveError: 'disk' }, 'en', { syncError: null, saveError: 'disk', endsWait: false }, { email: null, status: 'syncing', saveError: 'disk' }],
     [{ status: 'ready', saveError: '' }, 'en', { saveError: null }, { email: null, status: 'ready' }],
+    [{ status: 'ready', keptAside: { count: 2, at: 't' } }, 'en', { keptAside: { count: 2, at: 't' } }, { email: null, status: 'ready', keptAside: { count: 2, at: 't' } }],
+    [{ status: 'ready', keptAside: { count: 0, at: 't' } }, 'en', { keptAside: null }, { email: null, status: 'ready' }],
+    [{ status: 'ready', keptAside: { count: '2', at: 't' } }, 'en', { keptAside: null }, { email: null, status: 'ready' }],
     [{}, 'ko', { status: 'idle', endsWait: false }, { email: null, status: 'idle' }],
     [null, 'ko', { email: null }, { email: null, status: 'idle' }],
   ] as const)('%j (%s)', (raw, lang, view, notice) => {

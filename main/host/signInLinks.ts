@@ -5,7 +5,8 @@
 
 import type { Clock } from '../../core/clock';
 import type { Bilingual, Lang } from '../../core/i18n';
-import type { AuthNotice } from '../../core/bridge/contract';
+import type { AuthNotice, KeptAside } from '../../core/bridge/contract';
+import { readKeptAside } from '../../core/bridge/schema';
 import { hostText } from './language';
 
 export const SIGN_IN_WAIT_MS = 300_000;
@@ -78,6 +79,8 @@ export interface AuthView {
   email: string | null;
   syncError: string | null;
   saveError: string | null;
+  /** Changes of this device the last sync kept aside, until the user has seen them. */
+  keptAside: KeptAside | null;
   /** The reported status, "idle" when missing. */
   status: string;
   /** The report ends the sign-in wait. */
@@ -97,11 +100,13 @@ export function readStatusReport(raw: unknown, lang: Lang): AuthView {
   const syncError = status === 'error' ? (textOf(r.error) ?? hostText(lang, UNKNOWN_ERROR)) : null;
   // An empty save error means the last save went through.
   const saveError = textOf(r.saveError) || null;
+  const keptAside = readKeptAside(r.keptAside);
   const shown = status ?? 'idle';
   return {
     email,
     syncError,
     saveError,
+    keptAside,
     status: shown,
     endsWait: status === 'ready' || status === 'error',
     notice: {
@@ -109,6 +114,7 @@ export function readStatusReport(raw: unknown, lang: Lang): AuthView {
       status: shown,
       ...(syncError !== null ? { error: syncError } : {}),
       ...(saveError !== null ? { saveError } : {}),
+      ...(keptAside !== null ? { keptAside } : {}),
     },
   };
 }

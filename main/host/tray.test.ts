@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { TrayMenuItem } from '../shell/port';
-import { menuErrorText, trayImages, trayMenu, type TrayActions, type TrayView } from './tray';
+import { menuErrorText, trayImages, trayMenu, trayTooltip, type TrayActions, type TrayView } from './tray';
 
 const view: TrayView = {
   lang: 'en',
@@ -38,6 +38,16 @@ describe('menu error text', () => {
     ['x'.repeat(50), 'x'.repeat(40)],
   ])('%j → %j', (raw, shown) => {
     expect(menuErrorText(raw)).toBe(shown);
+  });
+});
+
+describe('tray tooltip', () => {
+  it.each([
+    ['en', null, 'Tabbly'],
+    ['en', { count: 3, at: 't' }, 'Tabbly\n3 changes from this device were kept in Trash because another device changed the same thing'],
+    ['ko', { count: 1, at: 't' }, '타블리\n다른 기기에서 같은 내용을 바꿔서 이 기기에서 한 변경 1건을 «지운 내역»에 보관했어요'],
+  ] as const)('%s with %j', (lang, kept, text) => {
+    expect(trayTooltip(lang, kept)).toBe(text);
   });
 });
 

@@ -1,6 +1,7 @@
 // The tray icon's image and its menu, built afresh from the host's state.
 
 import { join } from 'node:path';
+import type { KeptAside } from '../../core/bridge/contract';
 import { fill, pick, type Bilingual, type Lang } from '../../core/i18n';
 import type { TrayImage, TrayMenuItem } from '../shell/port';
 
@@ -19,9 +20,20 @@ export const TRAY_TEXT = {
   loginMac: ['로그인할 때 자동 실행', 'Start at login'],
   loginOther: ['윈도우 시작 시 자동 실행', 'Start with Windows'],
   quit: ['종료', 'Quit'],
+  // the tooltip's second line: changes of this device a sync kept in the trash, until seen
+  keptAsideOne: ['다른 기기에서 같은 내용을 바꿔서 이 기기에서 한 변경 1건을 «지운 내역»에 보관했어요', '1 change from this device was kept in Trash because another device changed the same thing'],
+  keptAside: ['다른 기기에서 같은 내용을 바꿔서 이 기기에서 한 변경 {n}건을 «지운 내역»에 보관했어요', '{n} changes from this device were kept in Trash because another device changed the same thing'],
 } as const satisfies Record<string, Bilingual>;
 
 export const LANGUAGE_MENU = 'Language / 언어';
+
+/** The icon's tooltip: the application's name, and below it the changes of this device a sync kept aside, until they are seen. */
+export function trayTooltip(lang: Lang, keptAside: KeptAside | null): string {
+  const name = pick(lang, TRAY_TOOLTIP);
+  if (!keptAside) return name;
+  const n = keptAside.count;
+  return `${name}\n${fill(pick(lang, n === 1 ? TRAY_TEXT.keptAsideOne : TRAY_TEXT.keptAside), { n })}`;
+}
 
 /** Error text for a menu label: "&" doubled (not an access key), white space runs as one blank, 40 characters. */
 export function menuErrorText(text: string): string {

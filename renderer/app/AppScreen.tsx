@@ -25,7 +25,7 @@ import { NoteCard } from './NoteCard';
 import { NoteTabs } from './NoteTabs';
 import { hitChanges, hitIndex, pickedHit, steppedResult, type AppHit } from './searchHit';
 import { SharedCard } from './SharedCard';
-import { appTexts } from './texts';
+import { appTexts, keptAsideMessage } from './texts';
 import { TopBar } from './TopBar';
 import { TrashCard } from './TrashCard';
 import { UpdatePrompt } from './UpdatePrompt';
@@ -94,6 +94,8 @@ export function AppScreen({ env, initialLang, initialShared, Calendar }: AppScre
   const [renaming, setRenaming] = useState(false);
   const [colorOpen, setColorOpen] = useState(false);
   const [trashOpen, setTrashOpen] = useState(false);
+  /** The trash opened from the message line takes the focus. */
+  const [trashFocus, setTrashFocus] = useState(false);
   const [shared, setShared] = useState<SharedNote | null>(initialShared);
   const [calendarOpen, setCalendarOpen] = useState(false);
   const [searchOpen, setSearchOpen] = useState(false);
@@ -347,6 +349,15 @@ export function AppScreen({ env, initialLang, initialShared, Calendar }: AppScre
   // ------------------------------------------------------------ the screen
 
   const saveError = sync.saveError || store.getSaveError();
+  const kept = sync.keptAside?.count ?? 0;
+  /** Shows what the last sync kept aside: the trash, which takes the focus; the message has been seen. */
+  const showKept = () => {
+    env.engine?.dismissKeptAside();
+    setTrashFocus(true);
+    setTrashOpen(true);
+    setColorOpen(false);
+    setRenaming(false);
+  };
   const plusHidden = shared !== null || keyboardUp || searchOpen || calendarOpen;
 
   return (
@@ -373,6 +384,22 @@ export function AppScreen({ env, initialLang, initialShared, Calendar }: AppScre
             {saveError}
           </div>
         )}
+
+        <div className={kept > 0 ? 'tb-app__kept' : 'tb-app__kept tb-app__kept--none'}>
+          <span className="tb-app__kept-text" aria-live="polite">
+            {kept > 0 ? keptAsideMessage(t, kept) : ''}
+          </span>
+          {kept > 0 && (
+            <span className="tb-app__kept-actions">
+              <button type="button" className="tb-app__kept-show" onClick={showKept}>
+                {t.keptShow}
+              </button>
+              <button type="button" className="tb-app__kept-dismiss" aria-label={t.keptDismissName} onClick={() => env.engine?.dismissKeptAside()}>
+                {t.keptDismiss}
+              </button>
+            </span>
+          )}
+        </div>
 
         {shared ? (
           <SharedCard shared={shared} t={t} onSave={saveShared} onClose={closeShared} openLink={env.openLink} />
@@ -411,7 +438,11 @@ export function AppScreen({ env, initialLang, initialShared, Calendar }: AppScre
                 color={current?.color ?? ''}
                 t={t}
                 lang={lang}
-                onClose={() => setTrashOpen(false)}
+                autoFocus={trashFocus}
+                onClose={() => {
+                  setTrashOpen(false);
+                  setTrashFocus(false);
+                }}
                 onRestore={(id) => {
                   actions.restore(id);
                   flush();

@@ -20,6 +20,8 @@ export interface TrashCardProps {
   onRestore: (entryId: string) => void;
   onPurge: (entryId: string) => void;
   onPurgeAll: () => void;
+  /** The card takes the focus (on its close button) as it opens. */
+  autoFocus?: boolean;
 }
 
 function entryColor(entry: TrashEntry): string {
@@ -31,7 +33,7 @@ function entryLabel(entry: TrashEntry, t: AppTexts): string {
   return entry.item.text + t.kindTodo;
 }
 
-export function TrashCard({ entries, color, t, lang, onClose, onRestore, onPurge, onPurgeAll }: TrashCardProps) {
+export function TrashCard({ entries, color, t, lang, onClose, onRestore, onPurge, onPurgeAll, autoFocus = false }: TrashCardProps) {
   const colours = paletteFor(color);
   const style = { '--app-head': colours.head, '--app-bg': colours.bg, '--app-ink': colours.ink } as CSSProperties;
   return (
@@ -39,7 +41,7 @@ export function TrashCard({ entries, color, t, lang, onClose, onRestore, onPurge
       <div className="tb-app-trash__head">
         <h2 className="tb-app-trash__title">{t.trash}</h2>
         <span className="tb-app-trash__count">{trashCountText(lang, entries.length)}</span>
-        <button type="button" className="tb-app-trash__close" onClick={onClose}>
+        <button type="button" className="tb-app-trash__close" onClick={onClose} autoFocus={autoFocus}>
           {t.close}
         </button>
       </div>

@@ -1,6 +1,6 @@
 // Every text of the phone and web screen, Korean and English side by side.
 
-import { texts, type Bilingual, type Lang } from '../../core/i18n';
+import { fill, texts, type Bilingual, type Lang } from '../../core/i18n';
 
 export const APP_TEXTS = {
   pageTitle: ['타블리 - 웹 메모', 'Tabbly - web notes'],
@@ -69,6 +69,13 @@ export const APP_TEXTS = {
   linkCopied: ['공유 링크를 복사했습니다', 'Share link copied'],
   copyFailed: ['링크를 복사하지 못했습니다', "Couldn't copy the link"],
   savedShared: ['내 메모로 가져왔습니다', 'Saved to your notes'],
+
+  // the message line: changes of this device a sync kept in the trash
+  keptAsideOne: ['다른 기기에서 같은 내용을 바꿔서 이 기기에서 한 변경 1건을 «지운 내역»에 보관했어요', '1 change from this device was kept in Trash because another device changed the same thing'],
+  keptAside: ['다른 기기에서 같은 내용을 바꿔서 이 기기에서 한 변경 {n}건을 «지운 내역»에 보관했어요', '{n} changes from this device were kept in Trash because another device changed the same thing'],
+  keptShow: ['보기', 'Show'],
+  keptDismiss: ['닫기', 'Dismiss'],
+  keptDismissName: ['이 알림 닫기', 'Dismiss this message'],
 
   // sign-in sheet
   sheetTextPhone: [
@@ -146,4 +153,9 @@ export function appTexts(lang: Lang): AppTexts {
 export function trashCountText(lang: Lang, n: number): string {
   const t = appTexts(lang);
   return (n === 1 ? t.trashCountOne : t.trashCountMany).replace('{n}', String(n));
+}
+
+/** The message of a sync that kept `n` changes of this device in the trash. */
+export function keptAsideMessage(t: AppTexts, n: number): string {
+  return fill(n === 1 ? t.keptAsideOne : t.keptAside, { n });
 }

@@ -35,6 +35,9 @@ function fakeEngine(log: string[]) {
     noteFileChanged: async () => {
       log.push('noteFileChanged');
     },
+    dismissKeptAside: () => {
+      log.push('dismissKeptAside');
+    },
   };
   return {
     setupEngine: (store: NoteStore) => {
@@ -221,6 +224,7 @@ describe('host page', () => {
   it.each([
     ['login', ['signIn google', 'openExternal https://backend.example/auth/v1/authorize?provider=google']],
     ['logout', ['signOut upload=true']],
+    ['keptSeen', ['dismissKeptAside']],
     ['skip', []],
   ])('serves the %s command', async (word, expected) => {
     const s = await setup(['a']);

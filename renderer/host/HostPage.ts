@@ -31,7 +31,7 @@ import type { VersionGate } from '../sync/versionGate';
 import { GATE_TEXTS } from '../sync/versionGateTexts';
 
 /** What the host page needs of the sync engine. */
-export type HostSync = Pick<SyncEngine, 'startSync' | 'syncNow' | 'noteFileChanged'>;
+export type HostSync = Pick<SyncEngine, 'startSync' | 'syncNow' | 'noteFileChanged' | 'dismissKeptAside'>;
 
 /** What the host page needs of sign-in. */
 export type HostAuth = Pick<Auth, 'signIn' | 'signOut' | 'handleAuthCallback'>;
@@ -99,6 +99,7 @@ export function startHostPage(page: Pick<PageContext, 'store' | 'bridge' | 'desk
     bridge.onCmd((word) => {
       if (word === 'new') work = work.then(newNote, newNote);
       else if (word === 'retry') quietly(() => engine.syncNow());
+      else if (word === 'keptSeen') engine.dismissKeptAside();
       else if (word === 'login' && auth && desktop) {
         const opener = desktop;
         quietly(() => auth.signIn((url) => opener.openExternal(url)));

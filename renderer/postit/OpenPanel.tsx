@@ -25,7 +25,7 @@ import { CheckedBoxIcon, CornerGripIcon, GripIcon, MagnifierIcon, PencilIcon, Sh
 import { isComposing } from './keys';
 import type { MemoHighlight } from './memo';
 import { useMemoParts } from './parts';
-import { saveErrorText } from './texts';
+import { keptAsideMessage, saveErrorText } from './texts';
 import { TodoList } from './TodoList';
 import './panelButton.css';
 import './OpenPanel.css';
@@ -43,6 +43,11 @@ export interface OpenPanelProps {
   status: string;
   saveError: string;
   atLimit: boolean;
+  /** Changes of this device the last sync kept in the trash, until seen; 0 for none. */
+  keptAside: number;
+  /** Shows those changes: the trash. */
+  onKeptShow: () => void;
+  onKeptDismiss: () => void;
   /** The find hit shown, or null. */
   hit: CurrentHit | null;
   /** The search panel, when it is open: it fills the panel. */
@@ -78,6 +83,28 @@ function Status({ env, status, saveError, remaining }: { env: PostitEnv; status:
       </span>
     );
   return <span className="tb-status">{remaining > 0 ? fill(t.left, { n: remaining }) : t.nothingLeft}</span>;
+}
+
+/** The message line: what a sync kept aside, with the way to see it. Its text is announced as it comes. */
+function KeptLine({ env, count, onShow, onDismiss }: { env: PostitEnv; count: number; onShow: () => void; onDismiss: () => void }) {
+  const { t } = env;
+  return (
+    <div className={count > 0 ? 'tb-kept' : 'tb-kept tb-kept--none'}>
+      <span className="tb-kept__text" aria-live="polite">
+        {count > 0 ? keptAsideMessage(t, count) : ''}
+      </span>
+      {count > 0 && (
+        <>
+          <button type="button" className="tb-panel-btn tb-kept__show" title={t.keptShowTip} onClick={onShow}>
+            {t.keptShow}
+          </button>
+          <button type="button" className="tb-kept__dismiss" title={t.keptDismiss} aria-label={t.keptDismiss} onClick={onDismiss}>
+            ×
+          </button>
+        </>
+      )}
+    </div>
+  );
 }
 
 /** A name hit: the query marked in the name, which flashes again with every new hit. */
@@ -187,6 +214,8 @@ export function OpenPanel(props: OpenPanelProps) {
           {t.collapse}
         </button>
       </div>
+
+      <KeptLine env={env} count={props.keptAside} onShow={props.onKeptShow} onDismiss={props.onKeptDismiss} />
 
       <div className="tb-modes">
         <button type="button" className="tb-modes__seg" aria-pressed={!memo} onClick={() => actions.setMode(noteId, 'todo')}>

@@ -8,7 +8,7 @@ import { useCallback, useEffect, useMemo, useReducer, useRef, useState, useSyncE
 import { LAYOUT, noteHeights, openWidth, paletteFor, type Note } from '../../core/notes/document';
 import { columnLayout, startColumnReport, storedTabHeight } from '../../core/notes/layout';
 import type { TimerHandle } from '../../core/clock';
-import type { FindHit } from '../../core/bridge/contract';
+import type { FindHit, KeptAside } from '../../core/bridge/contract';
 import type { SearchHit } from '../../core/find/search';
 import { createAutoCollapse, textFieldHasFocus } from './autoCollapse';
 import { CollapsedTab } from './CollapsedTab';
@@ -70,6 +70,10 @@ export function PostitScreen({ env }: { env: PostitEnv }) {
   const [status, setStatus] = useState('');
   const [searchOpen, setSearchOpen] = useState(false);
   const [hit, setHit] = useState<CurrentHit | null>(null);
+  const [kept, setKept] = useState<KeptAside | null>(null);
+  /** The syncs whose kept-aside changes were seen here: a report sent before the host heard of it does not bring one back. */
+  const keptSeen = useRef(new Set<string>());
+  const [trashFocus, setTrashFocus] = useState(false);
   const wasOpenBeforePanel = useRef(false);
   const gesture = useRef<Gesture | null>(null);
   const statusTimer = useRef<TimerHandle | null>(null);
@@ -110,6 +114,13 @@ export function PostitScreen({ env }: { env: PostitEnv }) {
       document.addEventListener('visibilitychange', onVisibility);
       stops.push(() => document.removeEventListener('visibilitychange', onVisibility));
       stops.push(desktop.onEdgeMin((value) => setThin(value)));
+      // The sign-in state says what the last sync kept aside of this device's changes, until it is seen.
+      stops.push(
+        desktop.onAuthState((notice) => {
+          const next = notice.keptAside ?? null;
+          setKept(next && !keptSeen.current.has(next.at) ? next : null);
+        }),
+      );
     }
     stops.push(
       bridge.onCmd((word) => {
@@ -193,6 +204,7 @@ export function PostitScreen({ env }: { env: PostitEnv }) {
   const closeSidePanel = useCallback(() => {
     panelNow.current = 'none';
     setPanel('none');
+    setTrashFocus(false);
     if (!wasOpenBeforePanel.current) actions.setOpen(noteId, false);
   }, [actions, noteId]);
 
@@ -410,6 +422,17 @@ export function PostitScreen({ env }: { env: PostitEnv }) {
         },
       );
   };
+  /** The changes kept aside have been seen: here, and, through the host, on every page and in the tray. */
+  const keptDismiss = () => {
+    if (kept) keptSeen.current.add(kept.at);
+    setKept(null);
+    void Promise.resolve(desktop?.cmd('keptSeen')).catch(() => {});
+  };
+  const keptShow = () => {
+    keptDismiss();
+    setTrashFocus(true);
+    openSidePanel('trash');
+  };
   const deleteNote = () => {
     actions.removeNote(noteId);
     void store.flushNow();
@@ -443,7 +466,7 @@ export function PostitScreen({ env }: { env: PostitEnv }) {
     );
   } else if (panel === 'trash' && parts) {
     const { TrashPanel } = parts;
-    body = <TrashPanel env={env} trash={doc.trash ?? []} onClose={closeSidePanel} />;
+    body = <TrashPanel env={env} trash={doc.trash ?? []} onClose={closeSidePanel} autoFocus={trashFocus} />;
   } else if (open && parts) {
     const { OpenPanel } = parts;
     const step = (by: number) => {
@@ -492,6 +515,9 @@ export function PostitScreen({ env }: { env: PostitEnv }) {
         status={status}
         saveError={saveError}
         atLimit={atLimit}
+        keptAside={kept?.count ?? 0}
+        onKeptShow={keptShow}
+        onKeptDismiss={keptDismiss}
         onHeaderPress={tabDrag()}
         onShare={share}
         onDelete={deleteNote}

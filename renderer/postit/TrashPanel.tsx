@@ -46,9 +46,11 @@ export interface TrashPanelProps {
   env: PostitEnv;
   trash: readonly TrashEntry[];
   onClose: () => void;
+  /** The panel takes the focus (on its close button) as it opens. */
+  autoFocus?: boolean;
 }
 
-export function TrashPanel({ env, trash, onClose }: TrashPanelProps) {
+export function TrashPanel({ env, trash, onClose, autoFocus = false }: TrashPanelProps) {
   const { t, actions, store } = env;
   const now = env.clock.now();
   const thenFlush = (change: () => void) => () => {
@@ -60,7 +62,7 @@ export function TrashPanel({ env, trash, onClose }: TrashPanelProps) {
       <div className="tb-trash__head">
         <strong className="tb-trash__title">{t.trash}</strong>
         <span className="tb-trash__count">{trashCountText(t, trash.length)}</span>
-        <button type="button" className="tb-panel-btn tb-trash__close" onClick={onClose}>
+        <button type="button" className="tb-panel-btn tb-trash__close" onClick={onClose} autoFocus={autoFocus}>
           {t.close}
         </button>
       </div>

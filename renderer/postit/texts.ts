@@ -26,6 +26,13 @@ export const POSTIT_TEXTS = {
   linkCopied: ['링크 복사됨', 'Link copied'],
   copyFailed: ['복사 실패', 'Copy failed'],
 
+  // the message line under the header: changes of this device a sync kept in the trash
+  keptAsideOne: ['다른 기기에서 같은 내용을 바꿔서 이 기기에서 한 변경 1건을 «지운 내역»에 보관했어요', '1 change from this device was kept in Trash because another device changed the same thing'],
+  keptAside: ['다른 기기에서 같은 내용을 바꿔서 이 기기에서 한 변경 {n}건을 «지운 내역»에 보관했어요', '{n} changes from this device were kept in Trash because another device changed the same thing'],
+  keptShow: ['보기', 'Show'],
+  keptShowTip: ['«지운 내역»을 엽니다', 'Opens Trash'],
+  keptDismiss: ['이 알림 닫기', 'Dismiss this message'],
+
   // mode switch
   modeTodo: ['할 일', 'To-do'],
   modeMemo: ['메모', 'Notes'],
@@ -95,6 +102,11 @@ export function postitTexts(lang: Lang): PostitTexts {
 /** The trash header's count: "item" for one entry in English. */
 export function trashCountText(t: PostitTexts, n: number): string {
   return fill(n === 1 ? t.trashCountOne : t.trashCount, { n });
+}
+
+/** The message of a sync that kept `n` changes of this device in the trash. */
+export function keptAsideMessage(t: PostitTexts, n: number): string {
+  return fill(n === 1 ? t.keptAsideOne : t.keptAside, { n });
 }
 
 /** A save error as the user reads it: storage's refusal of a write based on an outdated read is told in words. */

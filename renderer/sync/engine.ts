@@ -15,14 +15,17 @@
 // one engine and its hook are page.ts's.
 
 import type { AuthChangeEvent, Session, SupabaseClient } from '@supabase/supabase-js';
-import type { AuthStatusReport } from '../../core/bridge/contract';
+import type { AuthStatusReport, KeptAside } from '../../core/bridge/contract';
 import { pick, type Bilingual, type Lang } from '../../core/i18n';
 import { isoTime, type Clock, type Random, type TimerHandle } from '../../core/clock';
 import { errorText, safeCall } from '../../core/errors';
-import type { NoteStore } from '../../core/notes/store';
+import type { Note } from '../../core/notes/document';
+import type { ApplyArgs, NoteStore } from '../../core/notes/store';
 import { ownRecord } from '../../core/records';
 import { newSwitchId } from '../../core/sync/accountSwitch';
 import { createBookkeeping, KEYS, StorageRefused, storageRecords, type Bookkeeping, type KeyValueStorage } from '../../core/sync/bookkeeping';
+import { changesKeptAside } from '../../core/sync/keptAside';
+import type { SeenRecord } from '../../core/sync/merge';
 import { planReconcile } from '../../core/sync/reconcile';
 import type { BackendError } from './backend';
 import { cloudRowAccess, type CloudRowAccess } from './cloud';
@@ -50,16 +53,24 @@ export interface SyncState {
   readonly error: string;
   /** The note store's last save failure; absent once a later save succeeds. */
   readonly saveError?: string;
+  /**
+   * The last sync that put changes of this device into the trash because
+   * another device changed the same thing; absent once the user has seen it.
+   * A later such sync replaces it.
+   */
+  readonly keptAside?: KeptAside;
 }
 
-/** Replaces only the fields it names; `saveError` empty or undefined removes it. */
+/** Replaces only the fields it names; `saveError` empty or undefined, and `keptAside` undefined, remove them. */
 export type SyncStatePatch = { -readonly [K in keyof SyncState]?: SyncState[K] | undefined };
 
 export const INITIAL_SYNC_STATE: SyncState = Object.freeze({ user: null, status: 'idle', error: '' });
 
 /** What the host page reports to the host about sign-in and sync. */
 export function authReport(state: SyncState): AuthStatusReport {
-  return { email: state.user?.email ?? '', status: state.status, error: state.error, saveError: state.saveError ?? '' };
+  const report: AuthStatusReport = { email: state.user?.email ?? '', status: state.status, error: state.error, saveError: state.saveError ?? '' };
+  if (state.keptAside) report.keptAside = state.keptAside;
+  return report;
 }
 
 // ---------------------------------------------------------------- timings
@@ -111,6 +122,8 @@ export interface SyncEngine {
   noteFileChanged(): Promise<void>;
   /** Told whenever a session with a user reaches the engine (sign-in stops its no-response timer). */
   onSessionUser(listener: (user: SyncUser) => void): () => void;
+  /** The user has seen the changes kept aside: the state no longer carries them. */
+  dismissKeptAside(): void;
   /** Forgets this account's sync records (account deletion); the notes stay. */
   clearAccountTraces(userId: string): void;
   /** Resolves once every run queued so far (and any queued meanwhile) has ended. */
@@ -179,6 +192,7 @@ export function createSyncEngine(options: SyncEngineOptions): SyncEngine {
     const next: Record<string, unknown> = { ...state };
     for (const [key, value] of Object.entries(patch)) {
       if (key === 'saveError' && (value === undefined || value === '')) delete next.saveError;
+      else if (key === 'keptAside' && value === undefined) delete next.keptAside;
       else if (value !== undefined || key === 'user') next[key] = value ?? null;
     }
     state = next as unknown as SyncState;
@@ -205,19 +219,30 @@ export function createSyncEngine(options: SyncEngineOptions): SyncEngine {
     }
   }
 
+  /** Changes of this device the current run has put into the trash. */
+  let keptInRun = 0;
+
+  /** The end of a run: its status, with the changes it kept aside, if any, replacing those of an earlier run. */
+  function endRun(patch: SyncStatePatch): void {
+    const kept = keptInRun;
+    keptInRun = 0;
+    setSyncState(kept > 0 ? { ...patch, keptAside: { count: kept, at: isoTime(clock.now()) } } : patch);
+  }
+
   async function runOnce(kind: RunKind): Promise<void> {
     const user = state.user;
     if (!backend || !user || stopped || isPaused()) return;
+    keptInRun = 0;
     try {
       if (kind === 'full') {
         setSyncState({ status: 'syncing' });
         await reconcile(backend, user.id);
-        setSyncState({ status: 'ready', error: '' });
+        endRun({ status: 'ready', error: '' });
       } else {
         await push(backend, user.id);
       }
     } catch (err) {
-      setSyncState({ status: 'error', error: failureText(err) });
+      endRun({ status: 'error', error: failureText(err) });
     }
   }
 
@@ -273,7 +298,7 @@ export function createSyncEngine(options: SyncEngineOptions): SyncEngine {
     } else if (!(await target.uploader.write(userId, notes, syncedAt, runStart))) {
       await reconcile(target, userId);
     }
-    setSyncState({ status: 'ready', error: '' });
+    endRun({ status: 'ready', error: '' });
   }
 
   // ------------------------------------------------------------ reconcile
@@ -313,7 +338,36 @@ export function createSyncEngine(options: SyncEngineOptions): SyncEngine {
       newSwitchId: () => newSwitchId(clock.now(), random),
       known: target.uploader.digests(),
     });
-    return runPlan(steps, { userId, runStart, store, records, uploader: target.uploader });
+    return runPlan(steps, { userId, runStart, store: counting(file.notes), records, uploader: target.uploader });
+  }
+
+  /**
+   * The note store, counting what each merge it installs puts into the trash of
+   * this device's changes. An account switch sets the notes aside whole, so it
+   * counts nothing.
+   */
+  function counting(local: readonly Note[]): Pick<NoteStore, 'getDoc' | 'dropPending' | 'applySynced'> {
+    return {
+      getDoc: () => store.getDoc(),
+      dropPending: () => store.dropPending(),
+      async applySynced(args: ApplyArgs) {
+        const lost = args.lost ?? [];
+        const removed = args.removed ?? [];
+        // The base is read before the install: the steps after it record the new one.
+        const kept =
+          args.fresh || (lost.length === 0 && removed.length === 0)
+            ? 0
+            : changesKeptAside({ local, seen: mergeBase(), merged: args.notes, lost, removed });
+        const applied = await store.applySynced(args);
+        if (applied) keptInRun += kept;
+        return applied;
+      },
+    };
+  }
+
+  /** The base the merge was given: the seen record, when there is a base. */
+  function mergeBase(): SeenRecord {
+    return book.get(KEYS.mergeV2) === '1' && book.get(KEYS.syncedAt) !== '' ? book.seen() : {};
   }
 
   // ------------------------------------------------------------ sessions
@@ -425,6 +479,9 @@ export function createSyncEngine(options: SyncEngineOptions): SyncEngine {
       return () => {
         userListeners.delete(listener);
       };
+    },
+    dismissKeptAside() {
+      if (state.keptAside) setSyncState({ keptAside: undefined });
     },
     clearAccountTraces(userId) {
       cancelPush();

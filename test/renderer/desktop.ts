@@ -1,7 +1,7 @@
 // A desktop bridge for screen tests: `memo.json` as a string in memory, the
 // host's notices as emitters, and every column report and size call recorded.
 
-import type { ColumnEntry, FindHit, TabblyBridge } from '../../core/bridge/contract';
+import type { AuthNotice, ColumnEntry, FindHit, TabblyBridge } from '../../core/bridge/contract';
 import type { MemoNotice } from '../../core/bridge/schema';
 import type { Lang } from '../../core/i18n';
 import { createNoteStore, type NoteStore } from '../../core/notes/store';
@@ -37,7 +37,11 @@ export interface TestDesktop {
   sizes: Array<[string, number, number]>;
   hits: FindHit[];
   links: string[];
+  /** The words the page sent the host with `cmd`. */
+  commands: string[];
   cmd(word: string): void;
+  /** The host's auth-changed notice. */
+  authState(notice: AuthNotice): void;
   /** The host delivers a find hit to this window. */
   findHit(hit: FindHit): void;
   /** The host's document-changed notice; without one, a notice from a host that says no more. */
@@ -57,6 +61,7 @@ export function testDesktop(opts: { clock: Clock; text?: string | null; avail?: 
   const edge = emitter<boolean>();
   const hit = emitter<FindHit>();
   const display = emitter<void>();
+  const auth = emitter<AuthNotice>();
   let avail = opts.avail ?? 1040;
   let failure: string | null = null;
   const none = async () => {};
@@ -69,7 +74,9 @@ export function testDesktop(opts: { clock: Clock; text?: string | null; avail?: 
     sizes: [],
     hits: [],
     links: [],
+    commands: [],
     cmd: (word) => cmd.emit(word),
+    authState: (notice) => auth.emit(notice),
     findHit: (found) => hit.emit(found),
     memoChanged: (notice) => memo.emit(notice ?? null),
     edgeMin: (thin) => edge.emit(thin),
@@ -81,7 +88,7 @@ export function testDesktop(opts: { clock: Clock; text?: string | null; avail?: 
       failure = message;
     },
     reads: 0,
-    listeners: () => cmd.count() + memo.count() + edge.count() + hit.count(),
+    listeners: () => cmd.count() + memo.count() + edge.count() + hit.count() + auth.count(),
   };
   const bridge = {
     read: async () => {
@@ -117,9 +124,9 @@ export function testDesktop(opts: { clock: Clock; text?: string | null; avail?: 
     authState: none,
     appleToken: async () => '',
     keepAppleToken: none,
-    cmd: none,
+    cmd: async (word: string) => void t.commands.push(word),
     flushed: none,
-    onAuthState: () => () => {},
+    onAuthState: auth.on,
     find: { expand: none, peek: none, hit: async (h: FindHit) => void t.hits.push(h), onHit: hit.on, onOpen: () => () => {} },
     toast: { onShow: () => () => {}, ready: none, resize: none, snooze: none, openCalendar: none, close: none },
     display: {
