@@ -34,6 +34,7 @@ const CREATED = '2024-05-01T08:00:00.000Z';
 const SYNCED = '2024-05-20T08:00:00.000Z'; // updatedAt of every note at the last sync
 const BASE = '2024-06-01T00:00:00.000Z'; // the last sync
 const AFTER = '2024-06-01T00:30:00.000Z'; // a deletion made here since
+const BEFORE_BASE = '2024-05-25T00:00:00.000Z'; // a deletion made here before the last sync
 const LOCAL_EDIT = '2024-06-02T10:00:00.000Z';
 const CLOUD_EDIT = '2024-06-03T10:00:00.000Z';
 const OTHER = '다른 판';
@@ -554,6 +555,32 @@ describe('merging with a base', () => {
   });
 });
 
+describe('a restore made after a deletion here', () => {
+  const base1 = note('n1', { items: [item('m1', 'tickets'), item('m2', 'passport')] });
+  const base2 = note('n2', { items: [item('m3', 'report')] });
+  const visa = item('m9', 'visa'); // deleted here before the last sync, put back on another device since
+  // The device changed the note, so that it merges item by item; the cloud holds the item again.
+  const local = [{ ...base1, name: 'Trip', updatedAt: LOCAL_EDIT }, base2];
+  const cloud = [{ ...base1, items: [...base1.items, visa], updatedAt: CLOUD_EDIT }, base2];
+
+  it.each<[string, TrashEntry[], Partial<Case>, boolean]>([
+    ['an item entry from before the last sync, which saw the item nowhere: the restore wins', [itemEntry(visa, { at: BEFORE_BASE })], {}, true],
+    ['the item inside a note entry from before the last sync: the restore wins', [noteEntry(note('n7', { items: [visa] }), { at: BEFORE_BASE })], {}, true],
+    ['an entry made since the last sync: the deletion holds', [itemEntry(visa)], {}, false],
+    [
+      'an entry from before the last sync, which still saw the item: the deletion holds',
+      [itemEntry(visa, { at: BEFORE_BASE })],
+      { seen: seenOf(base1, { ...base2, items: [...base2.items, visa] }) },
+      false,
+    ],
+    ['no base: every entry made here holds', [itemEntry(visa, { at: BEFORE_BASE })], { baseTime: '', seen: {} }, false],
+  ])('%s', (_, trash, extra, back) => {
+    const { merged, lost } = run({ local, cloud, trash, seen: seenOf(base1, base2), baseTime: BASE, ...extra });
+    expect(merged[0]!.items).toEqual(back ? [...base1.items, visa] : base1.items);
+    if (back) expect(lost).toEqual([]);
+  });
+});
+
 describe('unsent other copies', () => {
   const u1 = note('n1', { name: 'Old', items: [item('m1', 'a'), item('m2', 'b')], open: true });
   const u2 = note('n2', { note: 'memo' });
@@ -577,6 +604,8 @@ describe('unsent other copies', () => {
 
 // Two devices start from one synced list and each edits its own copy; the device's
 // deletions go to its trash and deletion record, as the note store and engine do.
+// Besides, the device's trash may hold items it deleted before the last sync,
+// which the cloud may hold again (restored elsewhere since).
 
 type Op = { kind: number; a: number; b: number; s: number };
 
@@ -599,7 +628,7 @@ const baseArb = fc.array(fc.tuple(fc.nat(3), fc.constantFrom(...NAMES), fc.const
   ),
 );
 
-const opsArb = fc.array(fc.record({ kind: fc.nat(11), a: fc.nat(), b: fc.nat(), s: fc.nat() }), { maxLength: 8 });
+const opsArb = fc.array(fc.record({ kind: fc.nat(12), a: fc.nat(), b: fc.nat(), s: fc.nat() }), { maxLength: 8 });
 
 interface Side {
   notes: Note[];
@@ -669,6 +698,16 @@ function edit(base: readonly Note[], ops: readonly Op[], side: 'L' | 'C', clockS
           notes = notes.filter((_, k) => k !== at);
         }
         break;
+      // Deleted here before the last sync; restored in the cloud since.
+      case 12: {
+        const old = item(`old${op.s % 2}`, 'restored');
+        if (side === 'L' && !trash.some((e) => e.kind === 'item' && e.item.id === old.id)) {
+          trash.push({ id: `t${++seq}`, at: BEFORE_BASE, kind: 'item', item: old, noteId: n?.id ?? 'n0' });
+        } else if (side === 'C' && n && !notes.some((x) => x.items.some((it) => it.id === old.id))) {
+          set(at, { items: [...n.items, old] });
+        }
+        break;
+      }
       default: {
         const id = `${side}n${++seq}`;
         const when = stamp();

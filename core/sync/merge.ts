@@ -494,12 +494,30 @@ function choose<T>(local: T, cloud: T, base: string | undefined, preferLocal: bo
   return cloud;
 }
 
-function localTrashItemIds(trash: readonly TrashEntry[]): Set<string> {
+/**
+ * The item ids this device's trash keeps out of the cloud's notes.
+ *
+ * A deletion made here holds only while the cloud has not had it. An entry
+ * made before the last successful sync (its time not after the base time)
+ * for an item that sync saw in no note was carried by that sync: the cloud
+ * lost the item then. When the cloud holds the item again, another device put
+ * it back since, so after the deletion: a restore, and it wins. The entry
+ * itself goes once the merged list is applied, as every entry of an item that
+ * is in the notes again. Both times compared are this device's clock (the
+ * entry's and the base time); the restoring device's stamps are never set
+ * against them. The seen record is the second witness: an entry older than the
+ * base for an item the last sync still saw was not carried by it (the clock
+ * went back, or the deletion came while that sync was under way), and it
+ * holds. Without a base, every entry made here holds.
+ */
+function localTrashItemIds(trash: readonly TrashEntry[], hasBase: boolean, baseMs: number, versions: ReadonlyMap<string, Versions>): Set<string> {
   const out = new Set<string>();
   for (const entry of trash) {
     if (entry.remote === true) continue;
-    if (entry.kind === 'item') out.add(entry.item.id);
-    else if (entry.kind === 'note' && entry.note) for (const item of entry.note.items) out.add(item.id);
+    const items = entry.kind === 'item' ? [entry.item] : entry.kind === 'note' && entry.note ? entry.note.items : [];
+    const sinceBase = !hasBase || instant(entry.at) > baseMs;
+    // Only the ids of the lists matter here, and every one of them has its versions.
+    for (const item of items) if (sinceBase || versions.get(item.id)?.base !== undefined) out.add(item.id);
   }
   return out;
 }
@@ -593,7 +611,10 @@ function mergeLists(input: MergeInput): { merged: Note[]; versions: ReadonlyMap<
   }
 
   // 2. A note deleted here after the last sync stays deleted, even over later cloud edits.
-  //    A note this device holds again (restored since) is not a deletion any more.
+  //    A note this device holds again (restored since) is not a deletion any more, nor is
+  //    one deleted before the last sync: that sync took the deletion to the cloud, so a
+  //    cloud that holds the note again had it restored since, and the restore wins (the
+  //    same rule as for items, see localTrashItemIds; both times are this device's clock).
   const remaining = hasBase
     ? cloudNotes.filter((r) => {
         const at = deleted.get(r.id);
@@ -676,9 +697,11 @@ function mergeLists(input: MergeInput): { merged: Note[]; versions: ReadonlyMap<
   });
 
   // 9. Cloud items new to a field-merged note go to its end, unless the item is
-  //    already placed, was removed here since the last sync, or sits in this device's trash.
+  //    already placed, was removed here since the last sync, or sits in this device's trash
+  //    as a deletion the cloud has not had (an older one gives way to a restore).
   //    Only the ids that could be appended are looked for among those placed.
-  const trashed = localTrashItemIds(trash);
+  readBases(seen, versions);
+  const trashed = localTrashItemIds(trash, hasBase, baseMs, versions);
   const candidates = new Set<string>();
   for (const draft of drafts) {
     if (!draft.cloud) continue;
@@ -710,7 +733,6 @@ function mergeLists(input: MergeInput): { merged: Note[]; versions: ReadonlyMap<
 
   // 10. Each item once, first occurrence first; an edited version is not lost to an
   //     unchanged copy of the same item that moved to another note on the other side.
-  readBases(seen, versions);
   const settle = (item: Item, known: Versions): Item => {
     const { device, cloud } = known;
     // A version can only give way to a different one.

@@ -2,6 +2,11 @@
 // every comparison is made by hashing or by content fingerprints, and nothing
 // is remembered beyond one call. The merge tests hold core/sync/merge.ts to
 // exactly these results on random edits.
+//
+// A rule that came later, stated here on its own terms: a trash entry of this
+// device made before the last sync, for an item the last sync saw nowhere, no
+// longer keeps that item out of the cloud's notes: the cloud holds it again
+// because it was restored since.
 
 import { instant } from '../../core/clock';
 import { canonicalText } from '../../core/hash';
@@ -160,12 +165,19 @@ function choose<T>(local: T, cloud: T, base: string | undefined, preferLocal: bo
   return cloud;
 }
 
-function localTrashItemIds(trash: readonly TrashEntry[]): Set<string> {
+/**
+ * Item ids this device's trash keeps out of the cloud's notes. Without a base,
+ * every entry made here. With one, an entry made since the last sync, or one
+ * for an item the last sync still saw; an older entry for an item the last
+ * sync saw nowhere was carried by that sync, and the cloud holding the item
+ * again means it was restored since.
+ */
+function localTrashItemIds(trash: readonly TrashEntry[], hasBase: boolean, baseMs: number, baseMap: ReadonlyMap<string, string>): Set<string> {
   const out = new Set<string>();
   for (const entry of trash) {
     if (entry.remote === true) continue;
-    if (entry.kind === 'item') out.add(entry.item.id);
-    else if (entry.kind === 'note' && entry.note) for (const item of entry.note.items) out.add(item.id);
+    const items = entry.kind === 'item' ? [entry.item] : entry.kind === 'note' && entry.note ? entry.note.items : [];
+    for (const item of items) if (!hasBase || instant(entry.at) > baseMs || baseMap.has(item.id)) out.add(item.id);
   }
   return out;
 }
@@ -263,7 +275,8 @@ export function mergeNotes(input: MergeInput): Note[] {
   const placed = new Set<string>();
   for (const draft of drafts) for (const item of draft.items) placed.add(item.id);
   for (const l of keptLocal) for (const item of l.items) placed.add(item.id);
-  const trashed = localTrashItemIds(trash);
+  const baseMap = itemBaseMap(seen);
+  const trashed = localTrashItemIds(trash, hasBase, baseMs, baseMap);
   for (const draft of drafts) {
     if (!draft.cloud) continue;
     const t = digestItems(draft.digest);
@@ -276,7 +289,6 @@ export function mergeNotes(input: MergeInput): Note[] {
 
   // 10. Each item once, first occurrence first; an edited version is not lost to an
   //     unchanged copy of the same item that moved to another note on the other side.
-  const baseMap = itemBaseMap(seen);
   const deviceItems = new Map<string, Item>();
   for (const l of localNotes) for (const item of l.items) if (!deviceItems.has(item.id)) deviceItems.set(item.id, item);
   const cloudItems = new Map<string, Item>();
