@@ -3,6 +3,7 @@ import fc from 'fast-check';
 import type { Item, Note, TrashEntry } from '../notes/document';
 import { canonicalNotes, fingerprint, hasMemoContent, NOTE_FIELDS, VIEW_FIELDS } from '../notes/document';
 import { contentHash } from '../hash';
+import { seededRandom, type Random } from '../clock';
 import {
   asCloud,
   asLocal,
@@ -23,6 +24,8 @@ import {
   unsentOtherCopies,
   type DeletionRecord,
   type LostItem,
+  type MergeInput,
+  type NoteDigest,
   type SeenRecord,
 } from './merge';
 import { readSeenRecord } from './seenRecord';
@@ -54,6 +57,9 @@ const note = (id: string, extra: Partial<Note> = {}): Note => ({
 });
 
 const seenOf = (...notes: Note[]): SeenRecord => Object.fromEntries(notes.map((n) => [n.id, noteDigest(n)]));
+
+/** A digest as the version before part marks wrote it. */
+const withoutMarks = ({ i: _, ...digest }: NoteDigest): NoteDigest => digest;
 
 const textHash = (n: Note) => contentHash(noteFields(n).text);
 
@@ -97,15 +103,22 @@ describe('note fields, digests and the item base map', () => {
     expect(fields.mode).toBeUndefined();
   });
 
-  it('digests stamps, field hashes and item hashes', () => {
-    expect(noteDigest(memo)).toEqual({
+  it('digests stamps, field hashes, item hashes and the marks of item parts', () => {
+    const dated = item('m2', 'b', { done: true, due: '2024-06-10', pos: 2 });
+    const digest = noteDigest({ ...memo, items: [item('m1', 'a'), dated] });
+    expect(digest).toEqual({
       c: CREATED,
       u: SYNCED,
       f: { text: contentHash(['hi', '<b>hi</b>']), name: contentHash('Memo'), color: contentHash('#fff3a8'), mode: contentHash('memo') },
-      t: { m1: contentHash(item('m1', 'a')) },
+      t: { m1: contentHash(item('m1', 'a')), m2: contentHash(dated) },
+      // One entry for each entry of t: the hashes of the text and of the date (at with due), the flag, the hash of pos or nothing.
+      i: `${contentHash('a')}.0.${contentHash(['2024-05-01', undefined])}. ${contentHash('b')}.1.${contentHash(['2024-05-01', '2024-06-10'])}.${contentHash(2)}`,
     });
+    // A reader of digests without part marks finds the keys it knows as before, and the marks in one text.
+    expect(Object.keys(digest)).toEqual(['c', 'u', 'f', 't', 'i']);
+    expect(typeof digest.i).toBe('string');
     const bare = noteDigest({ id: 'n3', name: '', color: '', open: false, items: [], note: '' });
-    expect(bare).toEqual({ f: { text: contentHash(['', null]), name: contentHash(''), color: contentHash(''), mode: contentHash(undefined) }, t: {} });
+    expect(bare).toEqual({ f: { text: contentHash(['', null]), name: contentHash(''), color: contentHash(''), mode: contentHash(undefined) }, t: {}, i: '' });
     expect('c' in bare || 'u' in bare).toBe(false);
   });
 
@@ -555,6 +568,57 @@ describe('merging with a base', () => {
   });
 });
 
+describe('an item changed on both sides', () => {
+  const milk = item('m1', 'milk', { due: '2024-06-10' });
+  const base = note('n1', { items: [milk, item('m2', 'eggs')] });
+  const seen = seenOf(base);
+  /** A seen record as the version before part marks wrote it. */
+  const wholeOnly = { n1: withoutMarks(seen.n1!) };
+  const sides = (local: Item, cloud: Item) => ({
+    local: [{ ...base, items: [local, base.items[1]!], updatedAt: LOCAL_EDIT }],
+    cloud: [{ ...base, items: [cloud, base.items[1]!], updatedAt: CLOUD_EDIT }],
+  });
+  const undated = (it: Item): Item => {
+    const { due: _, ...rest } = it;
+    return { ...rest, at: '' };
+  };
+
+  it.each<[string, Item, Item, Item, Array<'local' | 'cloud'>, SeenRecord?]>([
+    ['ticked here, text edited there: both', { ...milk, done: true }, { ...milk, text: 'oat milk' }, { ...milk, text: 'oat milk', done: true }, []],
+    ['text edited here, ticked there: both', { ...milk, text: 'oat milk' }, { ...milk, done: true }, { ...milk, text: 'oat milk', done: true }, []],
+    ['date removed here (due and at), text edited there: both', undated(milk), { ...milk, text: 'oat milk' }, undated({ ...milk, text: 'oat milk' }), []],
+    ['placed in its day here, date moved there: both', { ...milk, pos: 1 }, { ...milk, due: '2024-06-11' }, { ...milk, due: '2024-06-11', pos: 1 }, []],
+    ['dated differently on both sides: the device, the cloud version kept', { ...milk, due: '2024-06-11' }, { ...milk, due: '2024-06-12' }, { ...milk, due: '2024-06-11' }, ['cloud']],
+    [
+      'text edited on both sides, ticked there: the device text with the tick, the cloud version kept',
+      { ...milk, text: 'soy milk' },
+      { ...milk, text: 'oat milk', done: true },
+      { ...milk, text: 'soy milk', done: true },
+      ['cloud'],
+    ],
+    ['ticked here, text edited there, seen record without part marks: whole, as before', { ...milk, done: true }, { ...milk, text: 'oat milk' }, { ...milk, done: true }, ['cloud'], wholeOnly],
+  ])('%s', (_, local, cloud, merged, kept, seenAs = seen) => {
+    const result = run({ ...sides(local, cloud), seen: seenAs, baseTime: BASE });
+    expect(result.merged[0]!.items).toEqual([merged, base.items[1]]);
+    const versions = { local, cloud };
+    expect(result.lost).toEqual(kept.map((side) => ({ noteId: 'n1', item: versions[side], copy: true })));
+    expect(result.copies).toEqual([]);
+  });
+
+  it('merges part by part an item ticked and moved to another note there, its text edited here', () => {
+    const other = note('n2', { name: 'Shop' });
+    const seen2 = seenOf(base, other);
+    const local = [{ ...base, items: [{ ...milk, text: 'oat milk' }, base.items[1]!], updatedAt: LOCAL_EDIT }, other];
+    const cloud = [
+      { ...base, items: [base.items[1]!], updatedAt: CLOUD_EDIT },
+      { ...other, items: [{ ...milk, done: true }], updatedAt: CLOUD_EDIT },
+    ];
+    const { merged, lost } = run({ local, cloud, seen: seen2, baseTime: BASE });
+    expect(merged.map((n) => n.items)).toEqual([[base.items[1]], [{ ...milk, text: 'oat milk', done: true }]]);
+    expect(lost).toEqual([]);
+  });
+});
+
 describe('a restore made after a deletion here', () => {
   const base1 = note('n1', { items: [item('m1', 'tickets'), item('m2', 'passport')] });
   const base2 = note('n2', { items: [item('m3', 'report')] });
@@ -628,7 +692,9 @@ const baseArb = fc.array(fc.tuple(fc.nat(3), fc.constantFrom(...NAMES), fc.const
   ),
 );
 
-const opsArb = fc.array(fc.record({ kind: fc.nat(12), a: fc.nat(), b: fc.nat(), s: fc.nat() }), { maxLength: 8 });
+const opsArb = fc.array(fc.record({ kind: fc.nat(15), a: fc.nat(), b: fc.nat(), s: fc.nat() }), { maxLength: 8 });
+
+const DAYS = ['2024-06-10', '2024-06-11'];
 
 interface Side {
   notes: Note[];
@@ -698,8 +764,24 @@ function edit(base: readonly Note[], ops: readonly Op[], side: 'L' | 'C', clockS
           notes = notes.filter((_, k) => k !== at);
         }
         break;
+      // One part of an item at a time: the tick, the date (set, or removed with `at`), the place in its day.
+      case 12:
+        if (n && ii >= 0) set(at, { items: n.items.map((it, k) => (k === ii ? { ...it, done: !it.done } : it)) });
+        break;
+      case 13:
+        if (n && ii >= 0) {
+          const dated = (it: Item): Item => {
+            const { due: _, ...undated } = it;
+            return op.s % 3 === 0 ? { ...undated, at: '' } : { ...it, due: DAYS[op.s % 2]! };
+          };
+          set(at, { items: n.items.map((it, k) => (k === ii ? dated(it) : it)) });
+        }
+        break;
+      case 14:
+        if (n && ii >= 0) set(at, { items: n.items.map((it, k) => (k === ii ? { ...it, pos: op.s % 3 } : it)) });
+        break;
       // Deleted here before the last sync; restored in the cloud since.
-      case 12: {
+      case 15: {
         const old = item(`old${op.s % 2}`, 'restored');
         if (side === 'L' && !trash.some((e) => e.kind === 'item' && e.item.id === old.id)) {
           trash.push({ id: `t${++seq}`, at: BEFORE_BASE, kind: 'item', item: old, noteId: n?.id ?? 'n0' });
@@ -741,6 +823,12 @@ function scenario(s: Scenario) {
 }
 
 const allItems = (notes: readonly Note[]) => notes.flatMap((n) => n.items);
+
+/** The parts an item merges by, as values: its text, its tick, its date (`at` with `due`), its place in its day. */
+const PARTS: ReadonlyArray<(it: Item) => unknown> = [(it) => it.text, (it) => it.done, (it) => [it.at, it.due], (it) => it.pos];
+const samePart = (a: Item, b: Item, k: number) => contentHash(PARTS[k]!(a)) === contentHash(PARTS[k]!(b));
+/** True when every part a version changed since the base holds the version's value in the merged item. */
+const changesKept = (version: Item, base: Item, merged: Item) => PARTS.every((_, k) => samePart(version, base, k) || samePart(version, merged, k));
 const trashItems = (trash: readonly TrashEntry[]) => trash.flatMap((e) => (e.kind === 'item' ? [e.item] : e.note.items));
 const trashNotes = (trash: readonly TrashEntry[]) => trash.flatMap((e) => (e.kind === 'note' ? [e.note] : []));
 
@@ -766,9 +854,15 @@ function expectNothingLost(s: Scenario): void {
   // with the device's version inside; the cloud holds only the version of the last sync,
   // and that version gave way to another version of the item, in the trash.
   const keptIds = new Set(keptItems.map((i) => i.id));
+  // A version merged part by part is kept when every part it changed is in the merged item.
+  const baseItems = new Map(s.withBase ? allItems(s.base).map((it) => [it.id, it] as const) : []);
+  const mergedItems = new Map(allItems(merged).map((it) => [it.id, it] as const));
   for (const it of [...allItems(local.notes), ...allItems(cloud)]) {
     const h = contentHash(it);
     if (kept.has(h)) continue;
+    const was = baseItems.get(it.id);
+    const there = mergedItems.get(it.id);
+    if (was !== undefined && there !== undefined && changesKept(it, was, there)) continue;
     expect(baseMap.get(it.id), `item ${it.id} "${it.text}" vanished`).toBe(h);
     expect(keptIds.has(it.id), `item ${it.id} vanished with every version`).toBe(true);
   }
@@ -890,6 +984,115 @@ describe('merge guarantees', () => {
         });
       }),
     );
+  });
+});
+
+// ---------------------------------------------------------------- items part by part
+
+// Two devices start from a few synced notes and change the parts of many of the
+// same items, now and then moving one to another note; a seeded generator, so
+// that every run tries the same few thousand cases.
+
+describe('items merged part by part', () => {
+  const DATES = ['2024-06-10', '2024-06-11', '2024-06-12'];
+
+  function partsScenario(random: Random, edited: { local: boolean; cloud: boolean }) {
+    const int = (n: number) => Math.floor(random() * n);
+    const chance = (p: number) => random() < p;
+    const baseItem = (id: string): Item => {
+      const it = item(id, TEXTS[int(TEXTS.length)]!, { done: chance(0.5) });
+      return { ...it, ...(chance(0.7) ? { due: DATES[int(3)]! } : {}), ...(chance(0.4) ? { pos: int(3) } : {}) };
+    };
+    const base = Array.from({ length: 1 + int(3) }, (_, n) => note(`n${n}`, { items: Array.from({ length: 1 + int(4) }, (_, i) => baseItem(`m${n}_${i}`)) }));
+    // A new value of part k: now and then the one the other side may choose too.
+    const change = (it: Item, k: number, side: string): Item => {
+      const { due: _, pos: __, ...bare } = it;
+      switch (k) {
+        case 0:
+          return { ...it, text: chance(0.2) ? 'same edit' : `${it.text} (${side})` };
+        case 1:
+          return { ...it, done: !it.done };
+        case 2:
+          return chance(0.3) ? { ...bare, at: '', ...(it.pos !== undefined ? { pos: it.pos } : {}) } : { ...it, due: DATES[int(3)]! };
+        default:
+          return chance(0.3) ? { ...bare, ...(it.due !== undefined ? { due: it.due } : {}) } : { ...it, pos: 3 + int(2) };
+      }
+    };
+    const editSide = (side: 'L' | 'C', at: string): Note[] => {
+      const notes = base.map((n) => ({ ...n, items: [...n.items] }));
+      const touched = new Set<number>();
+      notes.forEach((n, ni) => {
+        n.items = n.items.map((it) => {
+          if (!chance(0.6)) return it;
+          touched.add(ni);
+          let out = change(it, int(4), side);
+          if (chance(0.3)) out = change(out, int(4), side);
+          return out;
+        });
+      });
+      if (notes.length > 1 && chance(0.25)) {
+        const [from, to] = [int(notes.length), int(notes.length)];
+        if (from !== to && notes[from]!.items.length > 0) {
+          const [moving] = notes[from]!.items.splice(int(notes[from]!.items.length), 1);
+          notes[to]!.items.push(moving!);
+          touched.add(from).add(to);
+        }
+      }
+      return notes.map((n, ni) => (touched.has(ni) ? { ...n, updatedAt: at } : n));
+    };
+    const local = asLocal(edited.local ? editSide('L', LOCAL_EDIT) : base);
+    const cloud = asCloud(edited.cloud ? editSide('C', CLOUD_EDIT) : base);
+    const input: MergeInput = { cloud, local, baseTime: BASE, seen: seenOf(...base) };
+    return { base, local, cloud, input };
+  }
+
+  const firstById = (notes: readonly Note[]) => {
+    const out = new Map<string, Item>();
+    for (const it of allItems(notes)) if (!out.has(it.id)) out.set(it.id, it);
+    return out;
+  };
+
+  it('never loses a part changed on one side only, and keeps a version whose part lost', () => {
+    const random = seededRandom(20240601);
+    let conflicts = 0;
+    for (let run = 0; run < 3000; run++) {
+      const { base, local, cloud, input } = partsScenario(random, { local: true, cloud: true });
+      const { merged, lost } = mergeWithLosses(input);
+      const [was, here, there, now] = [base, local, cloud, merged].map(firstById);
+      for (const [id, m] of now!) {
+        const [b, d, c] = [was!.get(id)!, here!.get(id)!, there!.get(id)!];
+        for (let k = 0; k < PARTS.length; k++) {
+          const [dChanged, cChanged] = [!samePart(d, b, k), !samePart(c, b, k)];
+          const where = `case ${run}, item ${id}, part ${k}`;
+          if (dChanged && !cChanged) expect(samePart(m, d, k), where).toBe(true);
+          else if (cChanged && !dChanged) expect(samePart(m, c, k), where).toBe(true);
+          else if (!dChanged) expect(samePart(m, b, k), where).toBe(true);
+          else {
+            conflicts++;
+            expect(samePart(m, d, k) || samePart(m, c, k), where).toBe(true);
+          }
+        }
+        for (const version of [d, c]) {
+          if (changesKept(version, b, m)) continue;
+          expect(lost.some((l) => l.copy === true && contentHash(l.item) === contentHash(version)), `case ${run}: version of ${id} kept`).toBe(true);
+        }
+      }
+    }
+    expect(conflicts).toBeGreaterThan(100);
+  });
+
+  it('equals the whole-item merge when one side is unchanged, and the reference always', () => {
+    const random = seededRandom(20240602);
+    const wholeOnly = (seen: SeenRecord): SeenRecord => Object.fromEntries(Object.entries(seen).map(([id, d]) => [id, withoutMarks(d)]));
+    for (let run = 0; run < 3000; run++) {
+      const changed = random() < 0.5;
+      const { local, cloud, input } = partsScenario(random, run % 3 === 0 ? { local: true, cloud: true } : { local: changed, cloud: !changed });
+      const result = mergeWithLosses(input, 'en');
+      const seen = input.seen!;
+      exactly(result.merged, reference.mergeNotes(input));
+      exactly(result.lost, reference.collectLostItems(local, cloud, result.merged, seen));
+      if (run % 3 !== 0) exactly(result, mergeWithLosses({ ...input, seen: wholeOnly(seen) }, 'en'));
+    }
   });
 });
 

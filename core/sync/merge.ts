@@ -2,10 +2,11 @@
 //
 // The merge is three-way wherever it can be: the engine passes a digest of every
 // note as it was at the last successful sync (the seen record) and the time of
-// that sync, and from those the merge decides per note, per field and per item
-// which side changed. What a side loses is never dropped silently: losing item
-// versions come back as lost items, losing memo texts, names and colours as
-// "other copy" notes, and the engine puts both into the trash.
+// that sync, and from those the merge decides per note, per field, per item and
+// per part of an item which side changed. What a side loses is never dropped
+// silently: losing item versions come back as lost items, losing memo texts,
+// names and colours as "other copy" notes, and the engine puts both into the
+// trash.
 //
 // Everything here is a pure function of its arguments: no clock, no randomness,
 // no storage. Inputs are never modified.
@@ -57,6 +58,14 @@ export interface NoteDigest {
   readonly f: Readonly<Record<string, string>>;
   /** Item id → content hash of the whole item. */
   readonly t: Readonly<Record<string, string>>;
+  /**
+   * The marks of each item's parts (see itemPartMarks), one entry for each
+   * entry of `t` and in the same order, entries separated by spaces: what lets
+   * an item changed on both sides merge part by part. Digests written before
+   * items merged so have none (their items merge whole), and readers of that
+   * time ignore it; it is one text, so it costs a reader next to nothing.
+   */
+  readonly i?: string;
 }
 
 /** Note id → digest at the last successful sync: the merge base. */
@@ -217,19 +226,160 @@ export function noteFields(note: Note): NoteFields {
   return out as unknown as NoteFields;
 }
 
-/** What the seen record keeps of a note: its time stamps and the hashes of its fields and items. */
+/** What the seen record keeps of a note: its time stamps, the hashes of its fields and items, and the marks of each item's parts. */
 export function noteDigest(note: Note): NoteDigest {
   const fields = noteFields(note);
   const f = ownRecord<string>();
   for (const key of Object.keys(fields)) f[key] = contentHash(fields[key]);
   const t = ownRecord<string>();
-  for (const item of note.items) t[item.id] = contentHash(item);
-  const digest: { c?: string; u?: string; f?: Record<string, string>; t?: Record<string, string> } = {};
+  const marks = ownRecord<string>();
+  for (const item of note.items) {
+    t[item.id] = contentHash(item);
+    marks[item.id] = itemPartMarks(item);
+  }
+  const i = Object.keys(t)
+    .map((id) => marks[id])
+    .join(' ');
+  const digest: { c?: string; u?: string; f?: Record<string, string>; t?: Record<string, string>; i?: string } = {};
   if (note.createdAt !== undefined) digest.c = note.createdAt;
   if (note.updatedAt !== undefined) digest.u = note.updatedAt;
   digest.f = f;
   digest.t = t;
+  digest.i = i;
   return digest as NoteDigest;
+}
+
+// ---------------------------------------------------------------- item parts
+
+// Two devices often change one item in different ways before they sync: one
+// ticks it, the other edits its text. Taking either version whole would lose
+// the other change, so where the seen record holds the marks of an item's
+// parts as they were at the last sync, an item both sides changed merges part
+// by part: the version the merge placed keeps the parts it changed and takes
+// the other side's change in each part it left as it was. Only a part changed
+// on both sides keeps the placed version's value alone, and the other version
+// goes to the trash as a lost item, as before.
+
+/** The number of parts an item merges by: text, done, date, pos. */
+const PARTS = 4;
+
+/** Part k of an item. The date is `at` with `due`: removing a date clears both. */
+function partOf(item: Item, k: number): unknown {
+  switch (k) {
+    case 0:
+      return item.text;
+    case 1:
+      return item.done;
+    case 2:
+      return [item.at, item.due];
+    default:
+      return item.pos;
+  }
+}
+
+/**
+ * The mark of part k of an item: a text that changes whenever the part's value
+ * does. The content hash of the value, except for the flag, "1" or "0", and
+ * for an absent pos, the empty text.
+ */
+function partMark(item: Item, k: number): string {
+  if (k === 1 && typeof item.done === 'boolean') return item.done ? '1' : '0';
+  if (k === 3 && item.pos === undefined) return '';
+  return contentHash(partOf(item, k));
+}
+
+/** True when two versions hold the same value in part k (as their marks would tell). */
+function samePart(a: Item, b: Item, k: number): boolean {
+  if (k === 2) return (a.at === b.at && a.due === b.due) || partMark(a, 2) === partMark(b, 2);
+  const x = partOf(a, k);
+  const y = partOf(b, k);
+  return x === y || partMark(a, k) === partMark(b, k);
+}
+
+// Dates repeat from item to item: their marks are kept, by `at`, then by `due`.
+const dateMarks = new Map<unknown, Map<unknown, string>>();
+
+function dateMark(at: unknown, due: unknown): string {
+  let byDue = dateMarks.get(at);
+  if (byDue === undefined) {
+    if (dateMarks.size >= 4096) dateMarks.clear();
+    dateMarks.set(at, (byDue = new Map()));
+  }
+  let mark = byDue.get(due);
+  if (mark === undefined) {
+    mark = contentHash([at, due]);
+    if (byDue.size < 4096) byDue.set(due, mark);
+  }
+  return mark;
+}
+
+/** The marks of an item's parts as a digest keeps them: text, done, date and pos, joined by dots. */
+export function itemPartMarks(item: Item): string {
+  const done = typeof item.done === 'boolean' ? (item.done ? '1' : '0') : contentHash(item.done);
+  const pos = item.pos === undefined ? '' : contentHash(item.pos);
+  return `${contentHash(item.text)}.${done}.${dateMark(item.at, item.due)}.${pos}`;
+}
+
+/** Each digest's part marks by item id, as read from its `i` (null: none to go by), kept while `i` and `t` stay. */
+const partMarksRead = new WeakMap<object, { readonly i: unknown; readonly t: unknown; readonly byId: ReadonlyMap<string, string> | null }>();
+
+/** The part marks a digest keeps of an item, or undefined when it keeps none (or not in the form written here). */
+function basePartsIn(digest: unknown, id: string): readonly string[] | undefined {
+  if (!isRecord(digest)) return undefined;
+  const i: unknown = digest.i;
+  if (typeof i !== 'string') return undefined;
+  const t: unknown = digest.t;
+  let read = partMarksRead.get(digest);
+  if (read === undefined || read.i !== i || read.t !== t) {
+    let byId: Map<string, string> | null = null;
+    if (isRecord(t)) {
+      // One entry for each entry of `t`, in the order JSON gives them.
+      const ids = Object.keys(t);
+      const entries = i === '' ? [] : i.split(' ');
+      if (entries.length === ids.length) byId = new Map(ids.map((key, k) => [key, entries[k]!]));
+    }
+    partMarksRead.set(digest, (read = { i, t, byId }));
+  }
+  const entry = read.byId?.get(id);
+  if (entry === undefined) return undefined;
+  const marks = entry.split('.');
+  return marks.length === PARTS && marks[0] !== '' && marks[1] !== '' && marks[2] !== '' ? marks : undefined;
+}
+
+/**
+ * A version of an item with the changes another version made since the last
+ * sync, in the parts this one left as they were then (as the marks of the parts
+ * at the last sync tell). A part both changed keeps this version's value. A
+ * result alike in every part to one of the two is that version itself;
+ * otherwise a fresh item in the field order of items.
+ */
+function withChanges(into: Item, from: Item, parts: readonly string[]): Item {
+  const taken: boolean[] = [];
+  let takesAny = false;
+  let keepsAny = false;
+  for (let k = 0; k < PARTS; k++) {
+    const same = samePart(into, from, k);
+    const take = !same && partMark(into, k) === parts[k];
+    taken.push(take);
+    if (take) takesAny = true;
+    else if (!same) keepsAny = true;
+  }
+  if (!takesAny) return into;
+  if (!keepsAny) return from;
+  const pick = (k: number) => (taken[k] ? from : into);
+  const dated = pick(2);
+  const out: { -readonly [K in keyof Item]: Item[K] } = { id: into.id, text: pick(0).text, done: pick(1).done, at: dated.at };
+  if (dated.due !== undefined) out.due = dated.due;
+  const pos = pick(3).pos;
+  if (pos !== undefined) out.pos = pos;
+  return out;
+}
+
+/** True when the merged version lacks a change a version made since the last sync; without part marks, any difference counts. */
+function lacksChange(version: Item, merged: Item, parts: readonly string[] | undefined): boolean {
+  if (parts === undefined) return true;
+  for (let k = 0; k < PARTS; k++) if (partMark(version, k) !== parts[k] && !samePart(version, merged, k)) return true;
+  return false;
 }
 
 // ---------------------------------------------------------------- the seen record as stored
@@ -247,6 +397,8 @@ export interface StoredDigest {
   readonly note: Note;
   /** The content hash of each item of the note, in order. */
   readonly hashes: readonly string[];
+  /** The part marks of each item of the note, in order, as itemPartMarks writes them. */
+  readonly parts: readonly string[];
   /** The JSON text of the digest. */
   readonly text: string;
 }
@@ -257,16 +409,20 @@ export type StoredDigests = ReadonlyMap<string, StoredDigest>;
 /**
  * The digest of a note as stored. A note equal field by field to the note of an
  * earlier digest takes that digest; otherwise each item equal to the earlier
- * note's item at the same place takes its hash.
+ * note's item at the same place takes its hash and part marks.
  */
 export function storedDigest(note: Note, earlier?: StoredDigest): StoredDigest {
-  if (earlier !== undefined && sameDigestSource(earlier.note, note)) return { note, hashes: earlier.hashes, text: earlier.text };
+  if (earlier !== undefined && sameDigestSource(earlier.note, note)) return { note, hashes: earlier.hashes, parts: earlier.parts, text: earlier.text };
   const was = earlier?.note.items;
-  const hashes = note.items.map((item, i) => {
+  const hashes: string[] = [];
+  const parts: string[] = [];
+  note.items.forEach((item, i) => {
     const before = was?.[i];
-    return isObject(item) && isObject(before) && sameRecord(before, item) ? earlier!.hashes[i]! : contentHash(item);
+    const same = isObject(item) && isObject(before) && sameRecord(before, item);
+    hashes.push(same ? earlier!.hashes[i]! : contentHash(item));
+    parts.push(same ? earlier!.parts[i]! : itemPartMarks(item));
   });
-  return { note, hashes, text: digestText(note, hashes) };
+  return { note, hashes, parts, text: digestText(note, hashes, parts) };
 }
 
 /**
@@ -331,8 +487,8 @@ export function seenRecordTextOver(seen: SeenRecord, notes: readonly Note[], dig
   return `{${entries.join(',')}}`;
 }
 
-/** The JSON text of noteDigest(note), given the hashes of its items. */
-function digestText(note: Note, hashes: readonly string[]): string {
+/** The JSON text of noteDigest(note), given the hashes of its items and the marks of their parts. */
+function digestText(note: Note, hashes: readonly string[], parts: readonly string[]): string {
   const { createdAt, updatedAt } = note;
   if ((createdAt !== undefined && typeof createdAt !== 'string') || (updatedAt !== undefined && typeof updatedAt !== 'string')) {
     return JSON.stringify(noteDigest(note));
@@ -356,11 +512,18 @@ function digestText(note: Note, hashes: readonly string[]): string {
     idsMet.add(id as string);
   }
   idsMet.clear();
-  if (plain) return `${out}{${items.map((item, i) => `${quoted(item.id)}:"${hashes[i]}"`).join(',')}}}`;
-  // Repeated or index-like ids: as the record holds them.
+  // Marks hold only digits, letters, dots and spaces: written as they are.
+  if (plain) return `${out}{${items.map((item, i) => `${quoted(item.id)}:"${hashes[i]}"`).join(',')}},"i":"${parts.join(' ')}"}`;
+  // Repeated or index-like ids: as the record holds them, the marks in its order.
   const t = ownRecord<string>();
-  items.forEach((item, i) => (t[item.id] = hashes[i]!));
-  return `${out}${JSON.stringify(t)}}`;
+  const marks = ownRecord<string>();
+  items.forEach((item, k) => {
+    t[item.id] = hashes[k]!;
+    marks[item.id] = parts[k]!;
+  });
+  return `${out}${JSON.stringify(t)},"i":"${Object.keys(t)
+    .map((id) => marks[id])
+    .join(' ')}"}`;
 }
 
 /** Item ids met in the note being written. */
@@ -424,16 +587,23 @@ export function itemBaseMap(seen: SeenRecord): Map<string, string> {
 }
 
 /** Every item id and hash of the seen record, digest by digest. */
-function eachBaseHash(seen: SeenRecord | undefined, take: (id: string, hash: string) => void): void {
-  for (const digest of Object.values(seen ?? {})) if (isRecord(digest)) eachItemHash(digest, take);
+function eachBaseHash(seen: SeenRecord | undefined, take: (id: string, hash: string, digest: object) => void): void {
+  for (const digest of Object.values(seen ?? {})) if (isRecord(digest)) eachItemHash(digest, (id, hash) => take(id, hash, digest));
 }
 
-/** Puts each item id's hash at the last sync (as itemBaseMap gives it) into what is known of the id. */
+/** Puts each item id's hash at the last sync (as itemBaseMap gives it), and the digest it comes from, into what is known of the id. */
 function readBases(seen: SeenRecord | undefined, versions: ReadonlyMap<string, Versions>): void {
-  eachBaseHash(seen, (id, hash) => {
+  eachBaseHash(seen, (id, hash, digest) => {
     const known = versions.get(id);
-    if (known !== undefined) known.base = hash;
+    if (known === undefined) return;
+    known.base = hash;
+    known.baseDigest = digest;
   });
+}
+
+/** The part marks of an id at the last sync: those of the digest its base hash comes from. */
+function baseParts(known: Versions, id: string): readonly string[] | undefined {
+  return known.base === undefined ? undefined : basePartsIn(known.baseDigest, id);
 }
 
 // The seen record comes from storage, so its shape is checked as it is read.
@@ -563,11 +733,13 @@ interface Versions {
   deviceSame: boolean;
   /** The id's hash at the last sync, as itemBaseMap gives it. */
   base: string | undefined;
+  /** The digest that hash comes from, which also holds the marks of the item's parts then (if written with them). */
+  baseDigest: object | undefined;
 }
 
 /** Versions of an id, every field present from the start: one shape for all. */
 function versionsOf(cloud: Item | undefined, device: Item | undefined, final: Item | undefined): Versions {
-  return { cloud, device, final, cloudSame: false, deviceSame: false, base: undefined };
+  return { cloud, device, final, cloudSame: false, deviceSame: false, base: undefined, baseDigest: undefined };
 }
 
 /**
@@ -732,7 +904,9 @@ function mergeLists(input: MergeInput): { merged: Note[]; versions: ReadonlyMap<
   }
 
   // 10. Each item once, first occurrence first; an edited version is not lost to an
-  //     unchanged copy of the same item that moved to another note on the other side.
+  //     unchanged copy of the same item that moved to another note on the other side,
+  //     and, where the marks of its parts are known, no part changed on one side only
+  //     is lost to the version placed.
   const settle = (item: Item, known: Versions): Item => {
     const { device, cloud } = known;
     // A version can only give way to a different one.
@@ -742,10 +916,22 @@ function mergeLists(input: MergeInput): { merged: Note[]; versions: ReadonlyMap<
       return item;
     }
     const base = known.base;
-    if (base === undefined || contentHash(item) !== base) return item;
-    if (device !== undefined && contentHash(device) !== base) return device;
-    if (cloud !== undefined && contentHash(cloud) !== base) return cloud;
-    return item;
+    if (base === undefined) return item;
+    // Only a version changed since the last sync has anything to give.
+    const changed = (other: Item | undefined): other is Item => other !== undefined && !sameRecord(other, item) && contentHash(other) !== base;
+    const deviceChanged = changed(device);
+    const cloudChanged = changed(cloud);
+    if (!deviceChanged && !cloudChanged) return item;
+    const itemChanged = contentHash(item) !== base;
+    // An unchanged version placed gives way to the one changed version there is.
+    if (!itemChanged && deviceChanged !== cloudChanged) return deviceChanged ? device : cloud!;
+    const parts = baseParts(known, item.id);
+    if (parts === undefined) return itemChanged ? item : device!;
+    // Each part the placed version left as it was takes the device's change to it, else the cloud's.
+    let out = item;
+    if (deviceChanged) out = withChanges(out, device, parts);
+    if (cloudChanged) out = withChanges(out, cloud!, parts);
+    return out;
   };
   const finalItems = (items: readonly Item[], known: readonly Versions[] | undefined): Item[] => {
     const out: Item[] = [];
@@ -808,6 +994,7 @@ function mergeItems(
   for (const item of l.items) {
     const cloud = cloudById.get(item.id);
     // Equal versions are interchangeable; the cloud's is taken, whose hash the digest of the cloud's note already holds.
+    // Versions are chosen whole here; one both sides changed takes the other's parts once placed (step 10).
     if (cloud !== undefined) out.push(sameRecord(cloud, item) ? cloud : choose(item, cloud, wasHere(item.id), preferLocal));
     else if (digest ? wasHere(item.id) === undefined : versions.get(item.id)?.cloud === undefined) out.push(item);
     // else: removed in the cloud since the last sync, or placed in another cloud note.
@@ -865,7 +1052,7 @@ function lostItems(
       if (there !== undefined && (there === item || (item === known.device && known.deviceSame) || sameRecord(there, item))) continue;
       const h = contentHash(item);
       if (there === undefined) gather(h, { noteId: l.id, item });
-      else if (contentHash(there) !== h && known.base !== h) gather(h, { noteId: l.id, item, copy: true });
+      else if (contentHash(there) !== h && known.base !== h && lacksChange(item, there, baseParts(known, item.id))) gather(h, { noteId: l.id, item, copy: true });
     }
   }
   for (const r of cloudNotes) {
@@ -879,7 +1066,7 @@ function lostItems(
       const h = contentHash(item);
       if (known.base === h) continue;
       if (there === undefined) gather(h, kept ? { noteId: r.id, item } : { noteId: r.id, item, noteName: r.name, noteColor: r.color });
-      else if (contentHash(there) !== h) gather(h, { noteId: r.id, item, copy: true });
+      else if (contentHash(there) !== h && lacksChange(item, there, baseParts(known, item.id))) gather(h, { noteId: r.id, item, copy: true });
     }
   }
   return out;

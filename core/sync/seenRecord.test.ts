@@ -45,6 +45,8 @@ describe('reading the seen record', () => {
     ['a list', '[{"t":{"m1":"a"}}]'],
     ['a digest', '{"n1":{"c":"2025-06-01T08:00:00.000Z","f":{"text":"1"},"t":{"m1":"a","m2":"b"}}}'],
     ['no items', '{"n1":{"f":{},"t":{}}}'],
+    ['a digest with the marks of item parts', '{"n1":{"c":"2025-06-01T08:00:00.000Z","f":{"text":"1"},"t":{"m1":"a","m2":"b"},"i":"k1.0.d1. k2.1.d2.p2"}}'],
+    ['marks before the items, and marks that are no text', '{"n1":{"i":"k1.0.d1.","t":{"m1":"a"}},"n2":{"t":{"m2":"b"},"i":{"t":{"m3":"c"}}}}'],
     ['items under a note named t', '{"t":{"m1":"a"}}'],
     ['items twice in a digest', '{"n1":{"t":{"m1":"a"},"t":{"m2":"b"}}}'],
     ['a note twice', '{"n1":{"t":{"m1":"a"}},"n1":{"t":{"m2":"b"}}}'],
@@ -66,7 +68,8 @@ describe('reading the seen record', () => {
   const hash = fc.stringMatching(/^[0-9a-z]{1,7}$/);
   const name = fc.oneof(fc.constantFrom('t', 'c', 'f', '0', '12', '__proto__', 'm"1', 'm\\1'), fc.string({ maxLength: 4 }));
   const items = fc.oneof({ weight: 4, arbitrary: fc.dictionary(name, hash) }, fc.jsonValue({ maxDepth: 1 }));
-  const digest = fc.record({ c: fc.string(), f: fc.dictionary(name, fc.oneof(hash, items)), t: items }, { requiredKeys: ['t'] });
+  const marks = fc.oneof(fc.stringMatching(/^[0-9a-z. ]*$/), fc.jsonValue({ maxDepth: 1 }));
+  const digest = fc.record({ c: fc.string(), f: fc.dictionary(name, fc.oneof(hash, items)), t: items, i: marks }, { requiredKeys: ['t'] });
   const record = fc.dictionary(name, fc.oneof({ weight: 4, arbitrary: digest }, fc.jsonValue({ maxDepth: 2 })));
 
   it('takes item parts replaced after reading as they are then', () => {

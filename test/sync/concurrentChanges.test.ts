@@ -73,6 +73,25 @@ async function expectAgreed(all: readonly Device[]): Promise<void> {
 }
 
 describe('changes made on two devices before they sync', { timeout: 60_000 }, () => {
+  it('a tick on one device and a text edit on the other both stay, and nothing goes to a trash', async () => {
+    const { clock, all } = await signedIn(2);
+    const [a, b] = all as [Device, Device];
+    a.actions.toggle('n-shop', 'm-milk');
+    await a.store.flushNow();
+    b.actions.setText('n-shop', 'm-milk', 'oat milk');
+    await b.store.flushNow();
+    await a.engine.pushLocal();
+    // The second upload finds the row changed, merges and uploads the result.
+    await b.engine.pushLocal();
+    await quiet(clock, all);
+
+    for (const d of all) {
+      expect(noteOf(d, 'n-shop')!.items[0], d.name).toMatchObject({ id: 'm-milk', text: 'oat milk', done: true });
+      expect(trashOf(d), d.name).toEqual([]);
+    }
+    await expectAgreed(all);
+  });
+
   it('an item deleted on one device and restored on another stays restored when the first syncs with a change of its own', async () => {
     const { clock, all } = await signedIn(3);
     const [a, b] = all as [Device, Device, Device];

@@ -3,10 +3,16 @@
 // is remembered beyond one call. The merge tests hold core/sync/merge.ts to
 // exactly these results on random edits.
 //
-// A rule that came later, stated here on its own terms: a trash entry of this
-// device made before the last sync, for an item the last sync saw nowhere, no
-// longer keeps that item out of the cloud's notes: the cloud holds it again
-// because it was restored since.
+// Two rules came later and are stated here on their own terms:
+// - once placed, an item both sides changed since the last sync takes, in each
+//   part (text, done, the date `at` with `due`, `pos`) the placed version left
+//   as it was, the change the device made, else the cloud's, when the seen
+//   record holds the marks of its parts; a part changed on both sides keeps
+//   the placed version's value, and a version is lost only with a part it
+//   changed that the merged item lacks;
+// - a trash entry of this device made before the last sync, for an item the
+//   last sync saw nowhere, no longer keeps that item out of the cloud's notes:
+//   the cloud holds it again because it was restored since.
 
 import { instant } from '../../core/clock';
 import { canonicalText } from '../../core/hash';
@@ -77,28 +83,109 @@ export function noteFields(note: Note): NoteFields {
   return out as unknown as NoteFields;
 }
 
-/** What the seen record keeps of a note: its time stamps and the hashes of its fields and items. */
+// ---------------------------------------------------------------- item parts
+
+/** The parts of an item that merge one by one, in the order their marks are written. */
+const ITEM_PARTS: ReadonlyArray<(item: Item) => unknown> = [
+  (item) => item.text,
+  (item) => item.done,
+  // Removing a date clears `due` and `at` together: one part.
+  (item) => [item.at, item.due],
+  (item) => item.pos,
+];
+
+/**
+ * The mark of each part: the content hash of its value, except that a flag
+ * is "1" or "0" and an absent pos the empty text.
+ */
+function partMark(item: Item, k: number): string {
+  const value = ITEM_PARTS[k]!(item);
+  if (k === 1 && typeof value === 'boolean') return value ? '1' : '0';
+  if (k === 3 && value === undefined) return '';
+  return contentHash(value);
+}
+
+/** The marks of an item's parts as a digest keeps them: joined by dots. */
+export function itemPartMarks(item: Item): string {
+  return ITEM_PARTS.map((_, k) => partMark(item, k)).join('.');
+}
+
+/** An item as the last sync saw it: the hash of the whole, and the marks of its parts when the digest holds them. */
+interface ItemBase {
+  readonly whole: string;
+  readonly parts: readonly string[] | undefined;
+}
+
+/** The digest's `i` holds one entry of marks for each entry of its `t`, in the same order, separated by spaces. */
+function itemBase(digest: unknown, id: string): ItemBase | undefined {
+  const t = digestItems(digest);
+  const whole = baseHash(t, id);
+  if (whole === undefined) return undefined;
+  const i = isRecord(digest) ? digest.i : undefined;
+  if (typeof i !== 'string') return { whole, parts: undefined };
+  const ids = Object.keys(t!);
+  const entries = i === '' ? [] : i.split(' ');
+  const parts = entries.length === ids.length ? entries[ids.indexOf(id)]!.split('.') : [];
+  return { whole, parts: parts.length === ITEM_PARTS.length && parts.slice(0, 3).every((p) => p !== '') ? parts : undefined };
+}
+
+/**
+ * `into` with the changes `from` made since the last sync in the parts `into`
+ * left as they were; a part both changed keeps the value of `into`. A result
+ * alike in every part to one of them is that version itself; otherwise a fresh
+ * item in the field order of items.
+ */
+function withChanges(into: Item, from: Item, parts: readonly string[], hash: Hasher): Item {
+  const chosen = ITEM_PARTS.map((part, k) => (partMark(into, k) === parts[k] ? part(from) : part(into)));
+  const alike = (v: Item) => ITEM_PARTS.every((part, k) => hash(part(v)) === hash(chosen[k]));
+  if (alike(into)) return into;
+  if (alike(from)) return from;
+  const [text, done, date, pos] = chosen as [string, boolean, [string, string | undefined], number | undefined];
+  const out: Record<string, unknown> = { id: into.id, text, done, at: date[0] };
+  if (date[1] !== undefined) out.due = date[1];
+  if (pos !== undefined) out.pos = pos;
+  return out as unknown as Item;
+}
+
+/** True when the merged version lacks a change a version made since the last sync (any difference, without part marks). */
+function lacksChange(version: Item, merged: Item, base: ItemBase | undefined, hash: Hasher): boolean {
+  if (base?.parts === undefined) return true;
+  const parts = base.parts;
+  return ITEM_PARTS.some((part, k) => partMark(version, k) !== parts[k] && hash(part(version)) !== hash(part(merged)));
+}
+
+/** What the seen record keeps of a note: its time stamps, the hashes of its fields and items, and the marks of each item's parts. */
 export function noteDigest(note: Note): NoteDigest {
   const fields = noteFields(note);
   const f: Record<string, string> = {};
   for (const key of Object.keys(fields)) put(f, key, contentHash(fields[key]));
   const t: Record<string, string> = {};
   for (const item of note.items) put(t, item.id, contentHash(item));
-  const digest: { c?: string; u?: string; f?: Record<string, string>; t?: Record<string, string> } = {};
+  const marks: Record<string, string> = {};
+  for (const item of note.items) put(marks, item.id, itemPartMarks(item));
+  const digest: { c?: string; u?: string; f?: Record<string, string>; t?: Record<string, string>; i?: string } = {};
   if (note.createdAt !== undefined) digest.c = note.createdAt;
   if (note.updatedAt !== undefined) digest.u = note.updatedAt;
   digest.f = f;
   digest.t = t;
+  digest.i = Object.keys(t).map((id) => marks[id]).join(' ');
   return digest as NoteDigest;
 }
 
 /** Item id → content hash at the last sync, over every digest; a later digest wins for a repeated id. */
 export function itemBaseMap(seen: SeenRecord): Map<string, string> {
   const out = new Map<string, string>();
+  for (const [id, base] of itemBases(seen)) out.set(id, base.whole);
+  return out;
+}
+
+/** Item id → the item at the last sync, whole and by parts, from the digest that gives its hash. */
+function itemBases(seen: SeenRecord): Map<string, ItemBase> {
+  const out = new Map<string, ItemBase>();
   for (const digest of Object.values(seen ?? {})) {
     const t = digestItems(digest);
     if (t === undefined) continue;
-    for (const [id, hash] of Object.entries(t)) if (typeof hash === 'string') out.set(id, hash);
+    for (const [id, hash] of Object.entries(t)) if (typeof hash === 'string') out.set(id, itemBase(digest, id)!);
   }
   return out;
 }
@@ -275,6 +362,7 @@ export function mergeNotes(input: MergeInput): Note[] {
   const placed = new Set<string>();
   for (const draft of drafts) for (const item of draft.items) placed.add(item.id);
   for (const l of keptLocal) for (const item of l.items) placed.add(item.id);
+  const bases = itemBases(seen);
   const baseMap = itemBaseMap(seen);
   const trashed = localTrashItemIds(trash, hasBase, baseMs, baseMap);
   for (const draft of drafts) {
@@ -288,7 +376,8 @@ export function mergeNotes(input: MergeInput): Note[] {
   }
 
   // 10. Each item once, first occurrence first; an edited version is not lost to an
-  //     unchanged copy of the same item that moved to another note on the other side.
+  //     unchanged copy of the same item that moved to another note on the other side,
+  //     and with the marks of its parts, no part changed on one side only is lost.
   const deviceItems = new Map<string, Item>();
   for (const l of localNotes) for (const item of l.items) if (!deviceItems.has(item.id)) deviceItems.set(item.id, item);
   const cloudItems = new Map<string, Item>();
@@ -298,11 +387,18 @@ export function mergeNotes(input: MergeInput): Note[] {
     const cloud = cloudItems.get(item.id);
     // A version can only give way to a different one.
     if ((device === undefined || device === item) && (cloud === undefined || cloud === item)) return item;
-    const base = baseMap.get(item.id);
-    if (base === undefined || hash(item) !== base) return item;
-    if (device !== undefined && hash(device) !== base) return device;
-    if (cloud !== undefined && hash(cloud) !== base) return cloud;
-    return item;
+    const base = bases.get(item.id);
+    if (base === undefined) return item;
+    if (base.parts === undefined) {
+      if (hash(item) !== base.whole) return item;
+      if (device !== undefined && hash(device) !== base.whole) return device;
+      if (cloud !== undefined && hash(cloud) !== base.whole) return cloud;
+      return item;
+    }
+    // Each part the placed version left as it was takes the device's change, else the cloud's.
+    let out = item;
+    for (const other of [device, cloud]) if (other !== undefined) out = withChanges(out, other, base.parts, hash);
+    return out;
   };
   const met = new Set<string>();
   const finalItems = (items: readonly Item[]): Item[] => {
@@ -378,7 +474,7 @@ export function collectLostItems(
   seen: SeenRecord,
 ): LostItem[] {
   const hash = hasher();
-  const baseMap = itemBaseMap(seen);
+  const bases = itemBases(seen);
   const mergedIds = new Set(merged.map((n) => n.id));
   const mergedItems = new Map<string, Item>();
   for (const n of merged) for (const item of n.items) if (!mergedItems.has(item.id)) mergedItems.set(item.id, item);
@@ -397,8 +493,9 @@ export function collectLostItems(
       const there = mergedItems.get(item.id);
       if (there === item) continue;
       const h = hash(item);
+      const base = bases.get(item.id);
       if (there === undefined) gather(h, { noteId: l.id, item });
-      else if (hash(there) !== h && baseMap.get(item.id) !== h) gather(h, { noteId: l.id, item, copy: true });
+      else if (hash(there) !== h && base?.whole !== h && lacksChange(item, there, base, hash)) gather(h, { noteId: l.id, item, copy: true });
     }
   }
   for (const r of cloudNotes) {
@@ -407,9 +504,10 @@ export function collectLostItems(
       const there = mergedItems.get(item.id);
       if (there === item) continue;
       const h = hash(item);
-      if (baseMap.get(item.id) === h) continue;
+      const base = bases.get(item.id);
+      if (base?.whole === h) continue;
       if (there === undefined) gather(h, kept ? { noteId: r.id, item } : { noteId: r.id, item, noteName: r.name, noteColor: r.color });
-      else if (hash(there) !== h) gather(h, { noteId: r.id, item, copy: true });
+      else if (hash(there) !== h && lacksChange(item, there, base, hash)) gather(h, { noteId: r.id, item, copy: true });
     }
   }
   return out;
