@@ -108,10 +108,21 @@ export const TRAY_PAGE = `<!doctype html>
 
 /**
  * The browser's start address, which the tray page then replaces: a data
- * address (an opaque origin, sharing nothing with the bundle's pages), short
- * because the window system's class name of every window is made from it.
+ * address (an opaque origin, sharing nothing with the bundle's pages), as short
+ * as it can be because the window system's class name of every window is made
+ * from it.
+ *
+ * Playwright's launch waits for this page's load event, and loses it when the
+ * page commits and loads after Playwright has asked for its frames and before
+ * Playwright's request for lifecycle events is answered (a busy machine makes
+ * that happen now and then): Playwright took the page for one that has not
+ * navigated yet, whose events it ignores until that answer, and then waits on
+ * until its timeout. So until the tray page replaces it, the page writes itself
+ * anew four times a second, each time with a load event of its own; the first
+ * one after Playwright listens ends the wait.
  */
-export const TRAY_START_URL = 'data:text/html,Tabbly';
+export const TRAY_START_URL =
+  "data:text/html,<b id=s>Tabbly</b><script>{const t=setInterval(()=>{if(!document.getElementById('s'))return clearInterval(t);document.open();document.write('<b id=s>Tabbly</b>');document.close()},250)}</script>";
 
 /** A menu entry as the tray page draws it: its place in the menu instead of its handler. */
 interface DrawnItem {
