@@ -17,13 +17,17 @@ export type Zone = (typeof ZONES)[number];
  */
 const TIME_OF_DAY: Readonly<Record<Zone, string>> = { 'Asia/Seoul': '07:30:00', 'America/Los_Angeles': '20:30:00' };
 
-/** The days every date-sensitive test runs on. */
+/**
+ * The days every date-sensitive test runs on. The last evening of the year
+ * leaves ten minutes before midnight, so that no test crosses it by itself
+ * (the midnight test moves the clock on on purpose).
+ */
 const DAYS: ReadonlyArray<{ readonly name: string; readonly date: string; readonly time?: string }> = [
   { name: 'Wednesday 31 March (last of a month)', date: '2027-03-31' },
   { name: 'Saturday 1 May (first of a month)', date: '2027-05-01' },
   { name: 'Sunday 3 January', date: '2027-01-03' },
   { name: 'Monday 1 February (a four-week month)', date: '2027-02-01' },
-  { name: 'Thursday 31 December, a minute to midnight', date: '2026-12-31', time: '23:59:00' },
+  { name: 'Thursday 31 December, ten minutes to midnight', date: '2026-12-31', time: '23:50:00' },
   { name: 'Tuesday 29 February 2028', date: '2028-02-29' },
 ];
 
