@@ -32,6 +32,8 @@ type Env = Readonly<Record<string, string | undefined>>;
 export const APP_ID = 'app.tabbly.desktop';
 export const PRODUCT_NAME = 'Tabbly';
 export const LINK_SCHEME = 'tabbly';
+/** The oldest macOS the pinned Electron runs on. */
+export const MINIMUM_MACOS = '13.0';
 
 /** What an installed copy holds, from the repository root. */
 export const APP_FILES: string[] = ['package.json', 'dist/main/main.js', 'dist/main/preload.cjs', 'dist/renderer/**/*', '!**/*.map', '!**/node_modules/**/*'];
@@ -111,7 +113,8 @@ export function builderConfig(env: Env = process.env): Configuration {
       entitlements: 'build/entitlements.mac.plist',
       entitlementsInherit: 'build/entitlements.mac.plist',
       notarize: canNotarize(env),
-      minimumSystemVersion: '12.0',
+      // Electron 44 and later run on macOS 13 and later (the table in scripts/package.test.ts).
+      minimumSystemVersion: MINIMUM_MACOS,
       darkModeSupport: true,
     },
     dmg: { artifactName: '${productName}-${version}-universal.${ext}' },

@@ -3,7 +3,8 @@
 //
 // 1. Checks the build settings as a release needs them (a hosted backend over
 //    https with its key; an https update feed; a Windows build with a feed
-//    names the publisher its updates must be signed by).
+//    names the publisher its updates must be signed by; a macOS installer has
+//    a signing identity, or is asked for unsigned with --unsigned).
 // 2. Checks the icons are up to date with renderer/assets/icon.svg.
 // 3. Stages the app in release/app: the page bundle and the host built with
 //    the settings baked in, and a package.json of its own without
@@ -11,10 +12,15 @@
 //    exactly what runs and nothing else of the repository.
 // 4. Runs electron-builder with build/electron-builder.config.ts on the stage.
 //
-// Usage: npm run dist [-- --dir] [-- --publish always] [-- --electron-dist=DIR]
+// Usage: npm run dist [-- --dir] [-- --unsigned] [-- --publish always] [-- --electron-dist=DIR]
 //   --dir            an unpacked app only (release/<platform>-unpacked), no installer; the
 //                    build settings may then point at the local backend. On Linux this is the
 //                    only choice: no Linux release is made, but the package can be checked.
+//   --unsigned       macOS only: a dmg and zip not signed, to try on this machine and never
+//                    to hand out. electron-builder signs nothing without an identity, but
+//                    still flips the fuses, which breaks the ad-hoc signature Apple silicon
+//                    needs to start the app: such a build has the fuses re-sign it ad hoc.
+//                    --dir on macOS without an identity is built the same way.
 //   --publish always uploads to the update feed (GitHub needs GH_TOKEN); default never
 //   --electron-dist  a local, unpacked Electron to use instead of downloading one
 
@@ -34,16 +40,19 @@ type Env = Readonly<Record<string, string | undefined>>;
 export interface DistOptions {
   /** An unpacked app only. */
   dir: boolean;
+  /** macOS: a build for trying here, not signed even with an identity at hand. */
+  unsigned: boolean;
   publish: 'always' | 'never';
   electronDist: string | null;
   platform: NodeJS.Platform;
 }
 
 export function parseArgs(argv: readonly string[], platform: NodeJS.Platform = process.platform): DistOptions {
-  const options: DistOptions = { dir: false, publish: 'never', electronDist: null, platform };
+  const options: DistOptions = { dir: false, unsigned: false, publish: 'never', electronDist: null, platform };
   for (let i = 0; i < argv.length; i += 1) {
     const arg = argv[i]!;
     if (arg === '--dir') options.dir = true;
+    else if (arg === '--unsigned') options.unsigned = true;
     else if (arg === '--publish' || arg.startsWith('--publish=')) {
       const value = arg.includes('=') ? arg.slice('--publish='.length) : argv[++i];
       if (value !== 'always' && value !== 'never') throw new Error(`--publish takes always or never, not ${value}`);
@@ -53,7 +62,41 @@ export function parseArgs(argv: readonly string[], platform: NodeJS.Platform = p
   }
   if (platform !== 'win32' && platform !== 'darwin' && !options.dir) throw new Error('installers are built on Windows or macOS; on this system only --dir (an unpacked app, to check the package) can be built');
   if (options.dir && options.publish === 'always') throw new Error('--dir builds no installer to publish');
+  if (options.unsigned && platform !== 'darwin') throw new Error('--unsigned is for macOS builds');
+  if (options.unsigned && options.publish === 'always') throw new Error('an --unsigned build is for trying on this machine and is never published');
   return options;
+}
+
+/** How the macOS app is signed: with an identity, or ad hoc after the fuses (a build to try here); null off macOS. */
+export type MacSigning = 'identity' | 'ad-hoc' | null;
+
+export const MAC_IDENTITY_MISSING =
+  'no macOS signing identity: a release must be signed with a Developer ID Application certificate, given as CSC_LINK (a .p12 file or its base64) with CSC_KEY_PASSWORD, ' +
+  'or in the keychain (CSC_NAME picks one of several). To build one to try on this Mac only, run npm run dist -- --unsigned';
+
+/** The macOS signing of a build, or the reason it cannot be made. */
+export function macSigningFor(options: Pick<DistOptions, 'dir' | 'unsigned' | 'platform'>, hasIdentity: boolean): { signing: MacSigning } | { problem: string } {
+  if (options.platform !== 'darwin') return { signing: null };
+  if (options.unsigned) return { signing: 'ad-hoc' };
+  if (hasIdentity) return { signing: 'identity' };
+  if (options.dir) return { signing: 'ad-hoc' };
+  return { problem: MAC_IDENTITY_MISSING };
+}
+
+/**
+ * Whether electron-builder will find a macOS signing identity: a certificate file
+ * (CSC_LINK) or name (CSC_NAME), else a Developer ID Application identity in the
+ * keychain, which it looks for unless CSC_IDENTITY_AUTO_DISCOVERY is false.
+ */
+export function macIdentityGiven(env: Env, keychainIdentities: () => string): boolean {
+  if (env.CSC_LINK?.trim() || env.CSC_NAME?.trim()) return true;
+  if (env.CSC_IDENTITY_AUTO_DISCOVERY === 'false') return false;
+  return /"Developer ID Application: /.test(keychainIdentities());
+}
+
+function keychainIdentities(): string {
+  const result = spawnSync('/usr/bin/security', ['find-identity', '-v', '-p', 'codesigning'], { encoding: 'utf8' });
+  return result.status === 0 ? result.stdout : '';
 }
 
 /** What stops this build, one text per fault. */
@@ -102,8 +145,11 @@ export function stageApp(stageDir: string, env: Env): void {
 }
 
 /** The electron-builder configuration for a staged app. */
-export function distConfig(stageDir: string, outputDir: string, env: Env, electronDist: string | null): Configuration {
+export function distConfig(stageDir: string, outputDir: string, env: Env, electronDist: string | null, macSigning: MacSigning = null): Configuration {
   const config = builderConfig(env);
+  // Unsigned: electron-builder signs nothing, and the fuses put back the ad-hoc signature their flip breaks.
+  const adHoc: Configuration =
+    macSigning === 'ad-hoc' ? { electronFuses: { ...config.electronFuses, resetAdHocDarwinSignature: true }, mac: { ...config.mac, identity: null, notarize: false } } : {};
   const electronVersion = (JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { devDependencies: Record<string, string> }).devDependencies.electron;
   return {
     ...config,
@@ -113,6 +159,7 @@ export function distConfig(stageDir: string, outputDir: string, env: Env, electr
     files: ['**/*', '!**/*.map', '!**/node_modules/**/*'],
     ...(electronVersion ? { electronVersion } : {}),
     ...(electronDist ? { electronDist } : {}),
+    ...adHoc,
   };
 }
 
@@ -124,6 +171,8 @@ export function targetsFor(options: DistOptions): Map<Platform, Map<import('elec
 export async function dist(argv: readonly string[], env: Env = process.env): Promise<string[]> {
   const options = parseArgs(argv);
   const problems = releaseProblems(env, options);
+  const mac = macSigningFor(options, options.platform === 'darwin' && macIdentityGiven(env, keychainIdentities));
+  if ('problem' in mac) problems.push(mac.problem);
   if (problems.length > 0) throw new Error(`cannot build: ${problems.join('; ')}`);
   const stale = staleIcons();
   if (stale.length > 0) throw new Error(`icons are out of date (run node scripts/icons.mjs): ${stale.join(', ')}`);
@@ -132,7 +181,7 @@ export async function dist(argv: readonly string[], env: Env = process.env): Pro
   return build({
     projectDir: root,
     targets: targetsFor(options),
-    config: distConfig(stageDir, join(root, 'release'), env, options.electronDist),
+    config: distConfig(stageDir, join(root, 'release'), env, options.electronDist, 'signing' in mac ? mac.signing : null),
     publish: options.publish,
   });
 }

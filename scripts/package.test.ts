@@ -16,7 +16,7 @@ import { validateConfiguration } from 'app-builder-lib/out/util/config/config';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_ID, builderConfig } from '../build/electron-builder.config';
 import { USER_MODEL_ID } from '../main/host/startup';
-import { distConfig, parseArgs, releaseProblems, root, stageApp, stagedPackage, targetsFor } from './dist';
+import { distConfig, MAC_IDENTITY_MISSING, macIdentityGiven, macSigningFor, parseArgs, releaseProblems, root, stageApp, stagedPackage, targetsFor } from './dist';
 
 const HOSTED = { TABBLY_SUPABASE_URL: 'https://proj.supabase.example', TABBLY_SUPABASE_KEY: 'sb_publishable_x', TABBLY_WEBSITE_URL: 'https://tabbly.example' };
 const FEED = { TABBLY_UPDATE_URL: 'https://dl.tabbly.example/desktop/', TABBLY_WIN_PUBLISHER: 'Tabbly Ltd' };
@@ -34,6 +34,10 @@ describe('electron-builder configuration', () => {
   ])('passes electron-builder’s schema with %s', async (_what, env) => {
     await expect(validateConfiguration(builderConfig(env), new DebugLogger(false))).resolves.toBeUndefined();
     await expect(validateConfiguration(distConfig('/tmp/stage', '/tmp/out', env, null), new DebugLogger(false))).resolves.toBeUndefined();
+  });
+
+  it('passes electron-builder’s schema as an unsigned macOS build', async () => {
+    await expect(validateConfiguration(distConfig('/tmp/stage', '/tmp/out', {}, null, 'ad-hoc'), new DebugLogger(false))).resolves.toBeUndefined();
   });
 
   it('fails the schema on a misspelt option, so the check is real', async () => {
@@ -59,6 +63,24 @@ describe('electron-builder configuration', () => {
     expect(config.publish).toEqual([{ provider: 'generic', url: FEED.TABBLY_UPDATE_URL, publisherName: ['Tabbly Ltd'] }]);
   });
 
+  // The oldest macOS each Electron runs on, from the major that raised it (Electron's
+  // release notes). Checked through the major below: a newer Electron must be looked up first.
+  const MACOS_BY_ELECTRON: [major: number, macos: string][] = [
+    [33, '11.0'],
+    [38, '12.0'],
+    [44, '13.0'],
+  ];
+  const CHECKED_THROUGH = 45;
+
+  it('asks for no older macOS than the pinned Electron runs on', () => {
+    const pinned = (JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { devDependencies: Record<string, string> }).devDependencies.electron!;
+    const major = Number(/^\D*(\d+)/.exec(pinned)![1]);
+    expect(major, `Electron ${major} is newer than the table: add the macOS it needs`).toBeLessThanOrEqual(CHECKED_THROUGH);
+    const needed = MACOS_BY_ELECTRON.filter(([from]) => from <= major).at(-1)![1];
+    const rank = (version: string) => version.split('.').reduce((sum, part, i) => sum + Number(part) * 100 ** (1 - i), 0);
+    expect(rank(builderConfig({}).mac!.minimumSystemVersion!), `mac.minimumSystemVersion must be at least ${needed} for Electron ${major}`).toBeGreaterThanOrEqual(rank(needed));
+  });
+
   it('keeps the entitlements to JIT alone', () => {
     const plist = readFileSync(join(root, 'build', 'entitlements.mac.plist'), 'utf8');
     expect([...plist.matchAll(/<key>([^<]+)<\/key>/g)].map((m) => m[1])).toEqual(['com.apple.security.cs.allow-jit']);
@@ -70,6 +92,7 @@ describe('npm run dist', () => {
     [['--dir'], 'linux', { dir: true, publish: 'never' }],
     [['--publish', 'always'], 'win32', { dir: false, publish: 'always' }],
     [['--publish=never'], 'darwin', { dir: false, publish: 'never' }],
+    [['--unsigned'], 'darwin', { dir: false, unsigned: true, publish: 'never' }],
   ] as const)('reads %j on %s', (argv, platform, expected) => {
     expect(parseArgs(argv, platform)).toMatchObject(expected);
   });
@@ -79,6 +102,8 @@ describe('npm run dist', () => {
     [['--dir', '--publish', 'always'], 'win32', /no installer to publish/],
     [['--publish', 'sometimes'], 'win32', /always or never/],
     [['--portable'], 'win32', /unknown argument/],
+    [['--unsigned'], 'win32', /for macOS builds/],
+    [['--unsigned', '--publish', 'always'], 'darwin', /never published/],
   ] as const)('refuses %j on %s', (argv, platform, message) => {
     expect(() => parseArgs(argv, platform)).toThrow(message);
   });
@@ -91,6 +116,46 @@ describe('npm run dist', () => {
     ['a Windows feed without a publisher', { ...HOSTED, TABBLY_UPDATE_GITHUB: 'tabbly/desktop' }, false, 'win32', [expect.stringMatching(/^TABBLY_WIN_PUBLISHER is missing/)]],
   ] as const)('with %s', (_what, env, dir, platform, problems) => {
     expect(releaseProblems(env, { dir, platform })).toEqual(problems);
+  });
+
+  it.each([
+    // platform, --dir, --unsigned, identity found, outcome
+    ['darwin', false, false, true, { signing: 'identity' }],
+    ['darwin', false, false, false, { problem: MAC_IDENTITY_MISSING }],
+    ['darwin', false, true, false, { signing: 'ad-hoc' }],
+    ['darwin', false, true, true, { signing: 'ad-hoc' }],
+    ['darwin', true, false, false, { signing: 'ad-hoc' }],
+    ['darwin', true, false, true, { signing: 'identity' }],
+    ['win32', false, false, false, { signing: null }],
+    ['linux', true, false, false, { signing: null }],
+  ] as const)('signs a %s build (--dir %s, --unsigned %s, identity found %s)', (platform, dir, unsigned, identity, outcome) => {
+    expect(macSigningFor({ platform, dir, unsigned }, identity)).toEqual(outcome);
+  });
+
+  it('tells how to give the identity and how to build unsigned', () => {
+    expect(MAC_IDENTITY_MISSING).toMatch(/CSC_LINK[\s\S]*keychain[\s\S]*CSC_NAME[\s\S]*npm run dist -- --unsigned/);
+  });
+
+  it.each([
+    ['a certificate file', { CSC_LINK: '/keys/dev-id.p12' }, '', true],
+    ['a certificate name', { CSC_NAME: 'Tabbly Ltd (TEAM123456)' }, '', true],
+    ['a Developer ID in the keychain', {}, '  1) 0A1B "Developer ID Application: Tabbly Ltd (TEAM123456)"\n     1 valid identities found', true],
+    ['only a development certificate in the keychain', {}, '  1) 0A1B "Apple Development: dev@tabbly.example (AB12CD34EF)"', false],
+    ['the keychain not to be searched', { CSC_IDENTITY_AUTO_DISCOVERY: 'false' }, '  1) 0A1B "Developer ID Application: Tabbly Ltd (TEAM123456)"', false],
+    ['nothing', { CSC_LINK: ' ' }, '     0 valid identities found', false],
+  ] as const)('finds a macOS identity with %s: %s', (_what, env, keychain, found) => {
+    expect(macIdentityGiven(env, () => keychain)).toBe(found);
+  });
+
+  it.each([
+    ['ad-hoc', true, null],
+    ['identity', undefined, undefined],
+    [null, undefined, undefined],
+  ] as const)('with macOS signing %s, resets the ad-hoc signature after the fuses: %s', (signing, reset, identity) => {
+    const config = distConfig('/tmp/stage', '/tmp/out', {}, null, signing);
+    expect(config.electronFuses?.resetAdHocDarwinSignature).toBe(reset);
+    expect(config.electronFuses).toMatchObject({ runAsNode: false, onlyLoadAppFromAsar: true, enableEmbeddedAsarIntegrityValidation: true });
+    expect(config.mac?.identity).toBe(identity);
   });
 
   it('stages a package.json without dependencies', () => {
