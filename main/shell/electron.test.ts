@@ -280,6 +280,26 @@ describe('Electron system notifications', () => {
     shown[0]!.note.emit('click');
     expect(clicks).toBe(1);
   });
+
+  it('lets go of a notification the system failed to show, and of a closed one', () => {
+    const fake = fakeElectron();
+    class FakeNotification extends EventEmitter {
+      static isSupported = () => true;
+      show(): void {}
+    }
+    const live = new Set<Electron.Notification>();
+    const shell = createElectronShell({ ...fake.module, Notification: FakeNotification } as unknown as typeof import('electron'), {
+      hostDir: HOST_DIR,
+      liveNotifications: live,
+    });
+    shell.showNotification({ title: 'Tabbly — Reminders', body: 'Due today (1): pay' }, () => undefined);
+    shell.showNotification({ title: 'Tabbly — Reminders', body: 'Due today (2): pay, call' }, () => undefined);
+    const [failing, closing] = [...live] as unknown as EventEmitter[];
+    failing!.emit('failed', {}, 'Notifications are not allowed for this application');
+    expect([...live]).toEqual([closing]);
+    closing!.emit('close', {});
+    expect(live.size).toBe(0);
+  });
 });
 
 describe('Electron tray', () => {

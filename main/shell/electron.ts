@@ -59,6 +59,8 @@ export interface ElectronShellOptions {
   updateClient?: () => UpdaterClient;
   /** The system; the process's own by default. */
   platform?: NodeJS.Platform;
+  /** Where notifications are kept referenced while they may still be clicked; a new set by default. */
+  liveNotifications?: Set<Electron.Notification>;
 }
 
 /** The file in the user-data folder that holds the secrets, each encrypted by safeStorage. */
@@ -277,8 +279,8 @@ export function createElectronShell(electron: ElectronModule = electronModule, o
 
   let keeper: BottomKeeper | null = null;
   const makeKeeper = options.bottomKeeper ?? (() => createBottomKeeper());
-  // Notifications are kept referenced until clicked or closed, so the click still arrives.
-  const liveNotifications = new Set<Electron.Notification>();
+  // Notifications are kept referenced until clicked, closed or failed, so the click still arrives.
+  const liveNotifications = options.liveNotifications ?? new Set<Electron.Notification>();
 
   function onAppEvent(event: AppEvent, handler: () => void): void {
     switch (event) {
@@ -513,6 +515,9 @@ export function createElectronShell(electron: ElectronModule = electronModule, o
         onClick();
       });
       note.on('close', () => liveNotifications.delete(note));
+      // A notification the system refused (macOS, an unsigned app) is never clicked
+      // nor closed; the port has no way to tell the host, so it is only let go.
+      note.on('failed', () => liveNotifications.delete(note));
       note.show();
     },
     keepAtBottom: (win) => {
