@@ -124,7 +124,7 @@ describe('Electron shell windows', () => {
     window.setIgnoreMouseEvents(true, true);
     window.setAlwaysOnTop(true, 'screen-saver');
     expect(native.calls).toEqual([
-      ['setVisibleOnAllWorkspaces', true, { visibleOnFullScreen: true }],
+      ['setVisibleOnAllWorkspaces', true, { visibleOnFullScreen: true, skipTransformProcessType: true }],
       ['setIgnoreMouseEvents', true, { forward: true }],
       ['setAlwaysOnTop', true, 'screen-saver'],
     ]);

@@ -204,7 +204,9 @@ export function createElectronShell(electron: ElectronModule = electronModule, o
     });
     const contents = native.webContents;
     harden(native, contents);
-    if (opts.allWorkspaces) native.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true });
+    // The dock is hidden already (a UIElement app); without the skip, macOS turns the
+    // process into a foreground one and back, hiding the window and the dock a moment.
+    if (opts.allWorkspaces) native.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true, skipTransformProcessType: true });
 
     const id = native.id;
     const alive = (fn: () => void) => {
