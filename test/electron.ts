@@ -231,7 +231,9 @@ export function fakeElectron(options: FakeElectronOptions = {}) {
     setMenuBarVisibility(flag: boolean): void {
       this.calls.push(['setMenuBarVisibility', flag]);
     }
-    focus(): void {}
+    focus(): void {
+      state.focuses.push(['window', this.id]);
+    }
     moveTop(): void {}
     setOpacity(): void {}
     setBackgroundColor(): void {}
@@ -253,6 +255,8 @@ export function fakeElectron(options: FakeElectronOptions = {}) {
     loginItem: false,
     quits: 0,
     protocolClients: [] as unknown[][],
+    /** app.focus and window focus calls, in order: ['app', options] or ['window', id]. */
+    focuses: [] as unknown[][],
   };
   const paths: Record<string, string> = { userData: options.userData ?? '/tmp/tabbly-fake-user', exe: options.exe ?? '/opt/tabbly/tabbly' };
   const app = Object.assign(new EventEmitter(), {
@@ -269,6 +273,7 @@ export function fakeElectron(options: FakeElectronOptions = {}) {
     getLoginItemSettings: () => ({ openAtLogin: state.loginItem }),
     setLoginItemSettings: ({ openAtLogin }: { openAtLogin: boolean }) => void (state.loginItem = openAtLogin),
     quit: () => void (state.quits += 1),
+    focus: (options?: { steal: boolean }) => void state.focuses.push(['app', options]),
     dock: { hide: () => undefined },
   });
   const secretBox = {

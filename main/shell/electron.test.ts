@@ -131,6 +131,17 @@ describe('Electron shell windows', () => {
     expect(open(fake, shell).native.calls).toEqual([]);
   });
 
+  it.each([
+    ['darwin', [['app', { steal: true }], ['window', 1]]],
+    ['win32', [['window', 1]]],
+    ['linux', [['window', 1]]],
+  ] as const)('on %s a focus takes the keys from the active app: %j', (platform, expected) => {
+    const { fake, shell } = setup({ platform });
+    const { window } = open(fake, shell);
+    window.focus();
+    expect(fake.state.focuses).toEqual(expected);
+  });
+
   it('forgets destroyed windows and drops notices to them', () => {
     const first = open(fake, shell);
     const second = open(fake, shell);

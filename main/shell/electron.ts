@@ -222,7 +222,13 @@ export function createElectronShell(electron: ElectronModule = electronModule, o
       showInactive: () => alive(() => native.showInactive()),
       show: () => alive(() => native.show()),
       hide: () => alive(() => native.hide()),
-      focus: () => alive(() => native.focus()),
+      focus: () =>
+        alive(() => {
+          // On macOS a window's focus does not activate the app when another app is
+          // active (after a global shortcut), and the keys would go on to that app.
+          if (platform === 'darwin') app.focus({ steal: true });
+          native.focus();
+        }),
       close: () => alive(() => native.close()),
       destroy: () => alive(() => native.destroy()),
       moveTop: () => alive(() => native.moveTop()),

@@ -78,6 +78,7 @@ export interface ShellWindow {
   showInactive(): void;
   show(): void;
   hide(): void;
+  /** Takes the keyboard focus, making the app the active one even while another app is. */
   focus(): void;
   /** Asks the window to close; the close handler may refuse. */
   close(): void;
