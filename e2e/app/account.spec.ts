@@ -4,6 +4,7 @@
 
 import type { Browser, Page } from '@playwright/test';
 import { expect, PHONE, test, type WebApp } from './webApp';
+import { SIGNED_IN_AT, uniqueName } from '../support/time';
 
 test.use(PHONE);
 
@@ -12,6 +13,7 @@ const SYNC_WAIT = { timeout: 30_000 };
 /** A phone of its own (own storage), English, with the app open. */
 async function phone(browser: Browser, app: WebApp): Promise<Page> {
   const context = await browser.newContext({ ...PHONE });
+  await context.clock.install({ time: SIGNED_IN_AT });
   await context.addInitScript(() => window.localStorage.setItem('tabbly-lang', 'en'));
   const page = await context.newPage();
   await page.goto(app.url());
@@ -34,7 +36,7 @@ const card = (page: Page) => page.locator('.tb-app-card');
 
 test('signs in through the sheet; another phone sees the notes and its edit comes back', async ({ browser, app }) => {
   test.setTimeout(90_000);
-  const email = `sync-${Date.now()}@example.com`;
+  const email = `sync-${uniqueName(test.info())}@example.com`;
   const a = await phone(browser, app);
   await addField(a).fill('milk');
   await addField(a).press('Enter');

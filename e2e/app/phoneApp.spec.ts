@@ -6,11 +6,13 @@
 import type { Page } from '@playwright/test';
 import { sessionFor } from '../sync/devices';
 import { expect, PHONE, test, type WebApp } from './webApp';
+import { SIGNED_IN_AT, uniqueName } from '../support/time';
 
 test.use(PHONE);
 
 async function openPhoneApp(page: Page, app: WebApp, email?: string): Promise<void> {
   const session = email ? await sessionFor(app.backend, email) : null;
+  await page.clock.install({ time: SIGNED_IN_AT });
   await page.addInitScript((stored) => {
     (window as unknown as { CapacitorCustomPlatform: unknown }).CapacitorCustomPlatform = { name: 'android', plugins: {} };
     window.localStorage.setItem('tabbly-lang', 'en');
@@ -20,7 +22,7 @@ async function openPhoneApp(page: Page, app: WebApp, email?: string): Promise<vo
 }
 
 test('offers Apple, the bell and account deletion; deleting keeps the notes here', async ({ page, app }) => {
-  const email = `phone-${Date.now()}@example.com`;
+  const email = `phone-${uniqueName(test.info())}@example.com`;
   await openPhoneApp(page, app, email);
   await expect(page.getByRole('button', { name: 'Sign out' })).toHaveAttribute('title', email);
   await expect(page.getByRole('button', { name: 'Due-date reminders' })).toHaveAttribute('aria-pressed', 'false');

@@ -4,6 +4,7 @@
 
 import { readFileSync } from 'node:fs';
 import { expect, PHONE, test } from './webApp';
+import { SIGNED_IN_AT } from '../support/time';
 
 test.use(PHONE);
 
@@ -11,8 +12,9 @@ const version = (JSON.parse(readFileSync(new URL('../../package.json', import.me
 
 test('a manifest above the running version shows the prompt', async ({ page, app }) => {
   app.backend.setVersion({ latest: '999.0.0', min: '999.0.0' });
-  // The page reloaded for that version a moment ago: it does not reload again within the hour.
-  await page.addInitScript(() => window.localStorage.setItem('tabbly-upd-reload', JSON.stringify({ version: '999.0.0', at: Date.now() })));
+  // The page reloaded for that version a minute ago: it does not reload again within the hour.
+  await page.clock.install({ time: SIGNED_IN_AT });
+  await page.addInitScript((at) => window.localStorage.setItem('tabbly-upd-reload', JSON.stringify({ version: '999.0.0', at })), SIGNED_IN_AT - 60_000);
   try {
     await page.goto(app.url());
     const dialog = page.getByRole('dialog', { name: 'Sync is paused on this version' });

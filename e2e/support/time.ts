@@ -54,6 +54,23 @@ export const TEST_DAYS: readonly TestDay[] = DAYS.flatMap((day) =>
 /** One fixed day for tests that depend on the clock only in passing. */
 export const A_DAY: TestDay = TEST_DAYS.find((d) => d.date === '2027-03-31' && d.zone === 'Asia/Seoul')!;
 
+/**
+ * A fixed instant for pages that sign in to the local backend, which dates its
+ * tokens by the real clock: it lies before any day the tests run on, so a
+ * token never looks expired to the page (a page clock ahead of the real one
+ * would take every fresh token for an old one). A Wednesday morning in Seoul.
+ */
+export const SIGNED_IN_AT: number = instantOf('2026-11-04T09:30:00', 'Asia/Seoul');
+
+/**
+ * A text unique to this run of this test among the tests of its worker (each
+ * worker has a backend of its own), short enough for the local part of an
+ * e-mail address: for names the backend must not have seen.
+ */
+export function uniqueName(info: { testId: string; repeatEachIndex: number }): string {
+  return `${info.testId}-${info.repeatEachIndex}`;
+}
+
 /** The offset of a zone from UTC at an instant, ms (east positive). */
 function offsetAt(ms: number, zone: string): number {
   const parts = new Intl.DateTimeFormat('en-US', {
