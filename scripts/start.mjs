@@ -61,10 +61,15 @@ const parentWatch = setInterval(() => {
 }, 500);
 parentWatch.unref();
 
-/** Starts the local backend and resolves to its address and publishable key. */
-function startLocalBackend() {
+/**
+ * Starts the local backend and resolves to its address and publishable key.
+ * Its data goes to `backend/` in the app's user-data folder, unless
+ * TABBLY_BACKEND_DIR names another.
+ */
+function startLocalBackend(userData) {
+  const data = process.env.TABBLY_BACKEND_DIR?.trim() ? [] : ['--data', join(userData, 'backend')];
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
+    const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts'), ...data], {
       cwd: root,
       stdio: ['ignore', 'pipe', 'inherit'],
     });
@@ -154,7 +159,7 @@ if (!lock) {
 const env = { ...process.env };
 if (!env.TABBLY_SUPABASE_URL?.trim()) {
   try {
-    const local = await startLocalBackend();
+    const local = await startLocalBackend(userData);
     env.TABBLY_SUPABASE_URL = local.url;
     env.TABBLY_SUPABASE_KEY = local.key;
     env.TABBLY_WEBSITE_URL ||= local.url;

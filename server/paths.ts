@@ -1,5 +1,6 @@
 // Where the local backend keeps its data by default: a "backend" folder in
-// the user's per-user application folder for Tabbly.
+// the user's per-user application folder for Tabbly, or in the folder that
+// TABBLY_USERDATA names in its place (as the desktop app does).
 
 import { homedir } from 'node:os';
 import { join } from 'node:path';
@@ -10,5 +11,6 @@ export function defaultDataDir(
   env: Readonly<Record<string, string | undefined>> = process.env,
   home: string = homedir(),
 ): string {
-  return join(defaultUserData(env, platform, home), 'backend');
+  const userData = env.TABBLY_USERDATA?.trim() || defaultUserData(env, platform, home);
+  return join(userData, 'backend');
 }
