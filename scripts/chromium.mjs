@@ -2,6 +2,7 @@
 // browser of their own here: the TABBLY_CHROMIUM setting wins, else the first
 // Chromium-like program on PATH.
 
+import { spawnSync } from 'node:child_process';
 import { accessSync, constants, statSync } from 'node:fs';
 import { delimiter, isAbsolute, join } from 'node:path';
 
@@ -72,6 +73,53 @@ export function chromiumProblem(env = process.env) {
   } catch (err) {
     return err instanceof Error ? err.message : String(err);
   }
+}
+
+/** What the Chromium shell needs of Debian's packages, as .ci/run installs them: the browser, and fonts for Korean text and emoji. */
+export const SHELL_PACKAGES = [CHROMIUM_PACKAGE, 'fonts-noto-cjk', 'fonts-noto-color-emoji'];
+
+/** No Chromium was found, and none was named (a wrong TABBLY_CHROMIUM is the user's to mend). */
+function chromiumMissing(env) {
+  try {
+    return findChromium(env) === null;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * How a machine without Electron's binary and without a Chromium gets a shell:
+ * `install`, the apt-get runs that install the packages (root on a system
+ * with apt-get), or `tell`, the one command the user has to run.
+ */
+export function shellSetup({ env = process.env, platform = process.platform, root = process.getuid?.() === 0 } = {}) {
+  const apt = platform === 'linux' ? which('apt-get', env) : null;
+  if (apt && root) return { install: [[apt, ['update']], [apt, ['install', '-y', ...SHELL_PACKAGES]]] };
+  if (apt) return { tell: `sudo apt-get install -y ${SHELL_PACKAGES.join(' ')}` };
+  // Elsewhere Electron itself is the shell: npm leaves its download script alone.
+  return { tell: 'node node_modules/electron/install.js' };
+}
+
+/**
+ * Makes sure the Chromium shell can start where Electron's binary is missing:
+ * as root on a system with apt-get, installs what it needs and goes on.
+ * Answers null when a Chromium is there (now), else what to tell the user, in one line.
+ */
+export function ensureChromium({ env = process.env, platform = process.platform, root = process.getuid?.() === 0, log = console.log } = {}) {
+  const problem = chromiumProblem(env);
+  if (!problem || !chromiumMissing(env)) return problem;
+  const setup = shellSetup({ env, platform, root });
+  if (setup.tell) {
+    return `Neither Electron's binary nor a Chromium is installed here. Run: ${setup.tell} — then npm start again (or set TABBLY_CHROMIUM to a Chromium's path).`;
+  }
+  log(`Neither Electron's binary nor a Chromium is installed here: installing ${SHELL_PACKAGES.join(' ')} with apt-get.`);
+  for (const [cmd, args] of setup.install) {
+    const result = spawnSync(cmd, args, { stdio: 'inherit', env: { ...env, DEBIAN_FRONTEND: 'noninteractive' } });
+    if (result.status !== 0) {
+      return `'apt-get ${args.join(' ')}' failed (${result.error?.message ?? `exit code ${result.status}`}); install ${SHELL_PACKAGES.join(' ')} and run npm start again.`;
+    }
+  }
+  return chromiumProblem(env);
 }
 
 /** Launch flags: no GPU, and none of the background connections a closed network refuses. */

@@ -1,7 +1,9 @@
 // `npm start`, in this order:
 //   1. npm packages, when node_modules is missing;
-//   2. where Electron's binary is missing, a Chromium for the Chromium shell
-//      (a missing one, or a wrong TABBLY_CHROMIUM, stops here in one line);
+//   2. where Electron's binary is missing, a Chromium for the Chromium shell:
+//      as root with apt-get, a missing one is installed with its fonts;
+//      otherwise a missing one, or a wrong TABBLY_CHROMIUM, stops here with
+//      the one command to run;
 //   3. the single-instance lock of the user-data folder: a second start hands
 //      its arguments to the running one and exits 0;
 //   4. the local backend (unless the build settings name a hosted project);
@@ -18,7 +20,7 @@ import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from '
 import { createRequire } from 'node:module';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromiumProblem } from './chromium.mjs';
+import { ensureChromium } from './chromium.mjs';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
@@ -139,7 +141,7 @@ const { BUILD_SETTING_NAMES, UPDATE_SETTING_NAMES } = await import('../core/buil
 // 2. The shell to run on.
 const electron = electronBinary();
 if (!electron) {
-  const problem = chromiumProblem(process.env);
+  const problem = ensureChromium();
   if (problem) {
     console.error(problem);
     process.exit(1);
