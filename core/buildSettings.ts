@@ -86,13 +86,25 @@ function bakedValues(): Record<string, string | undefined> | null {
   return typeof __TABBLY_BUILD__ === 'object' && __TABBLY_BUILD__ !== null ? __TABBLY_BUILD__ : null;
 }
 
+let served: BuildSettings | null = null;
+
+/**
+ * Settings a page learned at start from the site that serves it, in place of
+ * the baked ones: a bundle built without a backend key (`npm run build`) and
+ * served by the local backend asks it for its key (renderer/sync/served.ts).
+ * Null puts the baked ones back.
+ */
+export function adoptServedSettings(settings: BuildSettings | null): void {
+  served = settings;
+}
+
 /**
  * The build settings the page bundle was built with. Vite writes exactly the
  * three settings into the bundle (see vite.config.ts), never the rest of the
- * builder's environment.
+ * builder's environment. Settings adopted from the serving site take their place.
  */
 export function bundleBuildSettings(): BuildSettings {
-  return buildSettingsFrom(bakedValues() ?? {});
+  return served ?? buildSettingsFrom(bakedValues() ?? {});
 }
 
 /**

@@ -10,8 +10,8 @@ const screens: ScreenTable = {
   find: () => import('./find/FindStrip').then((m) => m.findScreen),
   toast: () => import('./windows/Toast').then((m) => m.toastScreen),
   login: () => import('./windows/SignIn').then((m) => m.signInScreen),
-  phone: () => import('./app/index').then((m) => m.appScreen),
-  feedback: () => import('./app/index').then((m) => m.feedbackScreen),
+  phone: () => import('./app/index').then(async (m) => (await m.prepareAppScreen(), m.appScreen)),
+  feedback: () => import('./app/index').then(async (m) => (await m.prepareAppScreen(), m.feedbackScreen)),
 };
 
 const root = document.getElementById('root');

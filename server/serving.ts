@@ -125,6 +125,7 @@ export async function createServing(options: ServingOptions): Promise<Serving> {
     versionFile: options.versionFile,
     version: () => manifest,
     webRoot: options.webRoot,
+    publishableKey: options.keys.publishableKey,
   });
   const realtime = new RealtimeHub({ db, schema, callers, sessions });
   await realtime.start();

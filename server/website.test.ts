@@ -136,6 +136,16 @@ describe.each(ENGINES)('on %s', (engine) => {
       expect(await get('/app/assets/app.js')).toMatchObject({ status: 200, type: 'text/javascript; charset=utf-8', body: 'console.log("tabbly")' });
     });
 
+    it('tells a web build made without a key this backend\'s key, uncached, and no other site', async () => {
+      const response = await fetch(`${backend.url}/app/backend.json`);
+      expect(response.status).toBe(200);
+      expect(response.headers.get('cache-control')).toBe('no-store');
+      expect(await response.json()).toEqual({ publishableKey: backend.publishableKey });
+      const foreign = await fetch(`${backend.url}/app/backend.json`, { headers: { origin: 'https://elsewhere.example' } });
+      expect(foreign.status).toBe(403);
+      expect(await foreign.text()).not.toContain(backend.publishableKey);
+    });
+
     it.each(['/app/../outside.txt', '/app/..%2foutside.txt', '/app/%2e%2e/outside.txt', '/app/assets/missing.js'])('answers 404 for %s', async (path) => {
       expect((await get(path)).status).toBe(404);
     });

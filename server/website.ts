@@ -2,6 +2,9 @@
 //   /version.json        the version manifest (from a file or set in memory)
 //   /api/delete-account  deletes the caller's notes, board data and account
 //   /app                 the web build of the page bundle (dist/renderer)
+//   /app/backend.json    this backend's publishable key, for a web build made
+//                        without one (`npm run build`), which then uses the
+//                        origin it is served from as its backend
 //   /feedback            the board on the web (a route of the web build)
 
 import { createHash } from 'node:crypto';
@@ -27,6 +30,8 @@ export interface WebsiteOptions {
   version: () => VersionManifest;
   /** Folder of the web build (index.html and assets). */
   webRoot: string;
+  /** The publishable key, public by nature, that a web build without one asks for. */
+  publishableKey: string;
 }
 
 /** No other site may frame the web app (a `<meta>` policy cannot say this). */
@@ -68,6 +73,11 @@ export class Website {
     if (path === '/api/delete-account') {
       if (method !== 'POST') sendJson(res, 405, { ok: false, error: 'method not allowed' });
       else await this.deleteAccount(req, res);
+      return true;
+    }
+    if (path === '/app/backend.json' && (method === 'GET' || method === 'HEAD')) {
+      // Read fresh at every start of the page: a new data folder has new keys.
+      sendJson(res, 200, { publishableKey: this.options.publishableKey }, { 'cache-control': 'no-store' });
       return true;
     }
     if ((path === '/app' || path.startsWith('/app/')) && (method === 'GET' || method === 'HEAD')) {

@@ -16,6 +16,7 @@ import { phonePlatform } from '../phone';
 import { startActiveTime } from '../sync/activeTime';
 import { desktopPlatform, setupAuth, webPlatform, type AuthPlatform } from '../sync/auth';
 import { setupSync } from '../sync/page';
+import { learnPageServedSettings } from '../sync/served';
 import { isCallbackLink, withoutQuery } from './appLinks';
 import type { CalendarOverlayProps } from '../calendar/index';
 import { AppScreen } from './AppScreen';
@@ -152,6 +153,16 @@ export function startAppParts(page: PageContext): AppParts {
   askPersistentStorage(storage);
   registerServiceWorker(platform.native);
   return { env, stop: () => undo.splice(0).reverse().forEach((fn) => fn()) };
+}
+
+/**
+ * Before the screen mounts: a bundle built without a backend key, in a
+ * browser, takes the backend of the site that serves it (the local backend's
+ * /app/). The phone app never does: it has no site behind it.
+ */
+export async function prepareAppScreen(): Promise<void> {
+  if (phonePlatform().native) return;
+  await learnPageServedSettings().catch(() => false);
 }
 
 export const appScreen: Screen = (root, page) => {
