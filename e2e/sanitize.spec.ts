@@ -114,6 +114,20 @@ test.describe('memo sanitiser in Chromium', () => {
     });
   }
 
+  test('drops is attributes entirely, not left empty', async ({ page }) => {
+    await openPage(page);
+    const cases: Array<[string, string]> = [
+      ['<b is="foo">bar</b>', '<b>bar</b>'],
+      ['<foo-bar baz="foobar" forbidden="true"></foo-bar><div is="foo-baz"></div>', '<div></div>'],
+      ['<p is="x-p" style="color: red"><span is="x-s">a <i>b</i></span></p>', '<p style="color: red"><span>a <i>b</i></span></p>'],
+    ];
+    for (const [payload, expected] of cases) {
+      const clean = await sanitizeInPage(page, payload);
+      expect(clean).toBe(expected);
+      expect(await sanitizeInPage(page, clean)).toBe(clean);
+    }
+  });
+
   test('keeps the text of a pasted script and the allowed markup', async ({ page }) => {
     await openPage(page);
     const clean = await sanitizeInPage(

@@ -38,6 +38,9 @@ describe('sanitize', () => {
     ['elements that are not allowed are replaced by their children', '<ul><li>one</li><li><b>two</b></li></ul><h1>t<section><i>x</i></section></h1>', 'one<b>two</b>t<i>x</i>'],
     ['a leading style or title keeps its text', '<title>T</title><style>p{color:red}</style>body', 'Tp{color:red}body'],
     ['text of removed elements stays escaped', '<textarea><b>x</b></textarea>', '&lt;b&gt;x&lt;/b&gt;'],
+    ['an is attribute goes entirely, not left empty', '<b is="foo">bar</b>', '<b>bar</b>'],
+    ['an is attribute goes from a kept element beside a custom one', '<foo-bar baz="foobar" forbidden="true"></foo-bar><div is="foo-baz"></div>', '<div></div>'],
+    ['an is attribute goes from nested elements, the rest stays', '<p is="x-p" style="color: red"><span is="x-s">a <i>is="b"</i></span></p>', '<p style="color: red"><span>a <i>is="b"</i></span></p>'],
   ])('%s', (_name, input, expected) => {
     expect(sanitize(input)).toBe(expected);
   });
@@ -82,6 +85,8 @@ describe('sanitize', () => {
     '<<script>script>alert(1)<</script>/script>',
     '<img src="x" alt="</span><img src=x onerror=alert(1)>">',
     '<!--<img src=x onerror=alert(1)>-->',
+    '<b is="foo">bar</b>',
+    '<foo-bar baz="foobar" forbidden="true"></foo-bar><div is="foo-baz"></div>',
   ])('nothing dangerous survives %s', (payload) => {
     const out = sanitize(payload);
     expect(problems(out)).toEqual([]);
@@ -96,7 +101,7 @@ describe('sanitize', () => {
   describe('on generated markup', () => {
     const tags = [...MEMO_TAGS, 'script', 'style', 'img', 'svg', 'math', 'table', 'td', 'tr', 'ul', 'li', 'noscript', 'textarea', 'template', 'select', 'option', 'title', 'iframe', 'h1'];
     const attribute = fc.oneof(
-      fc.constantFrom('onclick="alert(1)"', 'onerror=alert(1)', 'class="c"', 'color="red"', 'size="3"', 'src="x"', 'id="x"'),
+      fc.constantFrom('onclick="alert(1)"', 'onerror=alert(1)', 'class="c"', 'color="red"', 'size="3"', 'src="x"', 'id="x"', 'is="x-y"', 'IS=""'),
       fc
         .array(fc.constantFrom('color: red', 'COLOR:#fff', 'position: fixed', 'background-image: url(x)', 'font-size: 12px', 'width: expression(1)', ' ', 'text-decoration-line: underline'), { maxLength: 4 })
         .map((decls) => `style="${decls.join(';')}"`),

@@ -150,6 +150,26 @@ function purifyStable(sanitiser: Sanitiser, html: string): string {
 }
 
 /**
+ * Drops `is` attributes. DOMPurify does not remove one it is told to drop but
+ * empties it (`is=""`): an element the parser made with an `is` attribute
+ * keeps that value and writes it out again once the attribute is gone. So
+ * each such element is built anew, without it, around the same children.
+ */
+function withoutIs(win: WindowLike, html: string): string {
+  if (!/\sis\s*=/i.test(html)) return html;
+  const doc = new (win as unknown as typeof globalThis).DOMParser().parseFromString(`<body>${html}`, 'text/html');
+  const marked = Array.from(doc.body.querySelectorAll('[is]'));
+  if (marked.length === 0) return html;
+  for (const old of marked) {
+    const fresh = doc.createElement(old.localName);
+    for (const attr of Array.from(old.attributes)) if (attr.name !== 'is') fresh.setAttribute(attr.name, attr.value);
+    fresh.append(...Array.from(old.childNodes));
+    old.replaceWith(fresh);
+  }
+  return doc.body.innerHTML;
+}
+
+/**
  * Cleans memo HTML down to the restricted markup. Without an HTML parser every
  * tag is removed and the remaining text is escaped.
  */
@@ -157,7 +177,7 @@ export function sanitize(html: string): string {
   const win = currentWindow();
   const sanitiser = win === null ? null : sanitiserFor(win);
   if (sanitiser === null) return escapeHtml(html.replace(/<[^>]*>/g, ''));
-  return purifyStable(sanitiser, html);
+  return withoutIs(win!, purifyStable(sanitiser, html));
 }
 
 /** The HTML a view shows for a memo: its sanitised HTML, else its plain text as HTML. */
