@@ -16,6 +16,9 @@ describe.each(ENGINES)('on %s', (engine) => {
     mkdirSync(join(dir, 'web', 'assets'), { recursive: true });
     writeFileSync(join(dir, 'web', 'index.html'), '<!doctype html><title>Tabbly</title><script type="module" src="./assets/app.js"></script>');
     writeFileSync(join(dir, 'web', 'assets', 'app.js'), 'console.log("tabbly")');
+    writeFileSync(join(dir, 'web', 'sw.js'), 'self.addEventListener("install", () => undefined)');
+    writeFileSync(join(dir, 'web', 'manifest.webmanifest'), '{"name":"Tabbly"}');
+    writeFileSync(join(dir, 'web', 'workbox-9c191d2f.js'), '// workbox');
     writeFileSync(join(dir, 'outside.txt'), 'not for the web');
     backend = await startTestBackend(engine, {
       webRoot: join(dir, 'web'),
@@ -148,6 +151,23 @@ describe.each(ENGINES)('on %s', (engine) => {
 
     it.each(['/app/../outside.txt', '/app/..%2foutside.txt', '/app/%2e%2e/outside.txt', '/app/assets/missing.js'])('answers 404 for %s', async (path) => {
       expect((await get(path)).status).toBe(404);
+    });
+
+    // The page, the service worker and the manifest keep their names across
+    // builds: a browser must ask again each time to see a new build at once.
+    it.each([
+      ['/app/', 'no-cache'],
+      ['/app/index.html', 'no-cache'],
+      ['/app/sw.js', 'no-cache'],
+      ['/app/manifest.webmanifest', 'no-cache'],
+      ['/app/assets/app.js', 'public, max-age=3600'],
+      ['/app/workbox-9c191d2f.js', 'public, max-age=3600'],
+    ])('serves %s with cache-control %s, on GET and HEAD', async (path, cache) => {
+      for (const method of ['GET', 'HEAD']) {
+        const response = await fetch(`${backend.url}${path}`, { method });
+        expect(response.status).toBe(200);
+        expect(response.headers.get('cache-control')).toBe(cache);
+      }
     });
   });
 });

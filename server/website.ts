@@ -34,6 +34,17 @@ export interface WebsiteOptions {
   publishableKey: string;
 }
 
+/**
+ * Files of the web build whose names stay the same from one build to the
+ * next: the page, the service worker and the web manifest. A browser checks
+ * them again at every load, so that a new build is seen at the first reload;
+ * the rest (hashed assets, icons) may be kept for an hour.
+ */
+function revalidated(relative: string): boolean {
+  const name = relative.slice(relative.lastIndexOf('/') + 1).toLowerCase();
+  return name === 'index.html' || name === 'sw.js' || name.endsWith('.webmanifest');
+}
+
 /** No other site may frame the web app (a `<meta>` policy cannot say this). */
 export const APP_HEADERS: Readonly<Record<string, string>> = { 'content-security-policy': "frame-ancestors 'none'" };
 
@@ -190,7 +201,7 @@ export class Website {
     }
     const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
     const body = readFileSync(file);
-    const cache = file.endsWith('index.html') ? 'no-cache' : 'public, max-age=3600';
+    const cache = revalidated(relative) ? 'no-cache' : 'public, max-age=3600';
     if (head) {
       res.writeHead(200, { 'content-type': type, 'content-length': String(body.length), 'cache-control': cache, ...APP_HEADERS });
       res.end();
