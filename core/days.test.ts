@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { addDays, addMonthsClamped, dayDiff, dayKey, dayOfTime, daysInMonth, isDayKey, monthGrid, parseDayKey, weekdayOf } from './days';
-import { useTimeZone } from '../../../test/renderer/zones';
+import { useTimeZone } from '../test/renderer/zones';
 
 describe('parseDayKey', () => {
   it.each([
