@@ -103,6 +103,8 @@ describe.each(ENGINES)('the patch procedure on %s', (engine) => {
     ['gives ids that are not a list', { ids: { a: true } }, { data: null, code: '22023' }],
     ['gives an id that is not text', { ids: ['a', 7] }, { data: null, code: '22023' }],
     ['gives changed notes that are not an object', { changed: [{ id: 'a' }] }, { data: null, code: '22023' }],
+    ['names a kept note twice', { ids: ['a', 'b', 'a'] }, { data: null, code: '22023' }],
+    ['names a changed note twice', { ids: ['b', 'a', 'b'], changed: { b: { id: 'b', name: 'B2' } } }, { data: null, code: '22023' }],
   ])('changes nothing when it %s', async (_, args, outcome) => {
     const stamp = stampAt(++round);
     await writeWhole(patched, [{ id: 'a', name: 'A' }, { id: 'b', name: 'B' }], stamp, (await stored(patched)).updated_at);
@@ -110,6 +112,77 @@ describe.each(ENGINES)('the patch procedure on %s', (engine) => {
     const { data, error } = await patched.client.rpc(PATCH, { expected: stamp, stamp: stampAt(++round), ids: ['a'], changed: {}, ...args });
     expect({ data, code: error?.code ?? null }).toEqual(outcome);
     expect(await stored(patched)).toEqual(before);
+  });
+
+  describe('bounds what a patch may write', () => {
+    const big = (id: string, bytes: number): Json => ({ id, name: id, note: 'x'.repeat(bytes) });
+    const MiB = 1024 * 1024;
+
+    it('takes a large note once, however often the request names it', async () => {
+      const stamp = stampAt(++round);
+      await writeWhole(patched, [big('a', 256 * 1024)], stamp, (await stored(patched)).updated_at);
+      const before = await stored(patched);
+      const { data, error } = await patched.client.rpc(PATCH, { expected: stamp, stamp: stampAt(++round), ids: Array(40).fill('a'), changed: {} });
+      expect({ data, code: error?.code }).toEqual({ data: null, code: '22023' });
+      expect(await stored(patched)).toEqual(before);
+    });
+
+    it('refuses a list larger than a whole write may send, and writes one below it as a whole write would', async () => {
+      const stamp = stampAt(++round);
+      await writeWhole(patched, [big('a', 5 * MiB)], stamp, (await stored(patched)).updated_at);
+      const before = await stored(patched);
+      const over = await patched.client.rpc(PATCH, { expected: stamp, stamp: stampAt(++round), ids: ['a', 'b'], changed: { b: big('b', 4 * MiB) } });
+      expect({ data: over.data, code: over.error?.code }).toEqual({ data: null, code: '54000' });
+      expect(await stored(patched)).toEqual(before);
+
+      const after = stampAt(++round);
+      const under = await patched.client.rpc(PATCH, { expected: stamp, stamp: after, ids: ['b', 'a'], changed: { b: big('b', 2 * MiB) } });
+      expect(under.error).toBeNull();
+      expect(under.data).toBe(after);
+      const expected = (await stored(whole)).updated_at;
+      await writeWhole(whole, [big('b', 2 * MiB), big('a', 5 * MiB)], stampAt(++round), expected);
+      expect((await stored(patched)).notes).toBe((await stored(whole)).notes);
+    }, 60_000);
+  });
+
+  describe('answers as a whole write does', () => {
+    const headers = (who: SignedIn) => ({ apikey: backend.publishableKey, authorization: `Bearer ${who.accessToken}`, 'content-type': 'application/json' });
+    const answerOf = async (response: Response) => ({ status: response.status, code: ((await response.json()) as { code?: unknown }).code });
+
+    it.each(['GET', 'HEAD'])('to %s, which may not write', async (method) => {
+      const stamp = stampAt(++round);
+      await writeWhole(patched, [{ id: 'a', name: 'A' }], stamp, (await stored(patched)).updated_at);
+      const before = await stored(patched);
+      const query = new URLSearchParams({ expected: stamp, stamp: stampAt(++round), ids: '["a"]', changed: '{"a":{"id":"a","name":"got"}}' });
+      const call = await fetch(`${backend.url}/rest/v1/rpc/${PATCH}?${query}`, { method, headers: headers(patched) });
+      const wrongMethod = await fetch(`${backend.url}/rest/v1/${TABLE}?user_id=eq.${patched.userId}`, { method: 'PUT', headers: headers(patched), body: '{}' });
+      const expected = await answerOf(wrongMethod);
+      expect(expected).toEqual({ status: 405, code: 'PGRST117' });
+      expect(call.status).toBe(expected.status);
+      if (method === 'GET') expect(await answerOf(call)).toEqual(expected);
+      expect(await stored(patched)).toEqual(before);
+    });
+
+    it('to a body that is not UTF-8', async () => {
+      const stamp = stampAt(++round);
+      await writeWhole(patched, [{ id: 'a', name: 'A' }], stamp, (await stored(patched)).updated_at);
+      const before = await stored(patched);
+      const broken = (json: string) => Buffer.concat(json.split('@').flatMap((part, i) => (i === 0 ? [Buffer.from(part)] : [Buffer.from([0xff, 0xc3]), Buffer.from(part)])));
+      const call = await fetch(`${backend.url}/rest/v1/rpc/${PATCH}`, {
+        method: 'POST',
+        headers: headers(patched),
+        body: broken(JSON.stringify({ expected: stamp, stamp: stampAt(++round), ids: ['a'], changed: { a: { id: 'a', name: 'A@' } } })),
+      });
+      const wholeWrite = await fetch(`${backend.url}/rest/v1/${TABLE}?user_id=eq.${patched.userId}&updated_at=eq.${stamp}`, {
+        method: 'PATCH',
+        headers: headers(patched),
+        body: broken(JSON.stringify({ notes: [{ id: 'a', name: 'A@' }], updated_at: stampAt(++round) })),
+      });
+      const expected = await answerOf(wholeWrite);
+      expect(expected).toEqual({ status: 400, code: 'PGRST102' });
+      expect(await answerOf(call)).toEqual(expected);
+      expect(await stored(patched)).toEqual(before);
+    });
   });
 
   it("reaches only the caller's own row, and nobody's without signing in", async () => {

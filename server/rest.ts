@@ -447,7 +447,7 @@ async function tableRequest(ctx: RestContext, req: IncomingMessage, res: ServerR
     return;
   }
 
-  refuse(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
+  unsupportedMethod(method);
 }
 
 // ---------------------------------------------------------------- procedures
@@ -471,20 +471,32 @@ function argumentValue(value: unknown): string | null {
   return JSON.stringify(value);
 }
 
+function unsupportedMethod(method: string | undefined): never {
+  refuse(405, 'PGRST117', `Unsupported HTTP method: ${method ?? ''}`);
+}
+
 async function procedureRequest(ctx: RestContext, req: IncomingMessage, res: ServerResponse, url: URL, caller: Caller, name: string) {
+  const candidates = ctx.schema().procedures.get(name);
+  // GET and HEAD only read: a procedure that may write is called by POST alone.
+  const readOnly = req.method === 'GET' || req.method === 'HEAD';
+  if (readOnly && candidates !== undefined && candidates.every((candidate) => candidate.volatile)) unsupportedMethod(req.method);
   let args: Record<string, unknown>;
   if (req.method === 'POST') {
-    const body = parseJson(await readBody(req, limitOf(PROCEDURE_BODY_LIMITS, name)));
+    const bytes = await readBody(req, limitOf(PROCEDURE_BODY_LIMITS, name));
+    // As for a table's rows: text that is not UTF-8 is refused, never stored with replacement characters.
+    if (!isUtf8(bytes)) refuse(400, 'PGRST102', 'Empty or invalid json', 'The body is not UTF-8 text');
+    const body = parseJson(bytes);
     if (body === undefined) args = {};
     else if (isRecord(body)) args = body;
     else refuse(400, 'PGRST102', 'Empty or invalid json');
-  } else if (req.method === 'GET' || req.method === 'HEAD') {
+  } else if (readOnly) {
     args = {};
     for (const [key, value] of url.searchParams) if (!RESERVED_PARAMS.has(key)) args[key] = value;
-  } else refuse(405, 'PGRST117', `Unsupported HTTP method: ${req.method ?? ''}`);
+  } else unsupportedMethod(req.method);
 
   const given = Object.keys(args);
-  const procedure = pickProcedure(ctx.schema().procedures.get(name), given);
+  const procedure = pickProcedure(candidates, given);
+  if (procedure && readOnly && procedure.volatile) unsupportedMethod(req.method);
   if (!procedure) {
     refuse(
       404,

@@ -39,6 +39,8 @@ export interface Procedure {
   name: string;
   args: Argument[];
   returns: Returns;
+  /** Whether it may write (VOLATILE, the default): such a procedure is called only by POST. */
+  volatile: boolean;
 }
 
 export interface SchemaCache {
@@ -105,7 +107,8 @@ export async function loadSchema(db: Queryable): Promise<SchemaCache> {
             array(select format_type(t.oid, null) from unnest(p.proargtypes) with ordinality as a(oid, n)
                     join pg_type t on t.oid = a.oid order by a.n) as argtypes,
             p.pronargs as nargs, p.pronargdefaults as ndefaults, p.proretset as retset,
-            format_type(p.prorettype, null) as rettype, rt.typtype::text as rettyptype
+            format_type(p.prorettype, null) as rettype, rt.typtype::text as rettyptype,
+            p.provolatile::text as volatility
        from pg_proc p
        join pg_namespace n on n.oid = p.pronamespace
        join pg_type rt on rt.oid = p.prorettype
@@ -142,6 +145,8 @@ interface ProcRow {
   retset: boolean;
   rettype: string;
   rettyptype: string;
+  /** i(mmutable), s(table) or v(olatile). */
+  volatility: string;
 }
 
 function toProcedure(row: ProcRow): Procedure | null {
@@ -166,5 +171,5 @@ function toProcedure(row: ProcRow): Procedure | null {
   else if (row.rettype === 'void') returns = 'void';
   else if (row.rettyptype === 'c' || row.rettype === 'record') returns = 'row';
   else returns = 'scalar';
-  return { oid: row.oid, name: row.proname, args, returns };
+  return { oid: row.oid, name: row.proname, args, returns, volatile: row.volatility !== 'i' && row.volatility !== 's' };
 }
