@@ -31,7 +31,10 @@ export class FakeContents extends EventEmitter {
   openHandler: ((details: { url: string }) => { action: string }) | null = null;
   loaded: string[] = [];
   reloads = 0;
+  /** Messages sent to the page, oldest first: [channel, ...args]. */
+  readonly sent: unknown[][] = [];
   send(channel: string, ...args: unknown[]): void {
+    this.sent.push([channel, ...args]);
     this.page.emit(channel, { senderId: 0 }, ...args);
   }
   setWindowOpenHandler(handler: (details: { url: string }) => { action: string }): void {

@@ -73,11 +73,17 @@ export function startHost({ shell, clock, env, cwd = process.cwd(), arch = proce
     ctx.quitting = true;
     ctx.app.quit();
   };
-  /** The tray's Quit: the pages write what they hold first. */
+  /** Every page writes what it holds; one flush at a time, which later asks share. */
+  let flushing: Promise<void> | null = null;
+  const flushAll = (): Promise<void> =>
+    (flushing ??= ctx.pageFlush.flush([...ctx.roles.keys()]).finally(() => {
+      flushing = null;
+    }));
+  /** The tray's Quit and the session's end: the pages write what they hold first. */
   const quitAfterFlush = () => {
     if (ctx.quitting) return;
     ctx.quitting = true;
-    void ctx.pageFlush.flush([...ctx.roles.keys()]).then(() => ctx.app.quit());
+    void flushAll().then(() => ctx.app.quit());
   };
   const signIn = createSignIn(ctx, () => tray.rebuild());
   const tray = createHostTray(ctx, { signInStatus: signIn.status, toggleCalendar, setLang, quit: quitAfterFlush });
@@ -117,5 +123,12 @@ export function startHost({ shell, clock, env, cwd = process.cwd(), arch = proce
     resolveStarted();
   });
   if (!locked) resolveStarted();
+  else {
+    // Windows' shutdown and logoff end the application without before-quit:
+    // the pages write as soon as the system asks, and again as it ends.
+    ctx.app.on('session-ending', () => void flushAll());
+    ctx.app.on('session-end', quitAfterFlush);
+    ctx.app.on('suspend', () => void flushAll());
+  }
   return host;
 }

@@ -11,6 +11,7 @@ import { buildSettingsFrom } from '../../core/buildSettings';
 import { fakeClock, realTick, T0 } from '../../test/clock';
 import { startHost } from '../host/host';
 import { DOUBLE_CLICK_MS } from '../host/hostTray';
+import { FLUSH_WAIT_MS } from '../host/pageFlush';
 
 // The real package only knows where the Electron binary lives; every test brings its own stand-in.
 vi.mock('electron', () => ({}));
@@ -461,5 +462,62 @@ describe('the host on the Electron shell', () => {
     // The host page is never shown and keeps its timers at full rate.
     const hostPage = fake.created.find((w) => w.webContents.loaded.some((url) => url.endsWith('#/host')));
     expect(hostPage?.options).toMatchObject({ show: false, webPreferences: { backgroundThrottling: false } });
+  });
+});
+
+describe('the host on the Electron shell at the session’s end', () => {
+  let dir = '';
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  async function running(platform: NodeJS.Platform) {
+    dir = mkdtempSync(join(tmpdir(), 'tabbly-electron-session-'));
+    const { fake, shell } = setup({ platform, userData: join(dir, 'user'), exe: join(dir, 'exe', 'Tabbly') });
+    const clock = fakeClock(T0);
+    const host = startHost({ shell, clock, env: {}, cwd: dir, build: buildSettingsFrom({}) });
+    await host.started;
+    const pages = fake.created.filter((w) => w.webContents.loaded.length > 0);
+    const flushes = () => pages.map((w) => w.webContents.sent.filter(([channel, word]) => channel === `${CHANNEL_PREFIX}cmd` && word === 'flush').length);
+    return { fake, clock, pages, flushes };
+  }
+
+  it('on Windows asks every page to write when the system asks to end the session, and quits once it ends', async () => {
+    const { fake, clock, pages, flushes } = await running('win32');
+    expect(pages.length).toBeGreaterThan(1);
+    // Windows asks each top-level window; the pages are asked once.
+    for (const w of fake.created) w.emit('query-session-end', Object.assign(new FakeEvent(), { reasons: ['shutdown'] }));
+    expect(flushes().every((n) => n === 1)).toBe(true);
+    clock.advance(FLUSH_WAIT_MS);
+    await realTick();
+    expect(fake.state.quits).toBe(0);
+
+    for (const w of fake.created) w.emit('session-end', Object.assign(new FakeEvent(), { reasons: ['logoff'] }));
+    expect(flushes().every((n) => n === 2)).toBe(true);
+    await realTick();
+    expect(fake.state.quits).toBe(0);
+    clock.advance(FLUSH_WAIT_MS);
+    await realTick();
+    expect(fake.state.quits).toBe(1);
+  });
+
+  it.each(['darwin', 'linux'] as const)('on %s holds off the shutdown while the pages write, then quits', async (platform) => {
+    const { fake, clock, flushes } = await running(platform);
+    const shutdown = new FakeEvent();
+    fake.module.powerMonitor.emit('shutdown', shutdown);
+    expect(shutdown.defaultPrevented).toBe(true);
+    expect(flushes().every((n) => n === 1)).toBe(true);
+    await realTick();
+    expect(fake.state.quits).toBe(0);
+    clock.advance(FLUSH_WAIT_MS);
+    await realTick();
+    expect(fake.state.quits).toBe(1);
+  });
+
+  it.each(['win32', 'darwin'] as const)('on %s asks every page to write before the system sleeps, and keeps running', async (platform) => {
+    const { fake, clock, flushes } = await running(platform);
+    fake.module.powerMonitor.emit('suspend');
+    expect(flushes().every((n) => n === 1)).toBe(true);
+    clock.advance(FLUSH_WAIT_MS);
+    await realTick();
+    expect(fake.state.quits).toBe(0);
   });
 });

@@ -270,6 +270,10 @@ export function createElectronShell(electron: ElectronModule = electronModule, o
       },
       reload: () => alive(() => contents.reload()),
     };
+    if (platform === 'win32') {
+      native.on('query-session-end', () => run(sessionEnding));
+      native.on('session-end', () => run(sessionEnd));
+    }
     if (opts.autoHideMenuBar) native.setMenuBarVisibility(false);
     byId.set(id, { native, window });
     native.on('closed', () => {
@@ -285,6 +289,13 @@ export function createElectronShell(electron: ElectronModule = electronModule, o
     scaleFactor: d.scaleFactor,
   });
 
+  // The session's end as Windows tells it: to each top-level window.
+  const sessionEnding: Array<() => void> = [];
+  const sessionEnd: Array<() => void> = [];
+  const run = (handlers: ReadonlyArray<() => void>) => {
+    for (const handler of [...handlers]) handler();
+  };
+
   let keeper: BottomKeeper | null = null;
   const makeKeeper = options.bottomKeeper ?? (() => createBottomKeeper());
   // Notifications are kept referenced until clicked, closed or failed, so the click still arrives.
@@ -297,7 +308,27 @@ export function createElectronShell(electron: ElectronModule = electronModule, o
         return;
       // The screen and power monitor modules are usable only once the app is ready.
       case 'resume':
-        void app.whenReady().then(() => electron.powerMonitor.on('resume', handler));
+        void app.whenReady().then(() => electron.powerMonitor.on('resume', () => handler()));
+        return;
+      case 'suspend':
+        void app.whenReady().then(() => electron.powerMonitor.on('suspend', () => handler()));
+        return;
+      // Windows asks every top-level window (see createWindow).
+      case 'session-ending':
+        sessionEnding.push(handler);
+        return;
+      case 'session-end':
+        if (platform === 'win32') {
+          sessionEnd.push(handler);
+          return;
+        }
+        // Held off, the system waits for the application to quit (which the handler must do).
+        void app.whenReady().then(() =>
+          electron.powerMonitor.on('shutdown', (event?: Electron.Event) => {
+            event?.preventDefault();
+            handler();
+          }),
+        );
         return;
       case 'displays-changed':
         void app.whenReady().then(() => {

@@ -131,7 +131,18 @@ export interface Sender {
 export type InvokeHandler = (sender: Sender, channel: string, args: unknown[]) => Promise<unknown>;
 export type InvokeSyncHandler = (sender: Sender, channel: string, args: unknown[]) => unknown;
 
-/** `window-focus`: any of the application's windows got the keyboard focus. */
+/**
+ * `window-focus`: any of the application's windows got the keyboard focus.
+ *
+ * The system's end of the session, which `before-quit` and `will-quit` do not
+ * see on Windows:
+ * - `session-ending`: the session is about to end (Windows: shutdown, restart
+ *   or logoff); another program may still cancel it. Comes once per window.
+ * - `session-end`: the session ends now (Windows: once per window; macOS and
+ *   Linux: the system's shutdown, which the shell holds off until the
+ *   application quits). The handler must quit the application soon.
+ * - `suspend`: the system goes to sleep.
+ */
 export type AppEvent =
   | 'ready'
   | 'activate'
@@ -139,6 +150,9 @@ export type AppEvent =
   | 'before-quit'
   | 'window-all-closed'
   | 'resume'
+  | 'suspend'
+  | 'session-ending'
+  | 'session-end'
   | 'displays-changed'
   | 'window-focus';
 
@@ -257,6 +271,14 @@ export interface Shell {
   setRequestFilter(allow: (url: string) => boolean): void;
   /** Opens an address in the system's default browser. */
   openExternal(url: string): Promise<void>;
+  /**
+   * Where the shell drives a browser itself: opens a sign-in page in a window
+   * of its own, takes that window's return to a link of `scheme` and hands the
+   * link to the `onOpenUrl` handlers, as the system hands one to the scheme's
+   * registered handler; the window then closes. Absent where sign-in pages go
+   * to the system's browser.
+   */
+  openSignInWindow?(url: string, scheme: string): Promise<void>;
   openPath(path: string): Promise<void>;
   registerShortcut(accelerator: string, handler: () => void): boolean;
   unregisterAllShortcuts(): void;
