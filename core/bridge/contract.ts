@@ -36,7 +36,7 @@ export type DisplayGroup = TabblyBridge['display'];
 export type CalendarGroup = TabblyBridge['calendar'];
 
 /** What the note store needs of storage; every bridge offers it. */
-export type StorageBridge = Pick<TabblyBridge, 'read' | 'write'> & Partial<Pick<TabblyBridge, 'keptCopy'>>;
+export type StorageBridge = Pick<TabblyBridge, 'read' | 'write'> & Partial<Pick<TabblyBridge, 'keptCopy' | 'notesProblem'>>;
 
 /** The members that every bridge has, the storage-only bridge of pages without the host included. */
 export type BaseBridge = Pick<TabblyBridge, 'read' | 'write' | 'sync' | 'size' | 'moveTo' | 'drag' | 'onCmd'>;

@@ -24,6 +24,7 @@ import type {
   FindHit,
   HostCommand,
   KeptAside,
+  NotesProblem,
   PageCommand,
   RemindSettings,
   ToastData,
@@ -195,6 +196,8 @@ export const CALLS = {
    * anything writes over it), for the notice; empty when it kept none.
    */
   keptCopy: call<[], string>()(noArgs),
+  /** Why the stored notes file was not read at all (not a file, or too large); null when it was read or there is none. */
+  notesProblem: call<[], NotesProblem | null>()(noArgs),
   /** The post-it column as the host page lays it out. */
   sync: call<[column: ColumnEntry[]]>()(args(list)),
   size: call<[noteId: string, width: number, height: number]>()(args(text, readNumber, readNumber)),

@@ -47,6 +47,22 @@ export interface KeptAside {
   at: string;
 }
 
+/**
+ * Why the stored notes file was not read at all: it is a folder, or another
+ * thing that is not a file (a pipe, a device), or larger than the host opens.
+ * `path` is where it is, `aside` where the first write moves it before it
+ * writes a new file, so that nothing of it is lost.
+ */
+export interface NotesProblem {
+  kind: 'folder' | 'special' | 'tooLarge';
+  path: string;
+  aside: string;
+  /** Its size in bytes, as the system tells it. */
+  size: number;
+  /** The largest file the host reads, in bytes. */
+  limit: number;
+}
+
 export interface AuthStatusReport {
   email: string;
   status: string;

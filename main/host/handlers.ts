@@ -31,6 +31,7 @@ export function createBridgeHandlers(ctx: HostContext, signIn: SignIn): BridgeHa
     read: (_win, known) => (known === undefined ? part(ctx, 'notesFile').read() : part(ctx, 'notesFile').read(known)),
     write: (win, text, base, change) => part(ctx, 'notesFile').write(win.id, text, base, change),
     keptCopy: () => part(ctx, 'notesFile').keptCopy(),
+    notesProblem: () => part(ctx, 'notesFile').problem(),
     sync: (_win, column) => part(ctx, 'postits').sync(column),
     size: (_win, noteId, width, height) => part(ctx, 'postits').size(noteId, width, height),
     moveTo: (_win, noteId, y) => part(ctx, 'postits').moveTo(noteId, y),

@@ -5,7 +5,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createNotesFile, tempName, textPieces, unreadableName, type NotesFs } from './notesFile';
+import { asideName, createNotesFile, DISK_TEXTS, MEMO_MAX_BYTES, tempName, textPieces, unreadableName, type NotesFs } from './notesFile';
 import { NO_TEXT, STALE_WRITE, textHash } from '../../core/hash';
 import { seededRandom } from '../../core/clock';
 import { advanceAsync, fakeClock, settle, T0, until, type FakeClock } from '../../test/clock';
@@ -49,13 +49,13 @@ function flakyRename(times: number, only?: number) {
     }
     return fsp.rename(from, to);
   });
-  const impl = { readFile: fsp.readFile, writeFile, rename, unlink: fsp.unlink } as NotesFs;
+  const impl = { readFile: fsp.readFile, writeFile, rename, unlink: fsp.unlink, open: fsp.open } as NotesFs;
   return { impl, rename, writeFile, log };
 }
 
-function notesWith(fsImpl: NotesFs = fsp) {
+function notesWith(fsImpl: NotesFs = fsp, lang: 'ko' | 'en' = 'en') {
   const notify = vi.fn();
-  return { notes: createNotesFile({ dataDir: dir, clock, fs: fsImpl, notify }), notify };
+  return { notes: createNotesFile({ dataDir: dir, clock, fs: fsImpl, notify, lang: () => lang }), notify };
 }
 
 describe('text that is not a notes document', () => {
@@ -157,11 +157,11 @@ describe('read', () => {
   });
 
   it('fails with the system error when memo.json stays unreadable over 4 reads 20 ms apart', async () => {
-    await fsp.mkdir(memo); // a folder where the file should be
-    const readFile = vi.fn(fsp.readFile);
+    await fsp.writeFile(memo, doc('on a failing disk'));
+    const readFile = vi.fn<NotesFs['readFile']>().mockRejectedValue(sysError('EIO'));
     const { notes } = notesWith({ ...fsp, readFile } as NotesFs);
     const result = await settle(clock, notes.read());
-    expect(result).toMatchObject({ status: 'rejected', reason: { code: 'EISDIR' } });
+    expect(result).toMatchObject({ status: 'rejected', reason: { code: 'EIO' } });
     expect(readFile).toHaveBeenCalledTimes(4);
     expect(clock.now() - T0).toBe(60);
   });
@@ -404,3 +404,213 @@ describe('versions', () => {
     expect(await fsp.readFile(memo, 'utf8')).toBe(text);
   });
 });
+
+describe('a disk that refuses a write', () => {
+  type Step = 'write' | 'fsync' | 'rename';
+  /**
+   * The real file system, with the step `step` of every write failing with
+   * `code` until `recover()` is called.
+   */
+  function refusing(step: Step, code: string) {
+    let refusing = true;
+    const fail = () => {
+      if (refusing) throw sysError(code);
+    };
+    const impl: NotesFs = {
+      ...fsp,
+      writeFile: (async (file: fs.PathLike, data: never, options: never) => {
+        if (step === 'write' && String(file).endsWith('.tmp')) {
+          // A full disk takes part of the data first.
+          await fsp.writeFile(file, 'partial');
+          fail();
+        }
+        return fsp.writeFile(file, data, options);
+      }) as NotesFs['writeFile'],
+      open: (async (file: fs.PathLike, flags?: string | number) => {
+        const handle = await fsp.open(file, flags);
+        if (step !== 'fsync') return handle;
+        return Object.assign(Object.create(handle) as fsp.FileHandle, {
+          sync: async () => {
+            fail();
+            return handle.sync();
+          },
+          close: () => handle.close(),
+        });
+      }) as NotesFs['open'],
+      rename: (async (from: fs.PathLike, to: fs.PathLike) => {
+        if (step === 'rename') fail();
+        return fsp.rename(from, to);
+      }) as NotesFs['rename'],
+    };
+    return { impl, recover: () => (refusing = false) };
+  }
+
+  const cases = (['ENOSPC', 'EIO', 'EROFS'] as const).flatMap((code) => (['write', 'fsync', 'rename'] as const).map((step) => [code, step] as const));
+
+  it.each(cases)('%s from the %s: memo.json keeps what it held, the message names the folder, and the next write after the disk recovers saves', async (code, step) => {
+    await fsp.writeFile(memo, doc('saved'));
+    const { impl, recover } = refusing(step, code);
+    const { notes, notify } = notesWith(impl);
+    const version = (await notes.read('')).version;
+
+    const failed = await settle(clock, notes.write(1, doc('first change'), version));
+    expect(failed).toMatchObject({ status: 'rejected', reason: { code, message: DISK_TEXTS[code]![1].replace('{folder}', dir) } });
+    expect(await fsp.readFile(memo, 'utf8')).toBe(doc('saved'));
+    // No temporary file takes room on the disk the next write needs.
+    expect(await fsp.readdir(dir)).toEqual(['memo.json']);
+    expect(notify).not.toHaveBeenCalled();
+
+    recover();
+    await expect(notes.write(1, doc('first and second change'), version)).resolves.toMatch(/^v:/);
+    expect(await fsp.readFile(memo, 'utf8')).toBe(doc('first and second change'));
+    expect(await fsp.readdir(dir)).toEqual(['memo.json']);
+    expect(notify).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['en', 'ENOSPC', `The disk that holds ${'{dir}'} is full.`],
+    ['ko', 'ENOSPC', `${'{dir}'} 폴더가 있는 디스크가 가득 찼어요.`],
+    ['ko', 'EROFS', `${'{dir}'} 폴더가 읽기 전용이라`],
+    ['en', 'EDQUOT', `The disk that holds ${'{dir}'} is full.`],
+  ] as const)('says so in the host\'s language (%s, %s)', async (lang, code, start) => {
+    const { impl } = refusing('write', code);
+    const { notes } = notesWith(impl, lang);
+    const failed = await settle(clock, notes.write(1, doc('x')));
+    expect(failed).toMatchObject({ status: 'rejected', reason: { code } });
+    expect((failed as PromiseRejectedResult).reason.message.startsWith(start.replace('{dir}', dir))).toBe(true);
+  });
+
+  it('passes other failures on as the system tells them', async () => {
+    const { impl } = refusing('write', 'EACCES');
+    const { notes } = notesWith(impl);
+    await expect(notes.write(1, doc('x'))).rejects.toThrow('EACCES: refused');
+  });
+});
+
+describe('a memo.json that is not a file of notes', () => {
+  const GiB = 1024 ** 3;
+  const MiB = 1024 ** 2;
+  /** Sparse files: their size costs no disk space and no time. */
+  const sparse = (size: number) => async () => {
+    await fsp.writeFile(memo, '');
+    await fsp.truncate(memo, size);
+  };
+  const states: [string, () => Promise<void>, 'folder' | 'special' | 'tooLarge', number | null][] = [
+    ['a folder', () => fsp.mkdir(memo).then(() => fsp.writeFile(path.join(memo, 'inside.txt'), 'kept')), 'folder', null],
+    ['a pipe', () => mkfifo(memo), 'special', 0],
+    ['a 300 MiB file', sparse(300 * MiB), 'tooLarge', 300 * MiB],
+    ['a 700 MiB file', sparse(700 * MiB), 'tooLarge', 700 * MiB],
+    ['a 2 GiB file', sparse(2 * GiB), 'tooLarge', 2 * GiB],
+    ['a file one byte over the limit', sparse(MEMO_MAX_BYTES + 1), 'tooLarge', MEMO_MAX_BYTES + 1],
+  ];
+
+  it.each(states)('%s is not read: the pages get no document and the reason, and the first write moves it aside whole', async (_, make, kind, size) => {
+    await make();
+    const before = await fsp.lstat(memo);
+    const { notes, notify } = notesWith();
+    const answer = await notes.read('');
+    expect(answer).toEqual({ version: expect.stringMatching(/^v:/), text: '' });
+    expect(await notes.read()).toBe('');
+    const aside = path.join(dir, asideName(kind, T0));
+    expect(notes.problem()).toEqual({ kind, path: memo, aside, size: size ?? before.size, limit: MEMO_MAX_BYTES });
+    // Nothing was copied, nothing was changed.
+    expect(await fsp.readdir(dir)).toEqual(['memo.json']);
+    expect(notes.keptCopy()).toBe('');
+
+    await notes.write(2, doc('new list'), answer.version);
+    expect(await fsp.readFile(memo, 'utf8')).toBe(doc('new list'));
+    const moved = await fsp.lstat(aside);
+    expect([moved.ino, moved.size, moved.mode]).toEqual([before.ino, before.size, before.mode]);
+    if (kind === 'folder') expect(await fsp.readFile(path.join(aside, 'inside.txt'), 'utf8')).toBe('kept');
+    expect((await fsp.readdir(dir)).sort()).toEqual([path.basename(aside), 'memo.json'].sort());
+    expect(notes.problem()).toBeNull();
+    expect(notify).toHaveBeenCalledTimes(1);
+  });
+
+  it('never moves anything over a file already aside', async () => {
+    await fsp.mkdir(memo);
+    const { notes } = notesWith();
+    const { version } = await notes.read('');
+    const taken = path.join(dir, asideName('folder', T0));
+    await fsp.writeFile(taken, 'an earlier one');
+    await notes.write(1, doc('new'), version);
+    expect(await fsp.readFile(taken, 'utf8')).toBe('an earlier one');
+    expect((await fsp.stat(`${taken}-2`)).isDirectory()).toBe(true);
+  });
+
+  it('refuses a write based on the file it was not read, once someone has put a file of notes there', async () => {
+    await fsp.mkdir(memo);
+    const { notes } = notesWith();
+    const { version } = await notes.read('');
+    await fsp.rmdir(memo);
+    await fsp.writeFile(memo, doc('put back by hand'));
+    await expect(notes.write(1, doc('empty list'), version)).rejects.toThrow(STALE_WRITE);
+    expect(await fsp.readFile(memo, 'utf8')).toBe(doc('put back by hand'));
+    expect(await fsp.readdir(dir)).toEqual(['memo.json']);
+  });
+
+  it('reads a file of notes again once the odd one is gone', async () => {
+    await mkfifo(memo);
+    const { notes } = notesWith();
+    await notes.read('');
+    await fsp.unlink(memo);
+    await fsp.writeFile(memo, doc('back'));
+    expect(await notes.read('')).toEqual({ version: expect.stringMatching(/^v:/), text: doc('back') });
+    expect(notes.problem()).toBeNull();
+  });
+});
+
+describe('a memo.json that is a symbolic link', () => {
+  let synced: string;
+  beforeEach(async () => {
+    synced = path.join(dir, 'Synced folder');
+    await fsp.mkdir(synced);
+  });
+
+  it.each([
+    ['an existing file', true, 1],
+    ['a file not made yet', false, 1],
+    ['a link to a link', true, 2],
+  ])('is written through to %s, atomically beside it, and stays a link', async (_, exists, hops) => {
+    const target = path.join(synced, 'notes.json');
+    if (exists) await fsp.writeFile(target, doc('in the synced folder'));
+    let link = target;
+    for (let i = hops; i > 0; i--) {
+      const from = i === 1 ? memo : path.join(synced, `hop${i}.json`);
+      await fsp.symlink(path.relative(path.dirname(from), link), from);
+      link = from;
+    }
+    const renames: [string, string][] = [];
+    const rename = (async (from: fs.PathLike, to: fs.PathLike) => {
+      renames.push([String(from), String(to)]);
+      return fsp.rename(from, to);
+    }) as NotesFs['rename'];
+    const { notes } = notesWith({ ...fsp, rename });
+    const { version, text } = await notes.read('');
+    expect(text).toBe(exists ? doc('in the synced folder') : null);
+
+    await notes.write(4, doc('edited'), version);
+    expect((await fsp.lstat(memo)).isSymbolicLink()).toBe(true);
+    expect(await fsp.readFile(target, 'utf8')).toBe(doc('edited'));
+    expect(await notes.read()).toBe(doc('edited'));
+    expect(renames).toEqual([[path.join(synced, tempName(4, T0, 'notes.json')), target]]);
+    expect((await fsp.readdir(synced)).filter((n) => n.endsWith('.tmp'))).toEqual([]);
+  });
+
+  it('has the leftover temporary files beside its target removed, and nothing else there', async () => {
+    const target = path.join(synced, 'notes.json');
+    await fsp.writeFile(target, doc('x'));
+    await fsp.symlink(target, memo);
+    for (const name of [tempName(3, 1, 'notes.json'), 'notes.json.mine.tmp', tempName(3, 1)]) await fsp.writeFile(path.join(synced, name), 'x');
+    expect(await notesWith().notes.removeLeftovers()).toBe(1);
+    expect((await fsp.readdir(synced)).sort()).toEqual(['memo.json.3.1.tmp', 'notes.json', 'notes.json.mine.tmp']);
+  });
+});
+
+function mkfifo(file: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const proc = spawn('mkfifo', [file], { stdio: 'ignore' });
+    proc.on('error', reject);
+    proc.on('close', (code) => (code === 0 ? resolve() : reject(new Error(`mkfifo ended with ${code}`))));
+  });
+}

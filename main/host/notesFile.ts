@@ -17,14 +17,31 @@
 // again while its identity stays the same. Pages that send the hash of the
 // text they read (`textHash`) as their base are still served: their base is
 // compared with the hash of the file's text.
+//
+// Only a regular file is read, and only up to MEMO_MAX_BYTES: a folder, a pipe
+// or a device named `memo.json`, or a file far larger than any notes document,
+// is not read at all (a pipe would hold a reading thread for good). The pages
+// show an empty list with a notice that says what the file is and where; the
+// first write moves it aside by a rename in its own folder (no copy, so this
+// costs no disk space even for gigabytes) and only then writes a new file.
+//
+// A `memo.json` that is a symbolic link (a user who keeps the file in a synced
+// folder) is written through: the temporary file goes beside the link's
+// target and replaces the target, so the link stays.
+//
+// A disk that refuses a write (full, read-only, failing) fails the write with
+// a message in the user's words that names the folder; `memo.json` keeps what
+// it held, and the page keeps its change for the next write.
 
 import * as nodeFs from 'node:fs';
 import * as nodeFsPromises from 'node:fs/promises';
 import * as path from 'node:path';
 import { sleep, type Clock } from '../../core/clock';
+import { fill, pick, type Bilingual, type Lang } from '../../core/i18n';
 import { NO_TEXT, STALE_WRITE, textHash } from '../../core/textHash';
 import { unreadableReason } from '../../core/notes/storedShape';
 import type { DocChange, MemoNotice, VersionedText } from '../../core/bridge/schema';
+import type { NotesProblem } from '../../core/bridge/values';
 
 export const MEMO_FILE = 'memo.json';
 export const READ_ATTEMPTS = 4;
@@ -33,9 +50,65 @@ export const READ_RETRY_MS = 20;
 export const RENAME_RETRY_MS: readonly number[] = [30, 60, 90, 120, 150];
 /** Texts are written in pieces of this many UTF-16 code units, so that no second copy of a large text is made at once. */
 export const WRITE_PIECE = 1 << 20;
+/**
+ * The largest `memo.json` that is read. Notes that sync never come near it
+ * (the cloud takes a whole document of at most 8 MiB, an import at most
+ * 10 MiB), and every page window holds its own copy of the document, twice
+ * the size in memory once decoded: 64 MiB leaves a local-only user years of
+ * room while a runaway or damaged file of hundreds of megabytes, which would
+ * stall or crash every window, is refused with a notice instead.
+ */
+export const MEMO_MAX_BYTES = 64 * 1024 * 1024;
+/** Symbolic links followed from `memo.json` to the file they name, at most. */
+const MAX_LINKS = 40;
+/** Opening for reading never waits, so that a pipe in the file's place cannot hold a thread. */
+const READ_FLAGS = nodeFs.constants.O_RDONLY | (nodeFs.constants.O_NONBLOCK ?? 0);
 
-export type NotesFs = Pick<typeof nodeFsPromises, 'readFile' | 'writeFile' | 'rename'> &
-  Partial<Pick<typeof nodeFsPromises, 'unlink' | 'readdir' | 'stat'>>;
+export type NotesFs = Pick<typeof nodeFsPromises, 'readFile' | 'writeFile' | 'rename' | 'open'> &
+  Partial<Pick<typeof nodeFsPromises, 'unlink' | 'readdir' | 'stat' | 'lstat' | 'readlink'>>;
+
+/** The errors of a disk that refuses a write, in the user's words; `{folder}` is the folder written to. */
+export const DISK_TEXTS: Readonly<Record<string, Bilingual>> = {
+  ENOSPC: [
+    '{folder} 폴더가 있는 디스크가 가득 찼어요. 그 디스크의 공간을 비워 주세요. 이 변경은 창에 남아 있다가 다음에 고칠 때 함께 저장됩니다',
+    'The disk that holds {folder} is full. Free some space on it: this change stays in the window and is saved with your next change',
+  ],
+  EROFS: [
+    '{folder} 폴더가 읽기 전용이라 메모를 저장할 수 없어요. 쓸 수 있게 해 주세요. 이 변경은 창에 남아 있다가 다음에 고칠 때 함께 저장됩니다',
+    'The folder {folder} is read-only, so notes cannot be saved there. Make it writable: this change stays in the window and is saved with your next change',
+  ],
+  EIO: [
+    '{folder} 폴더가 있는 디스크에 쓰지 못했어요(입출력 오류). 디스크를 확인해 주세요. 이 변경은 창에 남아 있다가 다음에 고칠 때 함께 저장됩니다',
+    'The disk that holds {folder} failed to write (an input/output error). Check the disk: this change stays in the window and is saved with your next change',
+  ],
+};
+// A user's disk quota counts as a full disk.
+const DISK_CODE: Readonly<Record<string, string>> = { ENOSPC: 'ENOSPC', EDQUOT: 'ENOSPC', EROFS: 'EROFS', EIO: 'EIO' };
+
+const codeOf = (err: unknown): string | undefined => {
+  const code = (err as NodeJS.ErrnoException | null)?.code;
+  return typeof code === 'string' ? code : undefined;
+};
+
+/** True for an error of a disk that is full, read-only or failing. */
+export function isDiskError(err: unknown): boolean {
+  const code = codeOf(err);
+  return code !== undefined && DISK_CODE[code] !== undefined;
+}
+
+/**
+ * A disk error in the user's words, naming the folder; the system's code stays
+ * on the error. Other errors are answered unchanged.
+ */
+export function diskError(err: unknown, folder: string, lang: Lang): unknown {
+  const code = codeOf(err);
+  const kind = code === undefined ? undefined : DISK_CODE[code];
+  if (kind === undefined) return err;
+  const out = new Error(fill(pick(lang, DISK_TEXTS[kind]!), { folder })) as NodeJS.ErrnoException;
+  out.code = code;
+  out.cause = err;
+  return out;
+}
 
 export interface NotesFileOptions {
   /** The data folder holding `memo.json`. */
@@ -44,6 +117,8 @@ export interface NotesFileOptions {
   fs?: NotesFs;
   /** Called after each replacement of `memo.json`, with the writing page's number and the notice for the others. */
   notify: (exceptSenderId: number, notice: MemoNotice) => void;
+  /** The language of the messages of failed writes; English when not given. */
+  lang?: () => Lang;
 }
 
 export interface NotesFile {
@@ -65,6 +140,8 @@ export interface NotesFile {
   write(senderId: number, value: unknown, base?: unknown, change?: DocChange): Promise<string>;
   /** Where the text last read was kept when it is not a notes document; empty otherwise. */
   keptCopy(): string;
+  /** Why the file last read was not read at all (not a file, too large); null when it was read or is missing. */
+  problem(): NotesProblem | null;
   /** Removes the temporary files of writes that never finished (a crash, a kill); call before the first write. */
   removeLeftovers(): Promise<number>;
 }
@@ -78,12 +155,32 @@ export function memoPath(dataDir: string): string {
   return path.join(dataDir, MEMO_FILE);
 }
 
-/** Name of the temporary file of one write. */
-export function tempName(senderId: number, ms: number): string {
-  return `${MEMO_FILE}.${senderId}.${ms}.tmp`;
+/** Name of the temporary file of one write, beside the file `name` it replaces. */
+export function tempName(senderId: number, ms: number, name: string = MEMO_FILE): string {
+  return `${name}.${senderId}.${ms}.tmp`;
 }
 
-const TEMP_NAME = /^memo\.json\.\d+\.\d+\.tmp$/;
+/** The temporary files of writes of the file `name`. */
+function tempPattern(name: string): RegExp {
+  const literal = name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return new RegExp(`^${literal}\\.\\d+\\.\\d+\\.tmp$`);
+}
+
+/** Name under which a file that was not read is moved aside, at `ms`: `memo.json.toolarge-20261230T231005123Z`. */
+export function asideName(kind: NotesProblem['kind'], ms: number, name: string = MEMO_FILE): string {
+  const word = kind === 'tooLarge' ? 'toolarge' : kind === 'folder' ? 'folder' : 'notafile';
+  return `${name}.${word}-${new Date(ms).toISOString().replace(/[-:.]/g, '')}`;
+}
+
+/** `memo.json` is not a regular file, or too large: it is not read. */
+class NotReadFile extends Error {
+  constructor(
+    readonly kind: NotesProblem['kind'],
+    readonly size: number,
+  ) {
+    super(kind === 'tooLarge' ? `memo.json is larger than ${MEMO_MAX_BYTES} bytes` : 'memo.json is not a file');
+  }
+}
 
 /** Name of the copy of text that is not a notes document, kept at `ms`: `memo.json.unreadable-20261230T231005123Z`. */
 export function unreadableName(ms: number): string {
@@ -107,13 +204,14 @@ const isMissing = (err: unknown) => (err as NodeJS.ErrnoException | null)?.code 
 /** A version this host made: never the form of a `textHash` (which is base-36 digits and a dot). */
 const isHostVersion = (version: string) => version.startsWith('v:');
 
-export function createNotesFile({ dataDir, clock, fs = nodeFsPromises, notify }: NotesFileOptions): NotesFile {
+export function createNotesFile({ dataDir, clock, fs = nodeFsPromises, notify, lang = () => 'en' }: NotesFileOptions): NotesFile {
   const target = memoPath(dataDir);
   // Settles after the last write joined so far, never with a failure.
   let tail: Promise<void> = Promise.resolve();
   /** Hash of unreadable text → where it was kept. */
   const kept = new Map<string, string>();
   let lastKept = '';
+  let lastProblem: NotesProblem | null = null;
   /** The hash of the text this host last wrote, where the file's identity cannot be told: that text is not kept. */
   let written = '';
 
@@ -125,7 +223,7 @@ export function createNotesFile({ dataDir, clock, fs = nodeFsPromises, notify }:
    * What `memo.json` holds as far as this host knows: its identity, its
    * version, and where it was kept ('' for a notes document).
    */
-  let known: { readonly id: string; readonly version: string; readonly keptAt: string } | null = null;
+  let known: { readonly id: string; readonly version: string; readonly keptAt: string; readonly problem?: NotesProblem } | null = null;
 
   /**
    * What `memo.json` holds: its text, and its bytes until it is known to be a
@@ -149,7 +247,14 @@ export function createNotesFile({ dataDir, clock, fs = nodeFsPromises, notify }:
 
   async function loadOnce(): Promise<Content | null> {
     try {
-      const raw: Buffer | string = await fs.readFile(target);
+      if (fs.stat) {
+        const s = await fs.stat(target);
+        if (!s.isFile()) throw new NotReadFile(s.isDirectory() ? 'folder' : 'special', s.size);
+        if (s.size > MEMO_MAX_BYTES) throw new NotReadFile('tooLarge', s.size);
+      }
+      const raw: Buffer | string = await fs.readFile(target, { flag: READ_FLAGS });
+      // It may have grown since it was looked at.
+      if (raw.length > MEMO_MAX_BYTES) throw new NotReadFile('tooLarge', raw.length);
       return typeof raw === 'string' ? { text: raw, bytes: null } : { text: raw.toString('utf8'), bytes: raw };
     } catch (err) {
       if (isMissing(err)) return null;
@@ -165,6 +270,8 @@ export function createNotesFile({ dataDir, clock, fs = nodeFsPromises, notify }:
       try {
         return await loadOnce();
       } catch (err) {
+        // What the file is does not change by reading it again.
+        if (err instanceof NotReadFile) throw err;
         failure = err;
       }
     }
@@ -214,6 +321,34 @@ export function createNotesFile({ dataDir, clock, fs = nodeFsPromises, notify }:
     readonly content?: Content | null;
     /** Where the text was kept, '' for a notes document. */
     readonly keptAt: string;
+    /** Why the file was not read, when it was not. */
+    readonly problem?: NotesProblem;
+  }
+
+  /** What pages are handed for a file that was not read: no notes document, so they show the notice and sync nothing. */
+  const NOT_READ: Content = { text: '', bytes: null };
+
+  /** The file that `memo.json` names: itself, or the end of its chain of symbolic links (which need not exist yet). */
+  async function destination(): Promise<string> {
+    if (!fs.lstat || !fs.readlink) return target;
+    let file = target;
+    for (let hops = 0; hops <= MAX_LINKS; hops++) {
+      try {
+        if (!(await fs.lstat(file)).isSymbolicLink()) return file;
+      } catch (err) {
+        if (isMissing(err)) return file;
+        throw err;
+      }
+      file = path.resolve(path.dirname(file), await fs.readlink(file));
+    }
+    throw Object.assign(new Error(`Too many symbolic links from ${target}`), { code: 'ELOOP' });
+  }
+
+  /** The account of a file that was not read, with the place the first write moves it to. */
+  async function notRead(err: NotReadFile): Promise<NotesProblem> {
+    const file = await destination().catch(() => target);
+    const aside = path.join(path.dirname(file), asideName(err.kind, clock.now(), path.basename(file)));
+    return { kind: err.kind, path: file, aside, size: err.size, limit: MEMO_MAX_BYTES };
   }
 
   /** What `memo.json` holds now. Its text is read only when the host does not know the file, or `withText` asks for it. */
@@ -221,7 +356,8 @@ export function createNotesFile({ dataDir, clock, fs = nodeFsPromises, notify }:
     const id = await identity();
     if (id === null) return { version: NO_TEXT, content: null, keptAt: '' };
     if (id !== undefined && known !== null && known.id === id) {
-      const { version, keptAt } = known;
+      const { version, keptAt, problem } = known;
+      if (problem !== undefined) return { version, content: NOT_READ, keptAt, problem };
       if (!withText) return { version, keptAt };
       // A text of this file that is still about (an answer on its way to another page) serves again.
       const still = lastText?.id === id ? lastText.content.deref() : undefined;
@@ -235,7 +371,13 @@ export function createNotesFile({ dataDir, clock, fs = nodeFsPromises, notify }:
     }
     if (id === undefined) {
       // Without the file's identity, the text itself tells versions apart.
-      const content = await load(retry);
+      let content: Content | null;
+      try {
+        content = await load(retry);
+      } catch (err) {
+        if (!(err instanceof NotReadFile)) throw err;
+        return { version: textHash(''), content: NOT_READ, keptAt: '', problem: await notRead(err) };
+      }
       if (content === null) return { version: NO_TEXT, content: null, keptAt: '' };
       const hash = textHash(content.text);
       return { version: hash, content, keptAt: await keep(content, hash) };
@@ -256,7 +398,16 @@ export function createNotesFile({ dataDir, clock, fs = nodeFsPromises, notify }:
   let lastText: { readonly id: string; readonly content: WeakRef<Content> } | null = null;
 
   async function learn(id: string, retry: boolean): Promise<Current> {
-    const content = await load(retry);
+    let content: Content | null;
+    try {
+      content = await load(retry);
+    } catch (err) {
+      if (!(err instanceof NotReadFile)) throw err;
+      const problem = await notRead(err);
+      const version = newVersion();
+      known = { id, version, keptAt: '', problem };
+      return { version, content: NOT_READ, keptAt: '', problem };
+    }
     if (content === null) return { version: NO_TEXT, content: null, keptAt: '' };
     const keptAt = await keep(content);
     const version = newVersion();
@@ -273,6 +424,7 @@ export function createNotesFile({ dataDir, clock, fs = nodeFsPromises, notify }:
   async function read(knownVersion?: string): Promise<string | null | VersionedText> {
     const now = await current(knownVersion === undefined || knownVersion === '' || knownVersion !== known?.version);
     lastKept = now.keptAt;
+    lastProblem = now.problem ?? null;
     if (knownVersion === undefined) return now.content?.text ?? null;
     if (now.version === knownVersion) return { version: now.version };
     const content = now.content === undefined ? await load() : now.content;
@@ -280,31 +432,49 @@ export function createNotesFile({ dataDir, clock, fs = nodeFsPromises, notify }:
   }
 
   async function replace(senderId: number, text: string, base: string | undefined, change: DocChange | undefined): Promise<string> {
-    const before = await current(false, false);
+    let before: Current;
+    try {
+      before = await current(false, false);
+    } catch (err) {
+      // Damaged text that cannot be kept aside is not written over.
+      throw diskError(err, dataDir, lang());
+    }
     if (base !== undefined && base !== before.version) {
       // A base that is not a version of this host is the hash of the text the page read.
       const content = isHostVersion(base) ? undefined : before.content === undefined ? await load(false) : before.content;
       if (content === undefined || textHash(content === null ? null : content.text) !== base) throw new Error(STALE_WRITE);
     }
-    const temp = path.join(dataDir, tempName(senderId, clock.now()));
+    // Through a symbolic link, the file it names is replaced, from beside it.
+    const file = await destination();
+    const folder = path.dirname(file);
+    const temp = path.join(folder, tempName(senderId, clock.now(), path.basename(file)));
+    const dropTemp = () => fs.unlink?.(temp).catch(() => {});
     try {
-      // flush: the data reaches the disk before the rename makes it the document
-      await fs.writeFile(temp, textPieces(text), { encoding: 'utf8', flush: true });
+      await fs.writeFile(temp, textPieces(text), 'utf8');
+      // The data reaches the disk before the rename makes it the document.
+      await syncFile(temp);
+      if (before.problem !== undefined) await moveAside(file, before.problem);
     } catch (err) {
-      await fs.unlink?.(temp).catch(() => {});
-      throw err;
+      await dropTemp();
+      throw diskError(err, folder, lang());
     }
     for (let attempt = 0; ; attempt++) {
       try {
-        await fs.rename(temp, target);
+        await fs.rename(temp, file);
         break;
       } catch (err) {
         const wait = RENAME_RETRY_MS[attempt];
-        if (wait === undefined) throw err; // the temporary file stays
+        if (wait === undefined) {
+          // The temporary file stays for a lock that outlasted the retries; on a
+          // full or failing disk it only takes room the page's next write needs.
+          if (isDiskError(err)) await dropTemp();
+          throw diskError(err, folder, lang());
+        }
         await sleep(clock, wait);
       }
     }
     replaced++;
+    lastProblem = null;
     const id = await identity();
     // What this host wrote counts as a notes document: it is not kept.
     let version: string;
@@ -328,6 +498,40 @@ export function createNotesFile({ dataDir, clock, fs = nodeFsPromises, notify }:
     return version;
   }
 
+  /** Makes the file's data reach the disk. */
+  async function syncFile(file: string): Promise<void> {
+    const handle = await fs.open(file, 'r+');
+    let synced = false;
+    try {
+      await handle.sync();
+      synced = true;
+    } finally {
+      // A failure to close after a failed sync adds nothing to that failure.
+      await handle.close().catch((err: unknown) => {
+        if (synced) throw err;
+      });
+    }
+  }
+
+  /** Moves a file that was not read out of the way of the write, by a rename beside it, never over anything. */
+  async function moveAside(file: string, problem: NotesProblem): Promise<void> {
+    let aside = path.join(path.dirname(file), path.basename(problem.aside));
+    for (let n = 2; await exists(aside); n++) aside = path.join(path.dirname(file), `${path.basename(problem.aside)}-${n}`);
+    await fs.rename(file, aside);
+  }
+
+  async function exists(file: string): Promise<boolean> {
+    const look = fs.lstat ?? fs.stat;
+    if (!look) return false;
+    try {
+      await look(file);
+      return true;
+    } catch (err) {
+      if (isMissing(err)) return false;
+      throw err;
+    }
+  }
+
   /** Runs in the write chain, so that no temporary file of a write under way is taken for a leftover. */
   function removeLeftovers(): Promise<number> {
     const run = tail.then(removeTemps);
@@ -339,17 +543,25 @@ export function createNotesFile({ dataDir, clock, fs = nodeFsPromises, notify }:
   }
 
   async function removeTemps(): Promise<number> {
+    let removed = await removeTempsIn(dataDir, tempPattern(MEMO_FILE));
+    // Those of writes through a symbolic link lie beside the file it names.
+    const file = await destination().catch(() => target);
+    if (file !== target) removed += await removeTempsIn(path.dirname(file), tempPattern(path.basename(file)));
+    return removed;
+  }
+
+  async function removeTempsIn(folder: string, pattern: RegExp): Promise<number> {
     if (!fs.readdir || !fs.unlink) return 0;
     let names: string[];
     try {
-      names = await fs.readdir(dataDir);
+      names = await fs.readdir(folder);
     } catch {
       return 0;
     }
     let removed = 0;
-    for (const name of names.filter((n) => TEMP_NAME.test(n))) {
+    for (const name of names.filter((n) => pattern.test(n))) {
       try {
-        await fs.unlink(path.join(dataDir, name));
+        await fs.unlink(path.join(folder, name));
         removed++;
       } catch {
         // in use or gone: the next start tries again
@@ -371,5 +583,5 @@ export function createNotesFile({ dataDir, clock, fs = nodeFsPromises, notify }:
     return run;
   }
 
-  return { read, write, keptCopy: () => lastKept, removeLeftovers };
+  return { read, write, keptCopy: () => lastKept, problem: () => lastProblem, removeLeftovers };
 }

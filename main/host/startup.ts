@@ -95,6 +95,7 @@ export function startUp(ctx: HostContext, { signIn, tray }: StartParts): void {
   parts.notesFile = createNotesFile({
     dataDir: ctx.dataDir,
     clock,
+    lang: () => ctx.lang,
     notify: (senderId, notice) => {
       for (const win of shell.windows()) if (win.id !== senderId && ctx.roles.has(win)) win.send('memoChanged', notice);
     },

@@ -100,6 +100,7 @@ export function testDesktop(opts: { clock: Clock; text?: string | null; avail?: 
       t.file.text = text;
     },
     keptCopy: async () => '',
+    notesProblem: async () => null,
     sync: async (column: ColumnEntry[]) => {
       t.reports.push(column);
     },
