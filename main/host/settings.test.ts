@@ -2,7 +2,7 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import fc from 'fast-check';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSettingsStore, DEFAULT_SETTINGS, parseSettings, serialiseSettings, type Settings } from './settings';
 
 const DEFAULT_TEXT =
@@ -122,6 +122,67 @@ describe('createSettingsStore', () => {
     expect(store.get().lang).toBe('en');
     expect(fs.readFileSync(file, 'utf8')).toBe('{"lang":"ko"}');
     expect(fs.readdirSync(dir)).toEqual(['settings.json']);
+  });
+
+  describe('on a disk that refuses a write', () => {
+    const refused = (code: string) => () => {
+      throw Object.assign(new Error(`${code}: refused`), { code });
+    };
+    const cases = (['ENOSPC', 'EIO', 'EROFS'] as const).flatMap((code) =>
+      (['writeFileSync', 'fsyncSync', 'renameSync'] as const).map((step) => [code, step] as const),
+    );
+
+    it.each(cases)('%s from %s: the file keeps the values saved before, and the next save after the disk recovers writes them all', (code, step) => {
+      fs.writeFileSync(file, serialiseSettings({ ...DEFAULT_SETTINGS, lang: 'ko' }));
+      let refusing = true;
+      const real = fs[step] as (...args: unknown[]) => unknown;
+      const store = createSettingsStore(file, {
+        ...fs,
+        [step]: (...args: unknown[]) => {
+          if (refusing) {
+            // A full disk takes part of the data first.
+            if (step === 'writeFileSync') fs.writeFileSync(args[0] as string, '{"lang":');
+            refused(code)();
+          }
+          return real(...args);
+        },
+      });
+      store.set({ lang: 'en' });
+      store.set({ calendarBg: '#123456' });
+      expect(store.get()).toMatchObject({ lang: 'en', calendarBg: '#123456' });
+      expect(fs.readFileSync(file, 'utf8')).toBe(serialiseSettings({ ...DEFAULT_SETTINGS, lang: 'ko' }));
+      expect(fs.readdirSync(dir)).toEqual(['settings.json']);
+      expect(store.saveIfUnsaved()).toBe(false);
+
+      refusing = false;
+      expect(store.saveIfUnsaved()).toBe(true);
+      expect(fs.readFileSync(file, 'utf8')).toBe(serialiseSettings({ ...DEFAULT_SETTINGS, lang: 'en', calendarBg: '#123456' }));
+      expect(fs.readdirSync(dir)).toEqual(['settings.json']);
+    });
+
+    it('writes nothing again when the last save went through', () => {
+      const writeFileSync = vi.fn(fs.writeFileSync);
+      const store = createSettingsStore(file, { ...fs, writeFileSync });
+      store.set({ lang: 'en' });
+      expect(store.saveIfUnsaved()).toBe(true);
+      expect(writeFileSync).toHaveBeenCalledTimes(1);
+    });
+
+    it('makes the new file reach the disk before it replaces the old one', () => {
+      const steps: string[] = [];
+      const log = <A extends unknown[], R>(name: string, fn: (...args: A) => R) => (...args: A): R => {
+        steps.push(name);
+        return fn(...args);
+      };
+      const store = createSettingsStore(file, {
+        ...fs,
+        writeFileSync: log('write', fs.writeFileSync),
+        fsyncSync: log('fsync', fs.fsyncSync),
+        renameSync: log('rename', fs.renameSync),
+      });
+      store.save();
+      expect(steps).toEqual(['write', 'fsync', 'rename']);
+    });
   });
 
   it('hands out values that callers cannot change behind its back', () => {

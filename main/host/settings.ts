@@ -162,7 +162,7 @@ function freeze(s: Settings): Readonly<Settings> {
   return Object.freeze(s);
 }
 
-export type SettingsFs = Pick<typeof nodeFs, 'readFileSync' | 'writeFileSync' | 'renameSync' | 'unlinkSync'>;
+export type SettingsFs = Pick<typeof nodeFs, 'readFileSync' | 'writeFileSync' | 'renameSync' | 'unlinkSync' | 'openSync' | 'fsyncSync' | 'closeSync'>;
 
 export interface SettingsStore {
   /** The current values; replaced, never changed in place, by `set`. */
@@ -171,14 +171,19 @@ export interface SettingsStore {
   set(patch: Partial<Settings>): void;
   /** Writes the current values; a failure is ignored (the values stay in memory). */
   save(): void;
+  /** Writes the current values when the last save failed (the disk may have room again); true when the file holds them. */
+  saveIfUnsaved(): boolean;
   /** Whether the file was there at start (readable or not). */
   readonly existed: boolean;
 }
 
 /**
  * Loads `file` at once (missing, unreadable or broken: defaults). Saves go to a
- * temporary file beside it that is then renamed over it, so that a crash in the
- * middle of a save never leaves a truncated file.
+ * temporary file beside it, which reaches the disk before it is renamed over
+ * the file, so that neither a crash nor a disk that refuses a write (full,
+ * read-only, failing) ever leaves a truncated or empty file: the file keeps
+ * the last values saved, the new ones stay in memory, and the next save
+ * writes them all.
  */
 export function createSettingsStore(file: string, fsImpl: SettingsFs = nodeFs): SettingsStore {
   let text: string | null = null;
@@ -197,11 +202,26 @@ export function createSettingsStore(file: string, fsImpl: SettingsFs = nodeFs): 
     // none was left
   }
 
+  /** The values in memory differ from the file's: the last save failed. */
+  let unsaved = false;
+
+  function syncToDisk(path: string): void {
+    const fd = fsImpl.openSync(path, 'r+');
+    try {
+      fsImpl.fsyncSync(fd);
+    } finally {
+      fsImpl.closeSync(fd);
+    }
+  }
+
   function save(): void {
     try {
       fsImpl.writeFileSync(temp, serialiseSettings(current), 'utf8');
+      syncToDisk(temp);
       fsImpl.renameSync(temp, file);
+      unsaved = false;
     } catch {
+      unsaved = true;
       try {
         fsImpl.unlinkSync(temp);
       } catch {
@@ -224,5 +244,9 @@ export function createSettingsStore(file: string, fsImpl: SettingsFs = nodeFs): 
       save();
     },
     save,
+    saveIfUnsaved() {
+      if (unsaved) save();
+      return !unsaved;
+    },
   };
 }

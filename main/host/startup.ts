@@ -60,7 +60,9 @@ export function registerLifecycle(ctx: HostContext, { toggleCalendar }: Pick<Sta
   app.on('will-quit', () => shell.unregisterAllShortcuts());
   app.on('before-quit', () => {
     ctx.quitting = true;
-    const { updates, reminders, toast, calendar } = ctx.parts;
+    const { updates, reminders, toast, calendar, settings } = ctx.parts;
+    // Settings a full disk refused have one more chance.
+    settings?.saveIfUnsaved();
     updates?.stop();
     reminders?.stop();
     toast?.cancelSnoozes();
@@ -98,6 +100,8 @@ export function startUp(ctx: HostContext, { signIn, tray }: StartParts): void {
     lang: () => ctx.lang,
     notify: (senderId, notice) => {
       for (const win of shell.windows()) if (win.id !== senderId && ctx.roles.has(win)) win.send('memoChanged', notice);
+      // The disk took a write again: settings it refused before are saved now.
+      settings.saveIfUnsaved();
     },
   });
   // Leftover temporary files of writes that never finished (a crash, a kill).
