@@ -217,7 +217,7 @@ export class AuthService {
       },
       expiresAt,
     );
-    this.options.sessions.remember(sessionId, userId);
+    this.options.sessions.remember(sessionId, userId, expiresAt);
     return {
       access_token: accessToken,
       token_type: 'bearer',
@@ -563,7 +563,7 @@ export class AuthService {
       authError(res, 403, 'bad_jwt', 'invalid JWT: not a user token');
       return null;
     }
-    if (!(await this.options.sessions.isLive(sessionId))) {
+    if (!(await this.options.sessions.isLive(sessionId, claims.exp ?? null))) {
       authError(res, 403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
       return null;
     }

@@ -29,32 +29,79 @@ export type CallerResult = { ok: true; caller: Caller } | { ok: false; failure: 
 /** A session that ended, or every session of a user (an account deleted). */
 export type SessionEnded = { readonly session: string } | { readonly user: string };
 
+/** How long a session found live is believed without looking again: an end missed here is bounded by it. */
+export const SESSION_BELIEF_MS = 5_000;
+
+/** Sweep expired beliefs once this many are held. */
+const SWEEP_AT = 1024;
+
+export interface SessionRegistryOptions {
+  /** Milliseconds since the epoch. */
+  now?: () => number;
+  /** How long a session found live is believed at most. */
+  beliefMs?: number;
+}
+
+/** A look-up of a session under way, and the ends heard while it runs. */
+interface Lookup {
+  readonly session: string;
+  ended: boolean;
+  readonly endedUsers: Set<string>;
+}
+
 /**
  * Live sessions, remembered after the first look-up and forgotten when they
  * end. Where several processes serve one database, each remembers its own:
  * an end seen here is passed to `ended`, which resolves once the others have
  * forgotten it (through `heard`), so that no answer after a sign-out still
  * lets the session in.
+ *
+ * A look-up that started before an end was committed may find the session
+ * and land after the end was heard: an end heard while a look-up runs wins
+ * over what it found, which is then neither believed nor answered. What is
+ * believed expires with the token it was looked up for, and after
+ * SESSION_BELIEF_MS at most, so that an end that never arrives (a lost
+ * message, a worker started after it) is not believed away for long.
  */
 export class SessionRegistry {
-  private readonly live = new Map<string, string>();
+  private readonly live = new Map<string, { readonly user: string; readonly until: number }>();
+  private readonly lookups = new Set<Lookup>();
+  private readonly now: () => number;
+  private readonly beliefMs: number;
 
   constructor(
-    private readonly db: Database,
+    private readonly db: Pick<Queryable, 'query'>,
     private readonly ended?: (what: SessionEnded) => Promise<void>,
-  ) {}
+    options: SessionRegistryOptions = {},
+  ) {
+    this.now = options.now ?? Date.now;
+    this.beliefMs = options.beliefMs ?? SESSION_BELIEF_MS;
+  }
 
-  async isLive(sessionId: string): Promise<boolean> {
-    if (this.live.has(sessionId)) return true;
-    const found = await this.db.query<{ user_id: string }>('select user_id from auth.sessions where id = $1', [sessionId]);
-    const row = found.rows[0];
-    if (!row) return false;
-    this.live.set(sessionId, row.user_id);
+  /** Whether the session is live, for a token that expires at `expiresAt` (seconds since the epoch; null for none). */
+  async isLive(sessionId: string, expiresAt: number | null): Promise<boolean> {
+    const started = this.now();
+    const known = this.live.get(sessionId);
+    if (known !== undefined) {
+      if (known.until > started) return true;
+      this.live.delete(sessionId);
+    }
+    const lookup: Lookup = { session: sessionId, ended: false, endedUsers: new Set() };
+    this.lookups.add(lookup);
+    let user: string | undefined;
+    try {
+      user = (await this.db.query<{ user_id: string }>('select user_id from auth.sessions where id = $1', [sessionId])).rows[0]?.user_id;
+    } finally {
+      this.lookups.delete(lookup);
+    }
+    if (user === undefined || lookup.ended || lookup.endedUsers.has(user)) return false;
+    this.believe(sessionId, user, expiresAt, started);
     return true;
   }
 
-  remember(sessionId: string, userId: string): void {
-    this.live.set(sessionId, userId);
+  /** A session this process has just made or renewed, for a token that expires at `expiresAt`. */
+  remember(sessionId: string, userId: string, expiresAt: number | null): void {
+    this.believe(sessionId, userId, expiresAt, this.now());
   }
 
   /** Resolves once every other process has forgotten it too. */
@@ -71,8 +118,23 @@ export class SessionRegistry {
 
   /** An end another process saw. */
   heard(what: SessionEnded): void {
-    if ('session' in what) this.live.delete(what.session);
-    else for (const [session, user] of this.live) if (user === what.user) this.live.delete(session);
+    if ('session' in what) {
+      this.live.delete(what.session);
+      for (const lookup of this.lookups) if (lookup.session === what.session) lookup.ended = true;
+    } else {
+      for (const [session, { user }] of this.live) if (user === what.user) this.live.delete(session);
+      for (const lookup of this.lookups) lookup.endedUsers.add(what.user);
+    }
+  }
+
+  private believe(sessionId: string, userId: string, expiresAt: number | null, from: number): void {
+    const until = Math.min(from + this.beliefMs, expiresAt === null ? Infinity : expiresAt * 1000);
+    if (!(until > this.now())) return;
+    if (this.live.size >= SWEEP_AT) {
+      const now = this.now();
+      for (const [session, belief] of this.live) if (belief.until <= now) this.live.delete(session);
+    }
+    this.live.set(sessionId, { user: userId, until });
   }
 }
 
@@ -133,7 +195,7 @@ export class CallerResolver {
       return { ok: false, failure: { code: 'PGRST301', message: 'invalid JWT: no user' } };
     }
     const sessionId = typeof claims.session_id === 'string' ? claims.session_id : null;
-    if (sessionId !== null && !(await this.sessions.isLive(sessionId))) {
+    if (sessionId !== null && !(await this.sessions.isLive(sessionId, claims.exp ?? null))) {
       return { ok: false, failure: { code: 'PGRST303', message: 'JWT session has ended' } };
     }
     return {

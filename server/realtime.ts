@@ -530,7 +530,7 @@ export class RealtimeHub {
       this.closeChannel(connection, channel, 'Token has expired');
       return false;
     }
-    if (caller.sessionId !== null && !(await this.options.sessions.isLive(caller.sessionId))) {
+    if (caller.sessionId !== null && !(await this.options.sessions.isLive(caller.sessionId, caller.expiresAt))) {
       this.closeChannel(connection, channel, 'Session has ended');
       return false;
     }
