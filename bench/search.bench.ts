@@ -3,6 +3,12 @@
 // hits with snippets, the 500-hit cap), against a plain lower-cased substring
 // scan of the same texts that stops at the same cap. A query that finds nothing
 // makes both look at every text.
+//
+// Both sides keep what they derive from a note while the note object is
+// unchanged: the search its per-note index, the scan its lower-cased texts.
+// Warm lines type over unchanged notes; the cold line hands both sides new
+// objects for every note and item at every call, so each derives everything
+// again.
 
 import type { Benchmark } from './harness';
 import { FIXTURE_NOW, notesDocumentText } from './fixture';
@@ -26,21 +32,45 @@ interface PlainHit {
   text: string;
 }
 
-/** Every text the search looks at, lower-cased and tested for the query, up to `limit` hits. */
+interface Lowered {
+  readonly name: string;
+  readonly items: readonly string[];
+  readonly note: string;
+}
+
+/** The scan's cache: a note object's texts lower-cased, kept as long as the object lives. */
+const lowered = new WeakMap<Note, Lowered>();
+
+function loweredOf(note: Note): Lowered {
+  let known = lowered.get(note);
+  if (!known) {
+    known = { name: note.name.toLowerCase(), items: note.items.map((item) => item.text.toLowerCase()), note: note.note.toLowerCase() };
+    lowered.set(note, known);
+  }
+  return known;
+}
+
+/** Every text the search looks at, lower-cased once per note object and tested for the query, up to `limit` hits. */
 function plainScan(notes: readonly Note[], query: string, limit: number): PlainHit[] {
   const q = query.trim().toLowerCase();
   const found: PlainHit[] = [];
   if (!q) return found;
   for (const note of notes) {
-    if (note.name.toLowerCase().includes(q)) found.push({ noteId: note.id, text: note.name });
-    for (const item of note.items) if (item.text.toLowerCase().includes(q)) found.push({ noteId: note.id, text: item.text });
-    if (note.note.toLowerCase().includes(q)) found.push({ noteId: note.id, text: note.note });
+    const low = loweredOf(note);
+    if (low.name.includes(q)) found.push({ noteId: note.id, text: note.name });
+    for (let i = 0; i < low.items.length; i++) if (low.items[i]!.includes(q)) found.push({ noteId: note.id, text: note.items[i]!.text });
+    if (low.note.includes(q)) found.push({ noteId: note.id, text: note.note });
     if (found.length >= limit) break;
   }
   return found.length > limit ? found.slice(0, limit) : found;
 }
 
 const NO_HIT = ['zqxj'];
+
+/** New objects for every note, item list and item, as after the notes were read again. */
+function renewed(notes: readonly Note[]): Note[] {
+  return notes.map((note) => ({ ...note, items: note.items.map((item) => ({ ...item })) }));
+}
 
 function benchmarksAt(items: number, notes: number): Benchmark[] {
   const label = items.toLocaleString('en');
@@ -66,12 +96,13 @@ function benchmarksAt(items: number, notes: number): Benchmark[] {
       baseline: () => plainScan(doc, missed[1](), Infinity),
     },
     {
-      // The first keystroke after every note changed: ours lowers every text
-      // again. Both sides are handed new note objects at every call.
+      // The first keystroke after every note changed: both sides are handed
+      // new note objects at every call and derive every text again.
       name: `search, first keystroke after a change to every note (${label} items)`,
+      goal: 1.5,
       setup,
-      ours: () => search(doc.map((note) => ({ ...note })), missed[0]()),
-      baseline: () => plainScan(doc.map((note) => ({ ...note })), missed[1](), Infinity),
+      ours: () => search(renewed(doc), missed[0]()),
+      baseline: () => plainScan(renewed(doc), missed[1](), Infinity),
     },
   ];
 }

@@ -17,6 +17,8 @@ export const SNIPPET_CONTEXT = 18;
 const WHITE_RUN = /\s+/g;
 /** Anything that collapsing white space would change: a run of two, or a white space other than the blank. */
 const NEEDS_COLLAPSE = /\s\s|[^\S ]/;
+/** A white space other than the blank. */
+const NOT_BLANK_SPACE = /[^\S ]/;
 /** The one character whose whole-text lowering depends on its neighbours (final sigma). */
 const CAPITAL_SIGMA = '\u03a3';
 
@@ -41,7 +43,8 @@ export function searchNormal(text: string): string {
 
 /** Every run of white space as one blank. */
 export function collapseSpaces(text: string): string {
-  return NEEDS_COLLAPSE.test(text) ? text.replace(WHITE_RUN, ' ') : text;
+  // Two tests that each scan for one thing are quicker than one with a choice.
+  return text.includes('  ') || NOT_BLANK_SPACE.test(text) ? text.replace(WHITE_RUN, ' ') : text;
 }
 
 /** The search-normal form of a query: trimmed, white space runs as one blank, lowered. */

@@ -231,6 +231,19 @@ describe('match ranges', () => {
       }),
     );
   });
+  it('find each item that matches on its own, whatever its neighbours hold', () => {
+    fc.assert(
+      fc.property(spacey, fc.array(spacey, { maxLength: 6 }), spacey, (name, texts, query) => {
+        const items = texts.map((text, i) => item(`m${i}`, text));
+        const found = search([note('n1', { name, items })], query);
+        const expected = [
+          ...(matchRanges(name, query).length > 0 ? ['name'] : []),
+          ...items.filter((it) => matchRanges(it.text, query).length > 0).map((it) => it.id),
+        ];
+        expect(found.filter((h) => h.kind !== 'memo').map((h) => h.itemId ?? h.kind)).toEqual(expected);
+      }),
+    );
+  });
 });
 
 describe('snippet', () => {

@@ -63,12 +63,24 @@ const indexes = new WeakMap<Note, NoteIndex>();
 function indexOf(note: Note): NoteIndex {
   const known = indexes.get(note);
   if (known && known.name === note.name && known.items === note.items && known.note === note.note) return known;
-  const starts: number[] = [];
-  let joined = '';
-  for (const text of [note.name, ...note.items.map((item) => item.text)]) {
-    starts.push(joined.length);
-    joined += searchNormal(collapseSpaces(text)) + SEPARATOR;
+  const { items } = note;
+  const starts: number[] = new Array<number>(items.length + 1);
+  // The parts are joined first and lowered once: lowering keeps every length
+  // (see searchNormal), so each part starts where it started before, and the
+  // one character whose lowering looks at its neighbours makes searchNormal
+  // lower character by character, which gives each part as if alone.
+  starts[0] = 0;
+  const parts: string[] = new Array<string>(items.length + 2);
+  parts[0] = collapseSpaces(note.name);
+  let at = parts[0].length + 1;
+  for (let i = 0; i < items.length; i++) {
+    const text = collapseSpaces(items[i]!.text);
+    starts[i + 1] = at;
+    parts[i + 1] = text;
+    at += text.length + 1;
   }
+  parts[items.length + 1] = '';
+  const joined = searchNormal(parts.join(SEPARATOR));
   const memo = collapseSpaces(note.note ?? '').trim();
   const index: NoteIndex = { name: note.name, items: note.items, note: note.note, joined, starts, memo, memoNormal: searchNormal(memo) };
   indexes.set(note, index);
