@@ -99,6 +99,11 @@ export interface FakeElectronOptions {
   packaged?: boolean;
   /** The system the fake behaves as (tray clicks). */
   platform?: NodeJS.Platform;
+  /**
+   * What the system makes of the bounds a window is created with; as asked by
+   * default. (Windows with displays of different scale may size or place it otherwise.)
+   */
+  place?: (asked: { x: number; y: number; width: number; height: number }) => { x: number; y: number; width: number; height: number };
   /** safeStorage: whether the system offers encryption, and its Linux backend. */
   encryption?: boolean;
   storageBackend?: string;
@@ -115,13 +120,18 @@ export function fakeElectron(options: FakeElectronOptions = {}) {
   const created: FakeWindow[] = [];
   const trays: FakeTray[] = [];
   const platform = options.platform ?? process.platform;
+  const placeOption = options.place;
   let nextId = 1;
 
   class FakeTray extends EventEmitter {
     contextMenu: FakeMenu | null = null;
     readonly popUps: Array<FakeMenu | undefined> = [];
+    /** Where each pop-up was asked to open (Windows only takes a position). */
+    readonly popUpPositions: Array<{ x: number; y: number } | undefined> = [];
     tooltip = '';
     destroyed = false;
+    /** Where the system shows the icon: by default in a taskbar at the bottom of the display. */
+    bounds = { x: 1800, y: 1048, width: 24, height: 24 };
     constructor(readonly image: FakeImage) {
       super();
       trays.push(this);
@@ -132,8 +142,12 @@ export function fakeElectron(options: FakeElectronOptions = {}) {
     setContextMenu(menu: FakeMenu | null): void {
       this.contextMenu = menu;
     }
-    popUpContextMenu(menu?: FakeMenu): void {
-      this.popUps.push(menu);
+    popUpContextMenu(menu?: FakeMenu, position?: { x: number; y: number }): void {
+      this.popUps.push(menu ?? this.contextMenu ?? undefined);
+      this.popUpPositions.push(position);
+    }
+    getBounds() {
+      return { ...this.bounds };
     }
     isDestroyed(): boolean {
       return this.destroyed;
@@ -141,20 +155,35 @@ export function fakeElectron(options: FakeElectronOptions = {}) {
     destroy(): void {
       this.destroyed = true;
     }
-    /**
-     * The user clicks the icon with the left button. As Electron does on
-     * macOS, an attached context menu opens instead and no click is emitted.
-     */
-    userClick(): void {
-      if (this.contextMenu && platform === 'darwin') this.popUps.push(this.contextMenu);
-      else this.emit('click', new FakeEvent(), { x: 0, y: 0, width: 16, height: 16 }, { x: 0, y: 0 });
+    private press(): void {
+      const at = { x: this.bounds.x + 8, y: this.bounds.y + 8 };
+      if (platform === 'darwin') this.emit('mouse-down', new FakeEvent(), at);
+      if (this.contextMenu && platform === 'darwin') {
+        // macOS: with a menu set, `click` is emitted on mouse-down, then the menu opens.
+        this.emit('click', new FakeEvent(), this.getBounds(), at);
+        this.popUps.push(this.contextMenu);
+        this.popUpPositions.push(undefined);
+        return;
+      }
+      this.emit('click', new FakeEvent(), this.getBounds(), at);
     }
+    /** The user clicks the icon with the left button. */
+    userClick(): void {
+      this.press();
+    }
+    /**
+     * The user double-clicks the icon: a click, then the double click. On macOS
+     * with a menu set, the first click opened the menu and the second lands in it.
+     */
     userDoubleClick(): void {
-      this.emit('double-click', new FakeEvent(), { x: 0, y: 0, width: 16, height: 16 });
+      if (this.contextMenu && platform === 'darwin') return this.press();
+      this.emit('double-click', new FakeEvent(), this.getBounds());
     }
     userRightClick(): void {
-      if (this.contextMenu) this.popUps.push(this.contextMenu);
-      else this.emit('right-click', new FakeEvent(), { x: 0, y: 0, width: 16, height: 16 });
+      if (this.contextMenu) {
+        this.popUps.push(this.contextMenu);
+        this.popUpPositions.push(undefined);
+      } else this.emit('right-click', new FakeEvent(), this.getBounds());
     }
   }
 
@@ -171,7 +200,8 @@ export function fakeElectron(options: FakeElectronOptions = {}) {
     constructor(readonly options: Record<string, unknown>) {
       super();
       this.visible = options.show === true;
-      this.bounds = { x: Number(options.x ?? 0), y: Number(options.y ?? 0), width: Number(options.width), height: Number(options.height) };
+      const asked = { x: Number(options.x ?? 0), y: Number(options.y ?? 0), width: Number(options.width), height: Number(options.height) };
+      this.bounds = options.x !== undefined && options.y !== undefined && placeOption ? placeOption(asked) : asked;
       created.push(this);
       module.app.emit('web-contents-created', new FakeEvent(), this.webContents);
     }
@@ -194,6 +224,7 @@ export function fakeElectron(options: FakeElectronOptions = {}) {
       return { ...this.bounds };
     }
     setBounds(bounds: { x: number; y: number; width: number; height: number }): void {
+      this.calls.push(['setBounds', { ...bounds }]);
       this.bounds = { ...bounds };
     }
     isVisible(): boolean {
@@ -306,6 +337,7 @@ export function fakeElectron(options: FakeElectronOptions = {}) {
       getAllDisplays: () => [DISPLAY],
       getPrimaryDisplay: () => DISPLAY,
       getCursorScreenPoint: () => ({ x: 0, y: 0 }),
+      getDisplayNearestPoint: () => DISPLAY,
     }),
     powerMonitor: new EventEmitter(),
     globalShortcut: {

@@ -99,7 +99,10 @@ describe('windows', () => {
     const { shell, postits, routes, win } = rig({ lang });
     postits.sync([tab('a', 144), tab('b', 320)]);
     expect(routes).toEqual(['/postit/a', '/postit/b']);
+    // Made where it belongs, on its display at its size, and never moved there afterwards.
     expect(win('a').options).toEqual({
+      x: 1876,
+      y: 144,
       width: 44,
       height: 168,
       title,
@@ -116,7 +119,7 @@ describe('windows', () => {
     expect(win('b').getBounds()).toEqual({ x: 1876, y: 320, width: 44, height: 168 });
     expect(shell.windows().map((w) => w.isVisible())).toEqual([true, true]);
     // New windows are raised, and shown without taking focus.
-    expect(win('a').log.map((c) => c.op)).toEqual(['setBounds', 'moveTop', 'showInactive']);
+    expect(win('a').log.map((c) => c.op)).toEqual(['moveTop', 'showInactive']);
   });
 
   it('the same report twice moves and raises nothing the second time', () => {

@@ -184,17 +184,25 @@ export function createPostits(deps: PostitsDeps): Postits {
     return win && !win.isDestroyed() ? win : null;
   }
 
-  function create(noteId: string): ShellWindow {
+  /**
+   * The note's window, made at `bounds` when given: a window is made where it
+   * belongs, on its display at its size, rather than moved there (across
+   * displays of different scale Windows may size a moved window wrongly).
+   */
+  function create(noteId: string, bounds?: Rect): ShellWindow {
     const existing = live(noteId);
     if (existing) return existing;
     const win = shell.createWindow({
-      width: TAB_WIDTH,
-      height: TAB_HEIGHT,
+      ...(bounds ?? { width: TAB_WIDTH, height: TAB_HEIGHT }),
       title: title(),
       ...EDGE_WINDOW,
       icon: deps.iconPath,
     });
     wins.set(noteId, win);
+    if (bounds) {
+      lastBounds.set(noteId, bounds);
+      slideYs.set(noteId, bounds.y);
+    }
     raisePending = true;
     win.onClose(() => {
       if (deps.isQuitting()) return true;
@@ -282,13 +290,13 @@ export function createPostits(deps: PostitsDeps): Postits {
 
     const area = deps.workArea();
     for (const entry of column) {
+      const target = targetBounds(entry, area, reportedWidth.get(entry.id));
       let win = live(entry.id);
       if (!win) {
-        win = create(entry.id);
+        win = create(entry.id, target);
         layoutKeys.delete(entry.id);
       }
       const visible = shown && entry.h !== 0;
-      const target = targetBounds(entry, area, reportedWidth.get(entry.id));
       const key = [target.x, target.y, target.width, target.height, entry.top ? 1 : 0, visible ? 1 : 0].join(',');
       const changed = key !== layoutKeys.get(entry.id);
       const free = !entry.hold && entry.id !== dragged;

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FindHit, TabblyBridge } from '../../core/bridge/contract';
 import { FakeContents, FakeEvent, fakeElectron, type FakeElectron, type FakeElectronOptions, type FakeMenu, type IpcEvent, type Listener } from '../../test/electron';
-import type { Sender, Shell, TrayMenuItem } from './port';
+import type { Rect, Sender, Shell, TrayMenuItem } from './port';
 import { CHANNEL_PREFIX } from '../bridge/ipc';
 import { buildSettingsFrom } from '../../core/buildSettings';
 import { fakeClock, realTick, T0 } from '../../test/clock';
@@ -141,6 +141,23 @@ describe('Electron shell windows', () => {
     const { window } = open(fake, shell);
     window.focus();
     expect(fake.state.focuses).toEqual(expected);
+  });
+
+  it.each([
+    ['as asked', (asked: Rect) => asked, [], []],
+    ['scaled by another display', (asked: Rect) => ({ ...asked, width: asked.width * 1.5, height: asked.height * 1.5 }), [['setBounds', { x: 3796, y: 144, width: 44, height: 168 }]], [/made at 3796,144 66x252 instead of 3796,144 44x168/]],
+  ] as const)('makes a window at its place and size, and places it once more when the system made it %s', (_what, place, calls, warnings) => {
+    const fake = fakeElectron({ place });
+    const warned: string[] = [];
+    const shell = createElectronShell(fake.module as unknown as typeof import('electron'), { hostDir: HOST_DIR, warn: (text) => warned.push(text) });
+    const { window, native } = open(fake, shell, { x: 3796, y: 144 });
+    expect(native.options).toMatchObject({ x: 3796, y: 144, width: 44, height: 168 });
+    expect(native.calls).toEqual(calls);
+    expect(window.getBounds()).toEqual({ x: 3796, y: 144, width: 44, height: 168 });
+    expect(warned).toHaveLength(warnings.length);
+    warnings.forEach((pattern, i) => expect(warned[i]).toMatch(pattern));
+    // A window made without a place is not checked.
+    expect(open(fake, shell).native.calls).toEqual([]);
   });
 
   it('forgets destroyed windows and drops notices to them', () => {
@@ -339,6 +356,20 @@ describe('Electron tray', () => {
       ['new', 'edgeMin'],
       ['new', 'edgeMin'],
     ]);
+  });
+
+  it.each([
+    ['win32', 'a taskbar at the bottom', { x: 1800, y: 1048, width: 24, height: 24 }, { x: 1800, y: 1048 }],
+    ['win32', 'a taskbar at the top', { x: 1800, y: 8, width: 24, height: 24 }, { x: 1800, y: 32 }],
+    ['darwin', 'the menu bar', { x: 1500, y: 0, width: 22, height: 24 }, undefined],
+  ] as const)('on %s opens the menu the host asks for at the icon in %s', (platform, _where, bounds, position) => {
+    const { fake, shell } = setup({ platform });
+    const tray = shell.createTray([{ path: '/app/icon.png', size: 32 }], 'Tabbly');
+    tray.setMenu(items);
+    const native = fake.trays.at(-1)!;
+    native.bounds = { ...bounds };
+    tray.popUpMenu();
+    expect(native.popUpPositions).toEqual([position]);
   });
 
   it('attaches the menu on Linux, where tray icons show nothing else', () => {

@@ -61,6 +61,8 @@ export interface ElectronShellOptions {
   platform?: NodeJS.Platform;
   /** Where notifications are kept referenced while they may still be clicked; a new set by default. */
   liveNotifications?: Set<Electron.Notification>;
+  /** Where the adapter reports what the system did otherwise than asked; the console by default. */
+  warn?: (text: string) => void;
 }
 
 /** The file in the user-data folder that holds the secrets, each encrypted by safeStorage. */
@@ -78,8 +80,12 @@ export function applicationMenu(platform: string, development: boolean): Electro
   return development ? [{ role: 'editMenu' }, ...view] : null;
 }
 
+const sameRect = (a: Rect, b: Rect) => a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
+const rectText = (r: Rect) => `${r.x},${r.y} ${r.width}x${r.height}`;
+
 export function createElectronShell(electron: ElectronModule = electronModule, options: ElectronShellOptions = {}): Shell {
   const { app, BrowserWindow, ipcMain } = electron;
+  const warn = options.warn ?? ((text: string) => console.warn(text));
   const hostDir = options.hostDir ?? dirname(fileURLToPath(import.meta.url));
   const preloadPath = join(hostDir, 'preload.cjs');
   // A run from a checkout (`electron .`); an installed copy is packaged.
@@ -204,6 +210,17 @@ export function createElectronShell(electron: ElectronModule = electronModule, o
     });
     const contents = native.webContents;
     harden(native, contents);
+    // Placed by the constructor on its display at its size: moved there
+    // afterwards, Windows may scale it by the wrong display's factor. What the
+    // system made of it is read back, and given once more where it differs.
+    if (opts.x !== undefined && opts.y !== undefined) {
+      const asked: Rect = { x: opts.x, y: opts.y, width: opts.width, height: opts.height };
+      const made = native.getBounds();
+      if (!sameRect(asked, made)) {
+        warn(`window ${native.id} made at ${rectText(made)} instead of ${rectText(asked)}; placing it again`);
+        native.setBounds(asked);
+      }
+    }
     // The dock is hidden already (a UIElement app); without the skip, macOS turns the
     // process into a foreground one and back, hiding the window and the dock a moment.
     if (opts.allWorkspaces) native.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true, skipTransformProcessType: true });
@@ -394,10 +411,13 @@ export function createElectronShell(electron: ElectronModule = electronModule, o
       if (!tray.isDestroyed()) fn();
     };
     let menu: Electron.Menu | null = null;
-    // A context menu set on the icon opens on mouse-down on macOS, and then
-    // neither `click` nor `double-click` is emitted. So on Windows and macOS
-    // the menu is never attached: it opens on right-click, or when the host
-    // asks. Linux tray icons (AppIndicator) show nothing but an attached menu.
+    // A context menu set on the icon opens on macOS at every mouse-down, just
+    // after `click` is emitted: a click would both open the menu and do what
+    // the host does with it, and the second click of a double-click lands in
+    // the open menu, so `double-click` never comes. On Windows a set menu
+    // opens on right-click only. So on Windows and macOS the menu is never
+    // attached: it opens on right-click, or when the host asks. Linux tray
+    // icons (StatusNotifierItem) offer nothing but an attached menu.
     const attachMenu = platform === 'linux';
     if (!attachMenu)
       tray.on('right-click', () =>
@@ -414,9 +434,19 @@ export function createElectronShell(electron: ElectronModule = electronModule, o
       setTooltip: (text) => alive(() => tray.setToolTip(text)),
       onClick: (handler) => void tray.on('click', () => handler()),
       onDoubleClick: (handler) => void tray.on('double-click', () => handler()),
+      // Windows opens a menu without a position at the pointer as it is then,
+      // which may have left the icon by the time the host asks: it opens at the
+      // icon (above it or below, wherever it fits). macOS opens it under the
+      // icon by itself.
       popUpMenu: () =>
         alive(() => {
-          if (menu) tray.popUpContextMenu(menu);
+          if (!menu) return;
+          if (platform !== 'win32') return tray.popUpContextMenu(menu);
+          const icon = tray.getBounds();
+          const area = electron.screen.getDisplayNearestPoint({ x: icon.x, y: icon.y }).bounds;
+          // The menu's corner at the icon's edge that faces the display's middle.
+          const below = icon.y + icon.height / 2 < area.y + area.height / 2;
+          tray.popUpContextMenu(menu, { x: icon.x, y: below ? icon.y + icon.height : icon.y });
         }),
       destroy: () => alive(() => tray.destroy()),
     };

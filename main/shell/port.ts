@@ -179,8 +179,9 @@ export interface TrayImage {
 
 /**
  * The tray icon. The shell never lets the system open the menu by itself on a
- * left click, which would swallow `click` and `double-click`: the host opens
- * it with `popUpMenu`, and a right-click opens it too.
+ * left click (macOS would open it at every mouse-down, right after `click`, so
+ * that `double-click` never comes): the host opens it with `popUpMenu`, and a
+ * right-click opens it too.
  */
 export interface ShellTray {
   setMenu(items: TrayMenuItem[]): void;
