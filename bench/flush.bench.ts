@@ -8,15 +8,16 @@
 // items (40 per note), with the growth from 20,000 to 100,000 against linear.
 //
 // Big documents: a 50 MB memo.json shows its post-its (a host that has just
-// started reads the file and checks it, a window parses it) and saves an edit within the same ratios to
-// JSON.parse + JSON.stringify of its text as the 3 MB document (500 notes,
-// 20,000 items) does; and the host's memory on the notes file path stays under
-// three times the file's size. The memory is measured in a process of its own
-// that only runs the host's notes file: its peak resident memory (after the
-// figure of an idle process is taken off) against the file's size.
+// started reads the file and checks it, a window parses it) and saves an edit
+// within the same ratios to JSON.parse + JSON.stringify of its text as the
+// 3 MB document (500 notes, 20,000 items) does; and the host's memory stays
+// under three times the file's size. The memory is measured in a process of
+// its own that runs the real host on the memory shell, with six post-its
+// reading the file and one saving an edit over the bridge: its peak resident
+// memory above what it used before the host started, against the file's size.
 
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { rename, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -147,39 +148,33 @@ function bigLines(kind: 'show' | 'save', what: string): SelfTimedBenchmark[] {
 
 /**
  * The host's side of a 50 MB memo.json, in a process that runs nothing else:
- * six windows start and read the file at once; then an edit comes in over the
- * bridge (the text as the page sends it) and is saved. Prints the process's
- * peak resident memory above what it used before the first read.
+ * the real host on the memory shell starts on the file, six post-it windows
+ * read it over the bridge at once, then an edit comes in over the bridge (the
+ * text as a page sends it) and is saved. Nothing forces a collection: the
+ * collector runs when it would. Prints the process's resident memory before
+ * the host starts and its peak.
  */
 const HOST_MEMORY_CHILD = `
 import { readFileSync } from 'node:fs';
-import { createNotesFile } from ${JSON.stringify(new URL('../main/host/notesFile.ts', import.meta.url).href)};
+import { join } from 'node:path';
+import { startHost } from ${JSON.stringify(new URL('../main/host/host.ts', import.meta.url).href)};
+import { createMemoryShell } from ${JSON.stringify(new URL('../main/shell/memory.ts', import.meta.url).href)};
 import { systemClock } from ${JSON.stringify(new URL('../core/clock.ts', import.meta.url).href)};
-const [dir, incoming] = process.argv.slice(-2);
-globalThis.gc();
+const [root, incoming] = process.argv.slice(-2);
 const before = process.memoryUsage().rss;
-const heapBefore = process.memoryUsage().heapUsed;
-const file = createNotesFile({ dataDir: dir, clock: systemClock, notify: () => {} });
-// Between the steps, what is let go is collected, texts and buffers alike (a
-// collection may leave some for a later turn): else the figure would depend on
-// when the collector happened to run.
-const settle = async () => {
-  const MB = 1024 * 1024;
-  for (let i = 0; i < 100; i++) {
-    await new Promise((resolve) => setImmediate(resolve));
-    globalThis.gc();
-    const m = process.memoryUsage();
-    if (m.external < 16 * MB && m.heapUsed < heapBefore + 16 * MB) return;
-  }
-};
-let answers = await Promise.all(Array.from({ length: 6 }, () => file.read('')));
+const shell = createMemoryShell({ userDataPath: join(root, 'user'), exeDir: join(root, 'exe'), bundleDir: join(root, 'bundle'), locale: 'en-US' });
+const host = startHost({ shell, clock: systemClock, env: {}, cwd: root });
+shell.emit('ready');
+await host.started;
+const hostPage = shell.windows().find((w) => w.url?.endsWith('#/host'));
+const ids = ['a', 'b', 'c', 'd', 'e', 'f'];
+await shell.invoke(hostPage, 'sync', [ids.map((id, i) => ({ id, y: i * 176, w: 44, h: 168 }))]);
+const pages = ids.map((id) => host.postits().windowFor(id));
+let answers = await Promise.all(pages.map((page) => shell.invoke(page, 'read', [''])));
 const version = answers[0].version;
-// The answers have gone to the pages.
 answers = null;
-await settle();
 let text = readFileSync(incoming, 'utf8');
-await settle();
-await file.write(1, text, version);
+await shell.invoke(pages[0], 'write', [text, version]);
 text = null;
 // The peak of this process's own memory. On Linux, getrusage's maxRSS also
 // counts the parent's size at the moment it started this process (the kernel
@@ -194,22 +189,24 @@ const highWater = (() => {
 })();
 const peak = highWater ?? process.resourceUsage().maxRSS * 1024;
 process.stdout.write(JSON.stringify({ before, peak }) + '\\n');
+process.exit(0);
 `;
 
 function hostMemory(): SelfTimedBenchmark {
   return {
-    name: `host memory on the notes file path, 50 MB memo.json (${count(BIG_ITEMS)} items), peak MB above idle vs the file MB (figures in MB, not ms)`,
+    name: `host memory, 50 MB memo.json (${count(BIG_ITEMS)} items) read by six post-its and saved once over the bridge, peak MB above the process before the host vs the file MB (figures in MB, not ms)`,
     goal: 3,
     async measure() {
       const dir = mkdtempSync(join(tmpdir(), 'tabbly-bench-mem-'));
       try {
         const text = notesDocumentText({ notes: BIG_ITEMS / ITEMS_PER_NOTE, items: BIG_ITEMS });
-        writeFileSync(join(dir, 'memo.json'), text);
+        mkdirSync(join(dir, 'user', 'data'), { recursive: true });
+        writeFileSync(join(dir, 'user', 'data', 'memo.json'), text);
         const incoming = join(dir, 'incoming.json');
         writeFileSync(incoming, text.replace('"name": "', '"name": "Renamed '));
         const size = Buffer.byteLength(text);
         const out = await new Promise<string>((resolve, reject) => {
-          const child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', '--input-type=module', '-e', HOST_MEMORY_CHILD, dir, incoming], {
+          const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', HOST_MEMORY_CHILD, dir, incoming], {
             stdio: ['ignore', 'pipe', 'inherit'],
           });
           let stdout = '';

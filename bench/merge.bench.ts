@@ -422,7 +422,7 @@ export function growth(name: string, figures: (items: number) => Promise<Figures
 /** Everything measured of one size of document. */
 export interface SizeFigures {
   readonly merge: Figures;
-  /** The merge against JSON.parse + JSON.stringify of the notes file, at 20,000 items only. */
+  /** Parsing both sides and the merge against JSON.parse of both texts + JSON.stringify of the file, at 20,000 items only. */
   readonly json?: Figures;
   /** The whole reconcile step, nothing remembered; and with the engine warm from its last sync (bench/reconcile.bench.ts). */
   readonly reconcile: Figures;
@@ -441,8 +441,10 @@ export async function measureSize(items: number): Promise<SizeFigures> {
   const json =
     items === 20_000
       ? await timePair(
-          { prepare: () => freshSides(s), run: (sides) => ours(s, sides) },
-          { prepare: () => s.fileText, run: (text) => JSON.stringify(JSON.parse(text)) },
+          // Both sides read the same two texts inside the timing: ours parses and
+          // normalises them and merges; the baseline parses both and writes one.
+          { prepare: () => s, run: (given) => ours(given, freshSides(given)) },
+          { prepare: () => s, run: (given) => [JSON.stringify(JSON.parse(given.fileText)), JSON.parse(given.rowText)] },
           pairOptions(items),
         )
       : undefined;
@@ -477,12 +479,12 @@ const mergeFigures = (items: number) => figuresOf(items).then((f) => f.merge);
 
 const benchmarks: SelfTimedBenchmark[] = [
   {
-    name: 'merge (500 notes, 20,000 items, concurrent edits, freshly parsed sides) vs JSON.parse + JSON.stringify',
+    name: 'parse both sides + merge (500 notes, 20,000 items, concurrent edits) vs JSON.parse of both + JSON.stringify',
     measure: () => figuresOf(20_000).then((f) => f.json!),
   },
   ...SIZES.map(
     (items): SelfTimedBenchmark => ({
-      name: `merge (${count(items / ITEMS_PER_NOTE)} notes, ${count(items)} items, concurrent edits, freshly parsed sides) vs Automerge.merge`,
+      name: `merge of freshly parsed sides, parsing untimed (${count(items / ITEMS_PER_NOTE)} notes, ${count(items)} items, concurrent edits) vs Automerge.merge`,
       goal: 1,
       measure: () => mergeFigures(items),
     }),

@@ -1,8 +1,9 @@
 // Reading the notes file: JSON parsing plus normalisation of every note, item
 // and trash entry, against JSON parsing alone, at 1,000, 20,000 and 100,000
 // items (40 per note), and the growth from 20,000 to 100,000 against linear
-// growth. Every sample parses a text it has not parsed before (the document
-// cache of the store is not involved here: this is the cost of a first read).
+// growth. Before every sample each side gets a copy of the text of its own,
+// read back from the bytes as the file's text is (the document cache of the
+// store is not involved here: this is the cost of a first read).
 
 import type { SelfTimedBenchmark } from './harness';
 import { FIXTURE_NOW, notesDocumentText } from './fixture';
@@ -22,10 +23,11 @@ function textOf(items: number): string {
 }
 
 const parseFigures = memoised((items) => {
-  const text = textOf(items);
+  const bytes = Buffer.from(textOf(items), 'utf8');
+  const readText = () => bytes.toString('utf8');
   return timePair(
-    { prepare: () => text, run: (t) => parseDoc(t, { now: FIXTURE_NOW, lang: 'en' }) },
-    { prepare: () => text, run: (t) => JSON.parse(t) as unknown },
+    { prepare: readText, run: (t) => parseDoc(t, { now: FIXTURE_NOW, lang: 'en' }) },
+    { prepare: readText, run: (t) => JSON.parse(t) as unknown },
     pairOptions(items),
   );
 });
