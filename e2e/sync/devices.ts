@@ -1,11 +1,14 @@
 // Desktops that sync: the local backend running in this process, one page
-// bundle built against it, and any number of devices, each the real host on
+// bundle built against it (which the backend also serves as the web app at
+// /app/), and any number of devices, each the real host on
 // its own Chromium shell (own browser profile, so own page storage) with its
 // own user-data folder. A device can start signed in: a session of the
 // account, made through the backend's sign-in flow, is put into its page
 // storage where supabase-js keeps it, before the first page loads.
 
-import { mkdir, readFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { test as base, expect } from '@playwright/test';
 import type { Page } from 'playwright-core';
 import type { Host } from '../../main/host/host';
@@ -13,6 +16,7 @@ import type { ChromiumShell } from '../../main/shell/chromium';
 import { buildSettingsFrom } from '../../core/buildSettings';
 import type { NotesDoc } from '../../core/notes/document';
 import { startBackend, type Backend } from '../../server/server';
+import { bundleChromiumBridge } from '../support/bundle';
 import { authorizeUrl, callbackParams, makeClient, memoryStorage, openSignInPage, submitSignIn } from '../../test/server/backend';
 import {
   buildPageBundle,
@@ -22,7 +26,6 @@ import {
   postitLaidOut,
   postitWindow,
   startTestHost,
-  withBuilt,
   withCleanups,
   type Built,
   type Cleanups,
@@ -154,15 +157,30 @@ async function startDevice(built: Built, backend: Backend, { memo, session }: De
   };
 }
 
-export const test = base.extend<{ device: (options?: DeviceOptions) => Promise<Device> }, { backend: Backend; built: Built }>({
-  backend: [
+/** The backend, serving the desktops' page bundle as the web app at /app/ too. */
+interface Site {
+  backend: Backend;
+  webRoot: string;
+}
+
+export const test = base.extend<{ device: (options?: DeviceOptions) => Promise<Device> }, { site: Site; backend: Backend; built: Built }>({
+  site: [
     async ({}, use) => {
-      const backend = await startBackend({ port: 0, dataDir: null });
-      await use(backend);
+      const webRoot = await mkdtemp(join(tmpdir(), 'tabbly-sync-bundle-'));
+      const backend = await startBackend({ port: 0, dataDir: null, webRoot });
+      await use({ backend, webRoot });
       await backend.close();
+      await rm(webRoot, { recursive: true, force: true });
     },
     { scope: 'worker', timeout: 60_000 },
   ],
-  built: [async ({ backend }, use) => withBuilt('tabbly-sync-bundle-', (outDir) => buildBundle(outDir, backend), use), { scope: 'worker', timeout: 120_000 }],
+  backend: [async ({ site }, use) => use(site.backend), { scope: 'worker' }],
+  built: [
+    async ({ site }, use) => {
+      const [bridgeScript] = await Promise.all([bundleChromiumBridge(), buildBundle(site.webRoot, site.backend)]);
+      await use({ bundleDir: site.webRoot, bridgeScript });
+    },
+    { scope: 'worker', timeout: 120_000 },
+  ],
   device: async ({ built, backend }, use) => withCleanups(use, (cleanups) => (options: DeviceOptions = {}) => startDevice(built, backend, options, cleanups)),
 });

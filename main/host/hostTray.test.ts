@@ -145,6 +145,16 @@ describe('openExternal', () => {
     expect(shell.opened).toEqual(error ? [] : [url]);
   });
 
+  it('on a shell that takes the link back itself, opens its sign-in window: no scheme registration needed, the address still checked', async () => {
+    const { shell, page } = await start({}, { protocolRefused: true });
+    const asked: Array<[string, string]> = [];
+    shell.openSignInWindow = async (url, scheme) => void asked.push([url, scheme]);
+    await shell.invoke(page, 'openExternal', [`${BACKEND}/auth/v1/authorize?provider=google`]);
+    await expect(shell.invoke(page, 'openExternal', ['https://tabbly.example.com/'])).rejects.toThrow('URL not allowed');
+    expect(asked).toEqual([[`${BACKEND}/auth/v1/authorize?provider=google`, 'tabbly']]);
+    expect(shell.opened).toEqual([]);
+  });
+
   it('fails when the system names another handler now', async () => {
     const { shell, page } = await start();
     shell.app.defaultHandler = false;

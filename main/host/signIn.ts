@@ -1,6 +1,7 @@
 // Sign-in as the host runs it: the host page's status reports (told to every
 // page and shown in the tray), the sign-in window that opens once per run for
-// a signed-out user, and the sign-in page opened in the system's browser.
+// a signed-out user, and the sign-in page opened in the system's browser (or,
+// on a shell that drives its browser, in a window of the shell's own).
 
 import { LINK_SCHEME } from '../../core/signInLink';
 import type { KeptAside } from '../../core/bridge/contract';
@@ -24,7 +25,7 @@ export interface SignIn {
   /** The sign-in window, while it is open. */
   window(): ShellWindow | null;
   closeWindow(): void;
-  /** Opens the sign-in page on the backend in the system's browser, and waits for its link. */
+  /** Opens the sign-in page on the backend (in the system's browser, or a window of the shell's own), and waits for its link. */
   openPage(url: string): Promise<void>;
 }
 
@@ -80,6 +81,12 @@ export function createSignIn(ctx: HostContext, changed: () => void): SignIn {
     closeWindow,
     async openPage(raw) {
       const url = checkSignInUrl(raw, ctx.build.backendUrl, ctx.lang);
+      // A shell that drives its browser takes the sign-in link back itself.
+      if (ctx.shell.openSignInWindow) {
+        await ctx.shell.openSignInWindow(url, LINK_SCHEME);
+        ctx.signInWait.start();
+        return;
+      }
       if (!ctx.linkSchemeRegistered || !ctx.app.isDefaultProtocolClient(LINK_SCHEME)) throw new Error(hostText(ctx.lang, LINK_NOT_REGISTERED));
       await ctx.shell.openExternal(url);
       ctx.signInWait.start();

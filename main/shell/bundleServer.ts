@@ -6,7 +6,7 @@
 import { readFile } from 'node:fs/promises';
 import { extname, isAbsolute, relative, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import type { BrowserContext } from 'playwright-core';
+import type { BrowserContext, Request } from 'playwright-core';
 
 /** Origin under which the page bundle is served to Chromium. */
 export const BUNDLE_ORIGIN = 'http://127.0.0.1:9';
@@ -92,12 +92,18 @@ export interface BundleRouting {
    * locally and stays silent.
    */
   standIn?: ((url: string) => StandInAnswer | undefined) | undefined;
+  /**
+   * Requests of pages that are not the app's (a sign-in page): they go out as
+   * they are, without the filter, and never reach the bundle.
+   */
+  outside?: ((request: Request) => boolean) | undefined;
 }
 
 /** Routes every request and web socket of the context's pages. */
-export async function routeRequests(context: BrowserContext, { mapper, allows, standIn }: BundleRouting): Promise<void> {
+export async function routeRequests(context: BrowserContext, { mapper, allows, standIn, outside }: BundleRouting): Promise<void> {
   await context.route('**/*', async (route) => {
     const url = route.request().url();
+    if (outside?.(route.request())) return new URL(url).origin === BUNDLE_ORIGIN ? route.abort('blockedbyclient') : route.continue();
     const file = mapper.toFile(url);
     const asked = file !== null ? pathToFileURL(file).href : url;
     if (!allows(asked)) return route.abort('blockedbyclient');

@@ -12,7 +12,7 @@ import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { spawn } from 'node:child_process';
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type CDPSession, type Page, type Request } from 'playwright-core';
 import { CHROMIUM_ARGS } from '../../scripts/chromium.mjs';
 import { BUNDLE_ORIGIN, bundleMapper, routeRequests, type StandInAnswer } from './bundleServer';
 import { ChromiumWindow, type WindowPlace } from './chromiumWindow';
@@ -48,6 +48,9 @@ export const DEFAULT_DISPLAYS: ShellDisplay[] = [
  * crash or a kill (a clean quit leaves nothing to restore anyway).
  */
 export const SHELL_ARGS = ['--hide-scrollbars', '--hide-crash-restore-bubble'];
+
+/** The sign-in window's size, centred on the primary display's work area. */
+export const SIGN_IN_WINDOW = { width: 480, height: 640 } as const;
 
 /** How long a quit waits for the pages' last writes, at most, and the calm that says they are done. */
 export const QUIT_FLUSH_LIMIT_MS = 4000;
@@ -111,6 +114,8 @@ export interface ChromiumShell extends Shell {
   trayMenu(): TrayMenuItem[];
   /** Clicks a tray entry by its id, as the user would; false when there is none. */
   clickTrayItem(id: string): boolean;
+  /** The page of the sign-in window, while it is open. */
+  signInPage(): Page | null;
   /** Resolves when the application has quit (its browser closed), from any path. */
   readonly quitted: Promise<void>;
 }
@@ -265,8 +270,19 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
   // to the clipboard; reminders raise notifications.
   await context.grantPermissions(BUNDLE_PERMISSIONS, { origin: BUNDLE_ORIGIN });
 
+  // Sign-in windows show the backend's (or its provider's) pages: they are not
+  // the app's pages, so the app's request filter is not theirs either.
+  const signInPages = new Set<Page>();
+  const fromSignIn = (request: Request): boolean => {
+    try {
+      return signInPages.has(request.frame().page());
+    } catch {
+      // a service worker's request
+      return false;
+    }
+  };
   // Pages of the bundle are served from its folder; everything else asks the host's filter.
-  await routeRequests(context, { mapper, allows: (url) => allow(url), standIn: options.standIn });
+  await routeRequests(context, { mapper, allows: (url) => allow(url), standIn: options.standIn, outside: fromSignIn });
 
   const windows = new Map<Page, ChromiumWindow>();
   const all = new Set<ChromiumWindow>();
@@ -367,6 +383,19 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
   });
 
   let opens: Promise<unknown> = Promise.resolve();
+  /** A new top-level window, opened by the start page; resolves to its page. Run on the `opens` queue. */
+  const popUp = async (frame: Rect): Promise<Page> => {
+    if (trayPage.isClosed()) throw new Error('the browser is closing');
+    const token = randomUUID().replace(/-/g, '');
+    const opened = new Promise<Page>((resolve) => opening.set(token, resolve));
+    // window.open keeps a new window on screen and at least 100 px wide;
+    // a host window then sets its real frame, off screen while hidden.
+    const x = Math.max(0, frame.x);
+    const y = Math.max(0, frame.y);
+    const features = `noopener,popup,left=${x},top=${y},width=${Math.max(100, frame.width)},height=${Math.max(100, frame.height)}`;
+    await trayPage.evaluate(([url, f]) => void (globalThis as unknown as { open(u: string, n: string, f: string): unknown }).open(url, '', f), [`about:blank#tabbly-${token}`, features] as const);
+    return opened;
+  };
   let raises: Promise<unknown> = Promise.resolve();
   const headed = !options.headless;
   /** The page that should get the keyboard focus back after the shell moved it, or null. */
@@ -387,17 +416,8 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
     answerBlocking: (sender, channel) => invokeSyncHandler?.(sender, channel, []),
     openWindow(win, frame) {
       const next = opens.then(async () => {
-        if (trayPage.isClosed()) throw new Error('the browser is closing');
-        const token = randomUUID().replace(/-/g, '');
-        const opened = new Promise<Page>((resolve) => opening.set(token, resolve));
         const back = focusHolder();
-        // window.open keeps a new window on screen and at least 100 px wide;
-        // the window then sets its real frame, off screen while hidden.
-        const x = Math.max(0, frame.x);
-        const y = Math.max(0, frame.y);
-        const features = `noopener,popup,left=${x},top=${y},width=${Math.max(100, frame.width)},height=${Math.max(100, frame.height)}`;
-        await trayPage.evaluate(([url, f]) => void (globalThis as unknown as { open(u: string, n: string, f: string): unknown }).open(url, '', f), [`about:blank#tabbly-${token}`, features] as const);
-        const page = await opened;
+        const page = await popUp(frame);
         // Chromium gives a new window the focus; the one the user is in keeps it.
         if (headed && back && win.options.show !== true) await back.bringToFront().catch(() => undefined);
         else if (headed) focusedPage = page;
@@ -545,6 +565,55 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
     return null;
   }
 
+  // The sign-in window: a browser window of its own (with its address bar, so
+  // the user sees whose page it is), outside the app's windows. The page sends
+  // the browser back to the app's link scheme; Chromium has no handler for it
+  // here, but the inspector sees the navigation start, and the link goes to
+  // the app as the system would hand it to a registered handler.
+  let signInPage: Page | null = null;
+  async function openSignInWindow(url: string, scheme: string): Promise<void> {
+    if (!/^https?:\/\//i.test(url)) throw new Error('not a web address');
+    const open = signInPage;
+    if (open && !open.isClosed()) {
+      void open.goto(url).catch(() => undefined);
+      if (headed) await open.bringToFront().catch(() => undefined);
+      return;
+    }
+    const area = displays[0]!.workArea;
+    const width = Math.min(SIGN_IN_WINDOW.width, area.width);
+    const height = Math.min(SIGN_IN_WINDOW.height, area.height);
+    const frame = { x: area.x + Math.round((area.width - width) / 2), y: area.y + Math.round((area.height - height) / 2), width, height };
+    const next = opens.then(() => popUp(frame));
+    opens = next.catch(() => undefined);
+    const page = await next;
+    signInPages.add(page);
+    signInPage = page;
+    page.once('close', () => {
+      signInPages.delete(page);
+      if (signInPage === page) signInPage = null;
+    });
+    const prefix = `${scheme.toLowerCase()}:`;
+    let taken = false;
+    const take = (target: unknown, mainFrame: boolean) => {
+      if (taken || !mainFrame || typeof target !== 'string' || !target.toLowerCase().startsWith(prefix)) return;
+      taken = true;
+      for (const handler of openUrlHandlers) handler(target);
+      void page.close().catch(() => undefined);
+    };
+    const cdp = await context.newCDPSession(page);
+    const tree = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
+    const mainId = tree.frameTree.frame.id;
+    // A redirect (the usual way back) or a link the page follows.
+    cdp.on('Network.requestWillBeSent', (e: { frameId?: string; type?: string; request: { url: string } }) =>
+      take(e.request.url, e.frameId === mainId && e.type === 'Document'),
+    );
+    cdp.on('Page.frameRequestedNavigation', (e: { frameId: string; url: string }) => take(e.url, e.frameId === mainId));
+    await cdp.send('Network.enable');
+    await cdp.send('Page.enable');
+    void page.goto(url).catch(() => undefined);
+    if (headed) await page.bringToFront().catch(() => undefined);
+  }
+
   let tray: StandInTray | null = null;
   // What the user does in the tray window (its page only).
   await context.exposeBinding('__tabblyTray', (source, kind: unknown, value: unknown) => {
@@ -594,6 +663,8 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
       allow = filter;
     },
     openExternal: (url) => (options.openExternal ?? platformOpener)(url),
+    openSignInWindow,
+    signInPage: () => (signInPage && !signInPage.isClosed() ? signInPage : null),
     async openPath(path) {
       await platformOpener(pathToFileURL(path).href);
     },

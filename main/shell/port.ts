@@ -64,6 +64,13 @@ export interface NotificationRequest {
   body: string;
   /** Path of the notification icon. */
   icon?: string;
+  /**
+   * What a click opens, in the host's words (`calendar`). The system may
+   * report a click once the click handler is gone (Windows: from the Action
+   * Center after the toast timed out, or after the application started
+   * again); that click reaches `onNotificationActivated` with this instead.
+   */
+  target?: string;
 }
 
 export interface ShellWindow {
@@ -287,6 +294,12 @@ export interface Shell {
   cursorPoint(): Point;
   /** Raises a system notification; `onClick` runs when the user clicks it. */
   showNotification(request: NotificationRequest, onClick: () => void): void;
+  /**
+   * Clicks on notifications whose click handler is gone, with the target they
+   * were raised with; a click that came before the handler is handed to it
+   * at once (the application was started by the click).
+   */
+  onNotificationActivated?(handler: (target: string) => void): void;
   /** Puts the window at the bottom of the window stack (Windows; elsewhere nothing happens). */
   keepAtBottom(win: ShellWindow): void;
   /** Stops whatever `keepAtBottom` keeps running. */
