@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dueAfterTick, makeRepeat, nextOccurrence, occurrencesBetween, occursOn, readRepeat, repeatName, type Repeat } from './repeat';
+import { dueAfterTick, makeRepeat, nextOccurrence, occurrencesBetween, occursOn, readRepeat, repeatName, storedRepeat, type Repeat } from './repeat';
 import { useTimeZone } from '../../test/renderer/zones';
 
 const rule = (unit: Repeat['unit'], from: string, every = 1): Repeat => makeRepeat(unit, from, every);
@@ -75,22 +75,29 @@ describe('the rule in words', () => {
 describe('reading a stored rule', () => {
   it.each<[string, unknown]>([
     ['no rule', undefined],
-    ['a text', 'weekly'],
-    ['an unknown unit', { unit: 'fortnight', every: 1, from: '2027-01-04' }],
-    ['a weekday rule with an interval', { unit: 'weekday', every: 2, from: '2027-01-04' }],
-    ['a zero interval', { unit: 'day', every: 0, from: '2027-01-04' }],
-    ['a fractional interval', { unit: 'day', every: 1.5, from: '2027-01-04' }],
-    ['an interval as text', { unit: 'day', every: '2', from: '2027-01-04' }],
-    ['no such day', { unit: 'day', every: 1, from: '2027-02-30' }],
-    ['an array', ['day', 1, '2027-01-04']],
-    ['a getter', Object.defineProperty({ every: 1, from: '2027-01-04' }, 'unit', { get: () => { throw new Error('no'); }, enumerable: true })],
-    ['a proxy that throws', new Proxy({}, { getOwnPropertyDescriptor: () => { throw new Error('no'); } })],
+    ['an object', { unit: 'week', every: 1, from: '2027-01-04' }],
+    ['a word', 'weekly'],
+    ['an unknown unit', 'fortnight:1:2027-01-04'],
+    ['a weekday rule with an interval', 'weekday:2:2027-01-04'],
+    ['a zero interval', 'day:0:2027-01-04'],
+    ['a negative interval', 'day:-1:2027-01-04'],
+    ['a fractional interval', 'day:1.5:2027-01-04'],
+    ['a long interval', 'day:1000:2027-01-04'],
+    ['no such day', 'day:1:2027-02-30'],
+    ['more parts', 'month:1:2027-01-31:last'],
+    ['upper case', 'WEEK:1:2027-01-04'],
+    ['blanks around', ' week:1:2027-01-04'],
   ])('%s reads as no rule', (_, raw) => {
     expect(readRepeat(raw)).toBeUndefined();
+    expect(storedRepeat(raw)).toBeUndefined();
   });
 
-  it('keeps a known rule and drops what it does not know', () => {
-    expect(readRepeat({ unit: 'month', every: 2, from: '2027-01-31', byDay: 'MO' })).toEqual({ unit: 'month', every: 2, from: '2027-01-31' });
+  it.each(['day:3:2027-01-01', 'weekday:1:2027-01-04', 'week:2:2027-01-04', 'month:1:2027-01-31', 'year:1:2028-02-29', 'day:999:2027-01-01'])('%s reads back as written', (text) => {
+    expect(storedRepeat(text)).toBe(text);
+  });
+
+  it('reads leading zeros as the same interval and writes it without them', () => {
+    expect(storedRepeat('week:02:2027-01-04')).toBe('week:2:2027-01-04');
   });
 });
 

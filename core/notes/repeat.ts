@@ -1,5 +1,7 @@
-// Repeating to-dos. A rule is stored on the item beside its due date:
-//   { "unit": "week", "every": 2, "from": "2027-01-04" }
+// Repeating to-dos. A rule is stored on the item beside its due date, as a
+// short text: unit, interval and the series' first day, "week:2:2027-01-04".
+// A text keeps the rule one plain value for the merge, which compares and
+// merges item fields value by value.
 // `from` is the first day of the series. Every occurrence is counted from it,
 // which keeps a monthly rule set on the 31st on the 31st after it fell on
 // 30 April, and a yearly rule set on 29 February on the 29th in leap years.
@@ -27,35 +29,34 @@ export interface Repeat {
 /** The largest interval a rule may have ("every 999 days"). */
 export const MAX_EVERY = 999;
 
-function own(raw: object, key: string): unknown {
-  const d = Object.getOwnPropertyDescriptor(raw, key);
-  return d && 'value' in d ? d.value : undefined;
-}
+const STORED = /^([a-z]+):(\d{1,3}):(\d{4}-\d{2}-\d{2})$/;
 
 /**
  * The rule a stored value describes, or undefined for anything else: a form
  * this version does not know reads as no rule, and the item keeps the rest.
- * Only own data properties are read, so a hostile value cannot run code here.
  */
 export function readRepeat(raw: unknown): Repeat | undefined {
-  if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) return undefined;
-  try {
-    const unit = own(raw, 'unit');
-    const every = own(raw, 'every');
-    const from = own(raw, 'from');
-    if (typeof unit !== 'string' || !(REPEAT_UNITS as readonly string[]).includes(unit)) return undefined;
-    if (typeof every !== 'number' || !Number.isInteger(every) || every < 1 || every > MAX_EVERY) return undefined;
-    if (unit === 'weekday' && every !== 1) return undefined;
-    if (typeof from !== 'string' || parseDayKey(from) === null) return undefined;
-    return { unit: unit as RepeatUnit, every, from };
-  } catch {
-    return undefined; // a proxy that throws on inspection
-  }
+  if (typeof raw !== 'string') return undefined;
+  const match = STORED.exec(raw);
+  if (!match) return undefined;
+  const unit = match[1]!;
+  const every = Number(match[2]);
+  const from = match[3]!;
+  if (!(REPEAT_UNITS as readonly string[]).includes(unit)) return undefined;
+  if (every < 1 || every > MAX_EVERY || (unit === 'weekday' && every !== 1)) return undefined;
+  if (parseDayKey(from) === null) return undefined;
+  return { unit: unit as RepeatUnit, every, from };
 }
 
-/** The rule in its stored form, keys in a fixed order. */
-export function writeRepeat(rule: Repeat): Repeat {
-  return { unit: rule.unit, every: rule.every, from: rule.from };
+/** The rule in its stored form. */
+export function writeRepeat(rule: Repeat): string {
+  return `${rule.unit}:${rule.every}:${rule.from}`;
+}
+
+/** The stored form of a stored value: itself when it is a rule written as this version writes it, else undefined. */
+export function storedRepeat(raw: unknown): string | undefined {
+  const rule = readRepeat(raw);
+  return rule ? writeRepeat(rule) : undefined;
 }
 
 export function sameRepeat(a: Repeat | undefined, b: Repeat | undefined): boolean {
