@@ -69,7 +69,8 @@ describe('the collapsed tab', () => {
     ['ko', '모든 메모에서 찾기 (Ctrl+Shift+F)', '찾기'],
   ] as const)('is labelled in %s', async (lang, label, word) => {
     const s = await mount({ lang });
-    expect([s.tab().getAttribute('aria-label'), s.tab().title, s.tab().textContent]).toEqual([label, label, word]);
+    // The name starts with the word shown, then says what it searches.
+    expect([s.tab().getAttribute('aria-label'), s.tab().title, s.tab().textContent]).toEqual([`${word}: ${label}`, label, word]);
   });
 
   it.each([

@@ -157,7 +157,9 @@ export function FindStrip({ lang, store, desktop, clock = store.clock, win = win
       <button
         type="button"
         className={`tb-find-tab__button ${full ? 'tb-find-tab__button--full' : ''} ${FOCUS_RING_CLASS}`}
-        aria-label={t.tabLabel}
+        // The name starts with the word it shows.
+        aria-label={`${t.tabWord}: ${t.tabLabel}`}
+        aria-keyshortcuts="Control+Shift+F"
         title={t.tabLabel}
         onClick={() => void find.expand(true)}
         onFocus={() => sendPeek(true)}

@@ -76,7 +76,8 @@ export function CollapsedTab(props: CollapsedTabProps) {
       role="button"
       tabIndex={0}
       title={fill(t.tabTip, { name })}
-      aria-label={name}
+      aria-label={remaining > 0 ? fill(t.tabLabel, { name: name || t.noteFallback, n: remaining }) : name || t.noteFallback}
+      aria-keyshortcuts="Enter Space Shift+F10 F2 Alt+ArrowUp Alt+ArrowDown"
       onPointerEnter={() => onHover(true)}
       onPointerLeave={(e) => {
         if (e.buttons === 0) onHover(false);

@@ -12,9 +12,11 @@ export interface ItemTextProps {
   onChange: (text: string) => void;
   /** The query of the find hit shown, marked behind the text; empty for none. */
   query?: string;
+  /** The text area's accessible name. */
+  label?: string;
 }
 
-export function ItemText({ value, onChange, query = '' }: ItemTextProps) {
+export function ItemText({ value, onChange, query = '', label }: ItemTextProps) {
   const ref = useRef<HTMLTextAreaElement>(null);
 
   const fit = useCallback(() => {
@@ -51,6 +53,7 @@ export function ItemText({ value, onChange, query = '' }: ItemTextProps) {
         rows={1}
         value={value}
         spellCheck={false}
+        aria-label={label}
         onChange={(e) => onChange(e.target.value)}
         onInput={fit}
       />

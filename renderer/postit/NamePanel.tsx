@@ -29,10 +29,30 @@ export function NamePanel({ env, note, atLimit, onClose, onDelete, onNewNote, on
     onClose();
   };
   const limitText = fill(t.newNoteAtLimitTip, { n: env.limit() });
+  const current = Math.max(0, PALETTE.findIndex((entry) => entry.bg === note.color));
+  const swatches = useRef<Array<HTMLButtonElement | null>>([]);
+  /** One tab stop for the colours: the arrow keys, Home and End move between them; Enter or Space picks. */
+  const onSwatchKey = (at: number) => (e: KeyboardEvent<HTMLButtonElement>) => {
+    const last = PALETTE.length - 1;
+    const to =
+      e.key === 'ArrowRight' || e.key === 'ArrowDown'
+        ? (at + 1) % PALETTE.length
+        : e.key === 'ArrowLeft' || e.key === 'ArrowUp'
+          ? (at + last) % PALETTE.length
+          : e.key === 'Home'
+            ? 0
+            : e.key === 'End'
+              ? last
+              : -1;
+    if (to < 0 || e.altKey || e.ctrlKey || e.metaKey) return;
+    e.preventDefault();
+    e.stopPropagation();
+    swatches.current[to]?.focus();
+  };
 
   return (
     <div className="tb-name-panel">
-      <div className="tb-name-panel__band">
+      <div className="tb-name-panel__band" role="dialog" aria-label={t.namePanelLabel}>
         <input
           ref={input}
           className="tb-name-panel__input"
@@ -43,14 +63,21 @@ export function NamePanel({ env, note, atLimit, onClose, onDelete, onNewNote, on
           onChange={(e) => actions.rename(noteId, e.target.value)}
           onKeyDown={onKeyDown}
         />
-        <div className="tb-name-panel__colors">
-          <span className="tb-name-panel__label">{t.color}</span>
-          {PALETTE.map((entry) => {
+        <div className="tb-name-panel__colors" role="group" aria-labelledby="tb-name-panel-color">
+          <span className="tb-name-panel__label" id="tb-name-panel-color">
+            {t.color}
+          </span>
+          {PALETTE.map((entry, at) => {
             const name = pick(lang, entry.name);
             return (
               <button
                 key={entry.bg}
+                ref={(el) => {
+                  swatches.current[at] = el;
+                }}
                 type="button"
+                tabIndex={at === current ? 0 : -1}
+                onKeyDown={onSwatchKey(at)}
                 className={`tb-swatch${entry.bg === note.color ? ' is-current' : ''}`}
                 style={{ '--swatch': entry.head } as CSSProperties}
                 title={name}

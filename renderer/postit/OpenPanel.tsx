@@ -56,6 +56,8 @@ export interface OpenPanelProps {
   hitBar: ReactNode;
   /** The find button: opens the search panel. */
   onFind: () => void;
+  /** Grows with every F2: the name turns into its input. */
+  renameAsked?: number;
   onHeaderPress: (e: PointerEvent<HTMLDivElement>) => void;
   onShare: () => void;
   onDelete: () => void;
@@ -113,14 +115,26 @@ interface NameHit {
   seq: number;
 }
 
-function NameField({ env, note, hit }: { env: PostitEnv; note: Note; hit: NameHit | null }) {
+function NameField({ env, note, hit, renameAsked }: { env: PostitEnv; note: Note; hit: NameHit | null; renameAsked: number }) {
   const { t, actions, noteId } = env;
   const [renaming, setRenaming] = useState(false);
   const input = useRef<HTMLInputElement>(null);
   const button = useRef<HTMLButtonElement>(null);
+  /** Renaming ended by a key: the name takes the focus back from its input. */
+  const refocus = useRef(false);
   useEffect(() => {
     if (renaming) input.current?.focus();
+    else if (refocus.current) {
+      refocus.current = false;
+      button.current?.focus();
+    }
   }, [renaming]);
+  const asked = useRef(renameAsked);
+  useEffect(() => {
+    if (asked.current === renameAsked) return;
+    asked.current = renameAsked;
+    setRenaming(true);
+  }, [renameAsked]);
 
   const seq = hit?.seq ?? 0;
   const flashing = hit !== null;
@@ -139,6 +153,8 @@ function NameField({ env, note, hit }: { env: PostitEnv; note: Note; hit: NameHi
         type="button"
         className={hit ? `tb-head__name ${FLASH_CLASS}` : 'tb-head__name'}
         title={t.renameTip}
+        // A note without a name still says what the button is.
+        aria-label={note.name === '' ? t.noteFallback : undefined}
         onClick={() => setRenaming(true)}
       >
         {hit ? <HighlightedText text={note.name} query={hit.query} /> : note.name}
@@ -149,6 +165,7 @@ function NameField({ env, note, hit }: { env: PostitEnv; note: Note; hit: NameHi
     // Ends renaming only: an Escape here does not collapse the note.
     e.preventDefault();
     e.stopPropagation();
+    refocus.current = true;
     setRenaming(false);
   };
   return (
@@ -204,9 +221,17 @@ export function OpenPanel(props: OpenPanelProps) {
   return (
     <div {...panelProps}>
       <div className="tb-head" onPointerDown={onHeaderPress}>
-        <NameField env={env} note={note} hit={nameHit} />
+        <NameField env={env} note={note} hit={nameHit} renameAsked={props.renameAsked ?? 0} />
         <Status env={env} status={props.status} saveError={props.saveError} remaining={remaining} />
-        <button type="button" className="tb-head__find" title={t.findTip} aria-label={t.findLabel} onClick={props.onFind}>
+        <button
+          type="button"
+          className="tb-head__find"
+          title={t.findTip}
+          // The name starts with the word it shows.
+          aria-label={`${t.find}: ${t.findLabel}`}
+          aria-keyshortcuts="Control+F"
+          onClick={props.onFind}
+        >
           <MagnifierIcon />
           {t.find}
         </button>

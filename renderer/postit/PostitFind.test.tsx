@@ -32,7 +32,7 @@ const GROCERIES: Seed[] = [
 describe('the search panel inside a note', () => {
   it('the find button opens it, with its tooltip and name; Close brings the note back', async () => {
     const s = await mount(GROCERIES);
-    const find = screen.getByRole('button', { name: 'Search all notes' });
+    const find = screen.getByRole('button', { name: 'Find: Search all notes' });
     expect(find.title).toBe('Search all notes (Ctrl+F)');
     expect(find.textContent).toBe('Find');
     await s.user.click(find);
@@ -202,7 +202,7 @@ describe('find hits from the host', () => {
   it('collapsing the note clears the hit; the find button clears it too', async () => {
     const s = await mount(GROCERIES);
     s.deliver({ noteId: 'a', kind: 'item', q: 'bread', index: 0, itemId: 'i2' });
-    await s.user.click(screen.getByRole('button', { name: 'Search all notes' }));
+    await s.user.click(screen.getByRole('button', { name: 'Find: Search all notes' }));
     expect(screen.queryByRole('toolbar')).toBeNull();
     await s.user.click(screen.getByRole('button', { name: 'Close search' }));
     expect(screen.queryByRole('toolbar')).toBeNull();
@@ -210,7 +210,7 @@ describe('find hits from the host', () => {
     s.deliver({ noteId: 'a', kind: 'item', q: 'bread', index: 0, itemId: 'i2' });
     expect(hitBar()).toBeTruthy();
     await s.user.click(screen.getByRole('button', { name: 'Collapse' }));
-    act(() => fireEvent.keyDown(screen.getByRole('button', { name: 'Groceries' }), { key: 'Enter' }));
+    act(() => fireEvent.keyDown(screen.getByRole('button', { name: 'Groceries · 2 left' }), { key: 'Enter' }));
     expect(s.note().open).toBe(true);
     expect(screen.queryByRole('toolbar')).toBeNull();
   });
@@ -235,7 +235,7 @@ describe('find hits from the host', () => {
 
   it('in Korean', async () => {
     const s = await mount(GROCERIES, { lang: 'ko' });
-    const find = screen.getByRole('button', { name: '모든 메모에서 찾기' });
+    const find = screen.getByRole('button', { name: '찾기: 모든 메모에서 찾기' });
     expect([find.title, find.textContent]).toEqual(['모든 메모에서 찾기 (Ctrl+F)', '찾기']);
     s.deliver({ noteId: 'a', kind: 'item', q: 'bread', index: 0, itemId: 'i2' });
     expect(within(screen.getByRole('toolbar', { name: '찾은 곳 넘기기' })).getByText('1/1번째')).toBeTruthy();

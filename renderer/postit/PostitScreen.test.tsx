@@ -367,7 +367,7 @@ describe('to-do list', () => {
     await s.user.type(input, '  milk  {Enter}');
     expect(s.note().items).toMatchObject([{ text: 'milk', done: false, at: '2025-03-03', due: '2025-03-03' }]);
     expect((input as HTMLInputElement).value).toBe('');
-    expect(screen.getByRole('button', { name: 'Date 2025-03-03 — click to change' }).textContent).toBe('Today');
+    expect(screen.getByRole('button', { name: 'Today, Date 2025-03-03 — click to change' }).textContent).toBe('Today');
   });
 
   it('the Add button adds too; only spaces clear the input and add nothing', async () => {
@@ -401,13 +401,13 @@ describe('to-do list', () => {
     expect(toggle.getAttribute('aria-expanded')).toBe('false');
     expect(screen.queryByText('old')).toBeNull();
 
-    await s.user.click(screen.getAllByRole('button', { name: 'Mark as done' })[0]!);
+    await s.user.click(screen.getAllByRole('button', { name: /^Mark as done/ })[0]!);
     expect(s.note().items.find((it) => it.id === 'm1')!.done).toBe(true);
     await s.user.click(screen.getByRole('button', { name: 'Done 2' }));
     expect(s.note().doneOpen).toBe(true);
     expect(screen.getByRole('button', { name: 'Done 2' }).getAttribute('aria-expanded')).toBe('true');
     expect(screen.getByText('old').className).toContain('tb-item__done-text');
-    expect(screen.getAllByRole('button', { name: 'Mark as not done' })).toHaveLength(2);
+    expect(screen.getAllByRole('button', { name: /^Mark as not done/ })).toHaveLength(2);
 
     await s.user.click(screen.getAllByRole('button', { name: 'Undo' })[0]!);
     expect(s.note().items.find((it) => it.id === 'm1')!.done).toBe(false);
@@ -429,7 +429,7 @@ describe('to-do list', () => {
 
   it('picking a date in the chip sets it and writes at once', async () => {
     const s = await mount([{ id: 'a', open: true, items: [{ id: 'm1', text: 'one' }] }]);
-    await s.user.click(screen.getByRole('button', { name: 'Date none — click to change' }));
+    await s.user.click(screen.getByRole('button', { name: 'Date, Date none — click to change' }));
     // The picker's code comes with the first press.
     await s.user.click(within(await screen.findByRole('dialog', { name: 'Pick a date' })).getByRole('button', { name: 'Tomorrow' }));
     expect(s.note().items[0]!.due).toBe('2025-03-04');

@@ -4,7 +4,7 @@
 // the whole column. Find hits for its note (from the find strip, or picked in
 // its own search panel) open the note and mark what matched.
 
-import { useCallback, useEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore, type CSSProperties, type PointerEvent } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore, type CSSProperties, type PointerEvent } from 'react';
 import { LAYOUT, noteHeights, openWidth, paletteFor, type Note } from '../../core/notes/document';
 import { columnLayout, startColumnReport, storedTabHeight } from '../../core/notes/layout';
 import type { TimerHandle } from '../../core/clock';
@@ -15,7 +15,9 @@ import { CollapsedTab } from './CollapsedTab';
 import { DRAG, startResize, startTabDrag, type Gesture, type ResizeAxes, type SizeChange } from './drag';
 import type { PostitEnv } from './env';
 import type { CurrentHit, IncomingHit } from './shownHit';
-import { isComposing, isFindShortcut, isMacPlatform } from './keys';
+import { AnnounceContext, LiveRegion, useSaid } from './announce';
+import { isAltLetter, isComposing, isFindShortcut, isMacPlatform, isMenuKey, isRenameKey, moveStep, neighbourStep } from './keys';
+import { fill } from '../../core/i18n';
 import { catchUp, followMemoChanges } from './memoFollow';
 import { startFocusReload } from './pageRoutines';
 import { findParts, loadFindParts, loadOpenParts, loadShareParts, openParts, useFindParts, useOpenParts } from './parts';
@@ -25,6 +27,20 @@ import './PostitScreen.css';
 export const STATUS_MS = 1800;
 
 export type SidePanel = 'none' | 'name' | 'trash';
+
+/** Where the keyboard focus goes once the element is drawn: the collapsed tab, the header's name, its find button. */
+export const FOCUS = {
+  tab: '.tb-tab',
+  name: '.tb-head__name',
+  find: '.tb-head__find',
+} as const;
+
+/** The pages of one desktop tell each other which note takes the keyboard next (Alt+PageUp/PageDown). */
+const NOTE_FOCUS_CHANNEL = 'tabbly-postit-focus';
+
+function noteFocusChannel(): BroadcastChannel | null {
+  return typeof BroadcastChannel === 'function' ? new BroadcastChannel(NOTE_FOCUS_CHANNEL) : null;
+}
 
 function clamp(value: number, min: number, max: number): number {
   return Math.min(max, Math.max(min, value));
@@ -78,6 +94,16 @@ export function PostitScreen({ env }: { env: PostitEnv }) {
   const gesture = useRef<Gesture | null>(null);
   const statusTimer = useRef<TimerHandle | null>(null);
   const hitSeq = useRef(0);
+  const [said, announce] = useSaid();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [renameAsked, setRenameAsked] = useState(0);
+  /** The last press was a key (not the pointer): focus follows what a layer closing or opening takes away. */
+  const byKeyboard = useRef(false);
+  /** A selector of the element that takes the focus once it is drawn. */
+  const focusNext = useRef<string | null>(null);
+  const focusLater = useCallback((selector: string) => {
+    if (byKeyboard.current) focusNext.current = selector;
+  }, []);
 
   const auto = useMemo(
     () =>
@@ -88,6 +114,48 @@ export function PostitScreen({ env }: { env: PostitEnv }) {
       }),
     [clock, actions, noteId],
   );
+
+  // Keys and presses tell how the user works, so that only keyboard use moves the focus.
+  useEffect(() => {
+    const onKey = () => {
+      byKeyboard.current = true;
+    };
+    const onPress = () => {
+      byKeyboard.current = false;
+      focusNext.current = null;
+    };
+    window.addEventListener('keydown', onKey, true);
+    window.addEventListener('pointerdown', onPress, true);
+    return () => {
+      window.removeEventListener('keydown', onKey, true);
+      window.removeEventListener('pointerdown', onPress, true);
+    };
+  }, []);
+
+  // Alt+PageUp/PageDown in another window opened this note: it takes the keyboard.
+  useEffect(() => {
+    const channel = noteFocusChannel();
+    if (!channel) return;
+    channel.onmessage = (e: MessageEvent) => {
+      const data = e.data as { focus?: unknown } | null;
+      if (data?.focus !== noteId) return;
+      byKeyboard.current = true;
+      focusNext.current = FOCUS.name;
+      window.focus();
+      redraw();
+    };
+    return () => channel.close();
+  }, [noteId]);
+
+  // Whatever was drawn last, the element waiting for the focus gets it once it is there.
+  useLayoutEffect(() => {
+    const selector = focusNext.current;
+    if (!selector) return;
+    const el = document.querySelector<HTMLElement>(selector);
+    if (!el) return;
+    focusNext.current = null;
+    el.focus();
+  });
 
   /** The window shows more than its collapsed tab. */
   const active = open || panel !== 'none';
@@ -143,6 +211,11 @@ export function PostitScreen({ env }: { env: PostitEnv }) {
   }, [active, store]);
 
   // A collapse from anywhere closes the side panels and forgets pin and hover.
+  const wasOpen = useRef(open);
+  useEffect(() => {
+    if (wasOpen.current !== open && document.activeElement === document.body) focusLater(open ? FOCUS.name : FOCUS.tab);
+    wasOpen.current = open;
+  }, [open, focusLater]);
   useEffect(() => {
     if (open) return;
     setPanel('none');
@@ -159,7 +232,6 @@ export function PostitScreen({ env }: { env: PostitEnv }) {
 
   // The column depends on the display's work area: a display change or a
   // resized window draws the note again, at the heights the column gives it now.
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
     const stopDisplay = desktop?.display.onChanged(() => redraw());
     window.addEventListener('resize', redraw);
@@ -205,8 +277,42 @@ export function PostitScreen({ env }: { env: PostitEnv }) {
     panelNow.current = 'none';
     setPanel('none');
     setTrashFocus(false);
+    focusLater(wasOpenBeforePanel.current ? FOCUS.name : FOCUS.tab);
     if (!wasOpenBeforePanel.current) actions.setOpen(noteId, false);
-  }, [actions, noteId]);
+  }, [actions, noteId, focusLater]);
+
+  /** Alt+ArrowUp/Down: the note one place up or down the column; the windows follow at once. */
+  const moveNote = useCallback(
+    (step: -1 | 1) => {
+      const notes = store.getDoc().notes;
+      const at = notes.findIndex((n) => n.id === noteId);
+      if (at < 0) return;
+      const to = clamp(at + step, 0, notes.length - 1);
+      if (to !== at) {
+        actions.reorderTo(noteId, to);
+        void Promise.resolve(bridge.sync(columnLayout(store.getDoc().notes, env.top, LAYOUT.gap, env.avail()))).catch(() => {});
+        void store.flushNow();
+      }
+      announce(fill(env.t.saidNoteMoved, { p: to + 1, total: notes.length }));
+    },
+    [store, actions, bridge, env, noteId, announce],
+  );
+
+  /** Alt+PageUp/PageDown: opens the note above or below, whose window takes the keyboard. */
+  const openNeighbour = useCallback(
+    (step: -1 | 1) => {
+      const notes = store.getDoc().notes;
+      const at = notes.findIndex((n) => n.id === noteId);
+      const next = at < 0 ? undefined : notes[at + step];
+      if (!next) return;
+      actions.setOpen(next.id, true);
+      void store.flushNow();
+      const channel = noteFocusChannel();
+      channel?.postMessage({ focus: next.id });
+      channel?.close();
+    },
+    [store, actions, noteId],
+  );
 
   // ------------------------------------------------------------ find hits
 
@@ -287,11 +393,30 @@ export function PostitScreen({ env }: { env: PostitEnv }) {
     setHit(null);
     setSearchOpen(true);
   }, []);
+  const closeSearch = useCallback(() => {
+    setSearchOpen(false);
+    focusLater(FOCUS.find);
+  }, [focusLater]);
+
+  const newNote = useCallback(() => {
+    if (store.getDoc().notes.length >= env.limit()) {
+      announce(fill(env.t.saidAtLimit, { n: env.limit() }));
+      return;
+    }
+    if (actions.addNote() === '') return;
+    void store.flushNow();
+    announce(env.t.saidNoteAdded);
+  }, [store, actions, env, announce]);
+
+  const openTrash = useCallback(() => {
+    setTrashFocus(true);
+    openSidePanel('trash');
+  }, [openSidePanel]);
 
   // Escape closes a side panel, else (unless the search panel has it) collapses the open note.
   // Ctrl+F (Cmd+F on macOS) opens the search panel of an open note.
-  const latest = useRef({ panel, open, searchOpen, closeSidePanel, openSearch });
-  latest.current = { panel, open, searchOpen, closeSidePanel, openSearch };
+  const latest = useRef({ panel, open, searchOpen, closeSidePanel, openSearch, openSidePanel, moveNote, openNeighbour, newNote, openTrash });
+  latest.current = { panel, open, searchOpen, closeSidePanel, openSearch, openSidePanel, moveNote, openNeighbour, newNote, openTrash };
   useEffect(() => {
     const mac = isMacPlatform();
     const onKey = (e: KeyboardEvent) => {
@@ -308,7 +433,42 @@ export function PostitScreen({ env }: { env: PostitEnv }) {
         }
         return;
       }
-      if (e.key !== 'Escape' || isComposing(e) || e.defaultPrevented) return;
+      if (isComposing(e) || e.defaultPrevented) return;
+      // The note's own keys, from anywhere in the window.
+      if (isMenuKey(e)) {
+        e.preventDefault();
+        now.openSidePanel('name');
+        return;
+      }
+      if (isRenameKey(e)) {
+        e.preventDefault();
+        if (now.open && now.panel === 'none' && !now.searchOpen) setRenameAsked((n) => n + 1);
+        else if (now.panel === 'none') now.openSidePanel('name');
+        return;
+      }
+      if (isAltLetter(e, 'n')) {
+        e.preventDefault();
+        now.newNote();
+        return;
+      }
+      if (isAltLetter(e, 't')) {
+        e.preventDefault();
+        if (now.panel !== 'trash') now.openTrash();
+        return;
+      }
+      const move = moveStep(e);
+      if (move !== 0) {
+        e.preventDefault();
+        now.moveNote(move);
+        return;
+      }
+      const neighbour = neighbourStep(e);
+      if (neighbour !== 0) {
+        e.preventDefault();
+        now.openNeighbour(neighbour);
+        return;
+      }
+      if (e.key !== 'Escape') return;
       if (now.panel !== 'none') now.closeSidePanel();
       else if (now.searchOpen) return;
       else if (now.open) actions.setOpen(noteId, false);
@@ -335,6 +495,13 @@ export function PostitScreen({ env }: { env: PostitEnv }) {
     },
     [clock],
   );
+
+  // A save that works again after a failure is said once.
+  const failedBefore = useRef(saveError !== '');
+  useEffect(() => {
+    if (failedBefore.current && saveError === '') announce(env.t.saidSaved);
+    failedBefore.current = saveError !== '';
+  }, [saveError, announce, env.t]);
 
   const hitQuery = hit?.query ?? '';
   const results = useMemo(() => (hitQuery === '' || !searchParts ? [] : searchParts.search(doc.notes, hitQuery)), [doc.notes, hitQuery, searchParts]);
@@ -430,15 +597,11 @@ export function PostitScreen({ env }: { env: PostitEnv }) {
   };
   const keptShow = () => {
     keptDismiss();
-    setTrashFocus(true);
-    openSidePanel('trash');
+    openTrash();
   };
   const deleteNote = () => {
     actions.removeNote(noteId);
     void store.flushNow();
-  };
-  const newNote = () => {
-    if (actions.addNote() !== '') void store.flushNow();
   };
 
   let body;
@@ -461,7 +624,7 @@ export function PostitScreen({ env }: { env: PostitEnv }) {
           closeSidePanel();
           newNote();
         }}
-        onTrash={() => openSidePanel('trash')}
+        onTrash={openTrash}
       />
     );
   } else if (panel === 'trash' && parts) {
@@ -493,7 +656,7 @@ export function PostitScreen({ env }: { env: PostitEnv }) {
               ink={palette.ink}
               headBg={palette.head}
               onPick={pick}
-              onClose={() => setSearchOpen(false)}
+              onClose={closeSearch}
             />
           ) : null
         }
@@ -512,6 +675,7 @@ export function PostitScreen({ env }: { env: PostitEnv }) {
           ) : null
         }
         onFind={openSearch}
+        renameAsked={renameAsked}
         status={status}
         saveError={saveError}
         atLimit={atLimit}
@@ -549,12 +713,15 @@ export function PostitScreen({ env }: { env: PostitEnv }) {
   }
 
   return (
-    <div
-      className={`tb-postit${panel !== 'none' ? ' tb-postit--side' : ''}`}
-      style={{ ...rootStyle, '--win-w': `${winW}px`, '--win-h': `${winH}px` } as CSSProperties}
-      lang={env.lang}
-    >
-      {body}
-    </div>
+    <AnnounceContext.Provider value={announce}>
+      <div
+        className={`tb-postit${panel !== 'none' ? ' tb-postit--side' : ''}`}
+        style={{ ...rootStyle, '--win-w': `${winW}px`, '--win-h': `${winH}px` } as CSSProperties}
+        lang={env.lang}
+      >
+        {body}
+        <LiveRegion text={said} />
+      </div>
+    </AnnounceContext.Provider>
   );
 }

@@ -16,7 +16,8 @@ import type { PostitEnv } from './env';
 import type { ListHit } from './shownHit';
 import { CheckIcon, ChevronIcon } from './icons';
 import { ItemText } from './ItemText';
-import { isComposing } from './keys';
+import { useAnnounce } from './announce';
+import { isComposing, isMacPlatform, isTickKey, moveStep } from './keys';
 import './TodoList.css';
 
 export const ITEM_DELETE_SIZE = 18;
@@ -41,6 +42,25 @@ function rowOf(list: HTMLElement, itemId: string): HTMLElement | null {
   return null;
 }
 
+/** The controls of a row that keep the focus across a change, by class. */
+const ROW_CONTROLS = ['tb-item__text', 'tb-check', 'tbl-chip', 'tbl-del', 'tb-item__undo'] as const;
+
+/** Which control of which row has the focus now, if any. */
+function focusedControl(list: HTMLElement): { itemId: string; control: string; start: number | null; end: number | null } | null {
+  const active = document.activeElement;
+  if (!(active instanceof HTMLElement) || !list.contains(active)) return null;
+  const row = active.closest<HTMLElement>(`[${ITEM_ID_ATTR}]`);
+  const control = ROW_CONTROLS.find((c) => active.classList.contains(c));
+  if (!row || !control) return null;
+  const field = active instanceof HTMLTextAreaElement ? active : null;
+  return { itemId: row.getAttribute(ITEM_ID_ATTR)!, control, start: field?.selectionStart ?? null, end: field?.selectionEnd ?? null };
+}
+
+/** Where the focus goes after a change: a control of a row (by item id), or an element of the list by selector. */
+type FocusTarget =
+  | { readonly itemId: string; readonly control: string; readonly start?: number | null; readonly end?: number | null }
+  | { readonly selector: string };
+
 /** Plays the row's flash again from its start. */
 function restartFlash(row: HTMLElement): void {
   row.classList.remove(FLASH_CLASS);
@@ -60,6 +80,27 @@ export function TodoList({ env, note, ink, hit = null }: TodoListProps) {
   const hitItem = hit?.itemId ?? null;
   const hitSeq = hit?.seq ?? 0;
   const doneOpen = note.doneOpen === true;
+  const announce = useAnnounce();
+  const root = useRef<HTMLDivElement>(null);
+  /** The focus taken away by a change (a row that moved, left or went to the done section) comes back here. */
+  const focusNext = useRef<FocusTarget | null>(null);
+
+  useLayoutEffect(() => {
+    const target = focusNext.current;
+    const box = root.current;
+    if (!target || !box) return;
+    focusNext.current = null;
+    let el: HTMLElement | null = null;
+    if ('selector' in target) el = box.querySelector<HTMLElement>(target.selector);
+    else {
+      const list = listRef.current;
+      const row = list ? rowOf(list, target.itemId) : null;
+      el = row?.querySelector<HTMLElement>(`.${target.control}`) ?? null;
+    }
+    if (!el) return;
+    el.focus();
+    if (el instanceof HTMLTextAreaElement && 'start' in target && target.start != null) el.setSelectionRange(target.start, target.end ?? target.start);
+  });
 
   useRowMotion(listRef, `[${MOTION_KEY_ATTR}]`, order);
   useEffect(() => () => gesture.current?.cancel(), []);
@@ -83,8 +124,69 @@ export function TodoList({ env, note, ink, hit = null }: TodoListProps) {
   const rowClass = (item: Item, base: string) => (item.id === hitItem ? `${base} ${HIT_ROW_CLASS} ${FLASH_CLASS}` : base);
 
   const add = () => {
-    actions.add(noteId, text);
+    if (actions.add(noteId, text) !== '') announce(fill(t.saidAdded, { text: text.trim(), n: open.length + 1 }));
     setText('');
+  };
+
+  /**
+   * Before a row leaves its place (ticked, unticked, deleted): the focus, when
+   * it is in that row, goes to the same control of the next row of its kind,
+   * else the one before, else the done toggle, else the to-do input.
+   */
+  const keepFocusAway = (item: Item) => {
+    const list = listRef.current;
+    const now = list ? focusedControl(list) : null;
+    if (!now || now.itemId !== item.id) return;
+    const kind = item.done ? done : open;
+    const at = kind.findIndex((it) => it.id === item.id);
+    const other = kind[at + 1] ?? kind[at - 1];
+    const control = now.control === 'tb-item__text' ? 'tb-check' : now.control;
+    focusNext.current = other ? { itemId: other.id, control } : { selector: done.length > (item.done ? 1 : 0) ? '.tb-done-toggle' : '.tb-todo__input' };
+  };
+  const toggle = (item: Item) => {
+    keepFocusAway(item);
+    actions.toggle(noteId, item.id);
+    const left = open.length + (item.done ? 1 : -1);
+    announce(fill(item.done ? t.saidUndone : t.saidDone, { text: item.text, n: left }));
+  };
+  const remove = (item: Item) => {
+    keepFocusAway(item);
+    actions.remove(noteId, item.id);
+    announce(fill(t.saidItemDeleted, { text: item.text }));
+  };
+  /** Alt+ArrowUp/Down: the item one place up or down among the open ones; the focus stays where it was. */
+  const moveByKey = (item: Item, step: -1 | 1) => {
+    const at = open.findIndex((it) => it.id === item.id);
+    const to = at + step;
+    if (at < 0 || to < 0 || to >= open.length) {
+      announce(fill(t.saidItemMoved, { text: item.text, p: at + 1, total: open.length }));
+      return;
+    }
+    const list = listRef.current;
+    const now = list ? focusedControl(list) : null;
+    // Up: before the item above. Down: before the item after the one below (the end when none).
+    const before = step < 0 ? open[to]!.id : (open[to + 1]?.id ?? null);
+    actions.moveItem(noteId, item.id, before);
+    if (now) focusNext.current = now;
+    void store.flushNow();
+    announce(fill(t.saidItemMoved, { text: item.text, p: to + 1, total: open.length }));
+  };
+  const mac = isMacPlatform();
+  const onRowKey = (item: Item) => (e: KeyboardEvent<HTMLDivElement>) => {
+    if (isComposing(e)) return;
+    const step = item.done ? 0 : moveStep(e.nativeEvent);
+    if (step !== 0) {
+      // The note stays where it is: the key moves the item.
+      e.preventDefault();
+      e.stopPropagation();
+      moveByKey(item, step);
+      return;
+    }
+    if (isTickKey(e.nativeEvent, mac)) {
+      e.preventDefault();
+      e.stopPropagation();
+      toggle(item);
+    }
   };
   const onInputKey = (e: KeyboardEvent<HTMLInputElement>) => {
     if (e.key !== 'Enter' || isComposing(e)) return;
@@ -108,7 +210,7 @@ export function TodoList({ env, note, ink, hit = null }: TodoListProps) {
   };
 
   return (
-    <div className="tb-todo">
+    <div className="tb-todo" ref={root}>
       <div className="tb-todo__input-row">
         <input
           className="tb-todo__input"
@@ -134,11 +236,18 @@ export function TodoList({ env, note, ink, hit = null }: TodoListProps) {
             title={t.rowTip}
             {...{ [ITEM_ROW_ATTR]: item.id, [MOTION_KEY_ATTR]: item.id, [ITEM_ID_ATTR]: item.id }}
             onPointerDown={onRowPress(item)}
+            onKeyDown={onRowKey(item)}
           >
-            <button type="button" className="tb-check" aria-label={t.markDone} title={t.markDone} onClick={() => actions.toggle(noteId, item.id)} />
-            <ItemText value={item.text} query={query} onChange={(value) => actions.setText(noteId, item.id, value)} />
+            <button
+              type="button"
+              className="tb-check"
+              aria-label={item.text.trim() === '' ? t.markDone : fill(t.markDoneOf, { text: item.text })}
+              title={t.markDone}
+              onClick={() => toggle(item)}
+            />
+            <ItemText value={item.text} query={query} label={t.itemLabel} onChange={(value) => actions.setText(noteId, item.id, value)} />
             <DueChip lang={env.lang} item={item} ink={ink} onPick={pickDue(item)} size="sm" clock={env.clock} />
-            <RoundDeleteButton size={ITEM_DELETE_SIZE} label={t.deleteItem} onPress={() => actions.remove(noteId, item.id)} />
+            <RoundDeleteButton size={ITEM_DELETE_SIZE} label={t.deleteItem} onPress={() => remove(item)} />
           </div>
         ))}
 
@@ -161,18 +270,18 @@ export function TodoList({ env, note, ink, hit = null }: TodoListProps) {
               <button
                 type="button"
                 className="tb-check tb-check--done"
-                aria-label={t.markNotDone}
+                aria-label={item.text.trim() === '' ? t.markNotDone : fill(t.markNotDoneOf, { text: item.text })}
                 title={t.markNotDone}
-                onClick={() => actions.toggle(noteId, item.id)}
+                onClick={() => toggle(item)}
               >
                 <CheckIcon />
               </button>
               <span className="tb-item__done-text">{query.trim() !== '' ? <HighlightedText text={item.text} query={query} /> : item.text}</span>
               <DueChip lang={env.lang} item={item} ink={ink} onPick={pickDue(item)} size="sm" done clock={env.clock} />
-              <button type="button" className="tb-item__undo" onClick={() => actions.toggle(noteId, item.id)}>
+              <button type="button" className="tb-item__undo" onClick={() => toggle(item)}>
                 {t.undo}
               </button>
-              <RoundDeleteButton size={ITEM_DELETE_SIZE} label={t.deleteDone} onPress={() => actions.remove(noteId, item.id)} />
+              <RoundDeleteButton size={ITEM_DELETE_SIZE} label={t.deleteDone} onPress={() => remove(item)} />
             </div>
           ))}
       </div>

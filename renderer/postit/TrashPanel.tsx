@@ -1,7 +1,8 @@
 // The trash panel: every deleted note and item of the last 30 days, newest
 // first, each with restore and delete-forever.
 
-import type { CSSProperties } from 'react';
+import { useLayoutEffect, useRef, type CSSProperties } from 'react';
+import { useAnnounce } from './announce';
 import { fill } from '../../core/i18n';
 import { paletteFor, type TrashEntry } from '../../core/notes/document';
 import { RoundDeleteButton } from './controls';
@@ -53,12 +54,37 @@ export interface TrashPanelProps {
 export function TrashPanel({ env, trash, onClose, autoFocus = false }: TrashPanelProps) {
   const { t, actions, store } = env;
   const now = env.clock.now();
+  const announce = useAnnounce();
+  const box = useRef<HTMLDivElement>(null);
+  /** After a row leaves: the same button of the row that takes its place, else the close button. */
+  const focusNext = useRef<{ entry: string | null; selector: string } | null>(null);
+  useLayoutEffect(() => {
+    const target = focusNext.current;
+    if (!target || !box.current) return;
+    focusNext.current = null;
+    const row = Array.from(box.current.querySelectorAll('[data-entry]')).find((el) => el.getAttribute('data-entry') === target.entry);
+    (row?.querySelector<HTMLElement>(target.selector) ?? box.current.querySelector<HTMLElement>('.tb-trash__close'))?.focus();
+  });
   const thenFlush = (change: () => void) => () => {
     change();
     void store.flushNow();
   };
+  const leaving = (at: number, text: string, said: string, change: () => void) => () => {
+    const focused = document.activeElement;
+    const row = box.current?.querySelectorAll('.tb-trash__row')[at];
+    if (row && focused instanceof HTMLElement && row.contains(focused)) {
+      const next = trash[at + 1] ?? trash[at - 1];
+      focusNext.current = { entry: next?.id ?? null, selector: focused.classList.contains('tbl-del') ? '.tbl-del' : '.tb-trash__restore' };
+    }
+    change();
+    void store.flushNow();
+    // A note restored at the note limit stays in the trash, and so does the focus.
+    const kept = (store.getDoc().trash ?? []).some((e) => e.id === trash[at]?.id);
+    if (kept) focusNext.current = null;
+    announce(kept ? fill(t.saidAtLimit, { n: env.limit() }) : fill(said, { text }));
+  };
   return (
-    <div className="tb-trash">
+    <div className="tb-trash" ref={box} role="region" aria-label={t.trash}>
       <div className="tb-trash__head">
         <strong className="tb-trash__title">{t.trash}</strong>
         <span className="tb-trash__count">{trashCountText(t, trash.length)}</span>
@@ -68,19 +94,26 @@ export function TrashPanel({ env, trash, onClose, autoFocus = false }: TrashPane
       </div>
       <div className="tb-trash__list">
         {trash.length === 0 && <p className="tb-trash__empty">{t.trashEmpty}</p>}
-        {trash.map((entry) => {
+        {trash.map((entry, at) => {
           const row = trashRowText(t, entry, now);
           return (
             <div key={entry.id} className="tb-trash__row" data-entry={entry.id}>
               <span className="tb-trash__square" style={{ '--entry-head': row.head } as CSSProperties} />
               <div className="tb-trash__text">
-                <div className={`tb-trash__row-title${entry.kind === 'note' ? ' is-note' : ''}${row.struck ? ' is-done' : ''}`}>{row.title}</div>
+                <div
+                  id={`tb-trash-title-${entry.id}`}
+                  className={`tb-trash__row-title${entry.kind === 'note' ? ' is-note' : ''}${row.struck ? ' is-done' : ''}`}>{row.title}</div>
                 <div className="tb-trash__row-sub">{row.subtitle}</div>
               </div>
-              <button type="button" className="tb-trash__restore" onClick={thenFlush(() => actions.restore(entry.id))}>
+              <button
+                type="button"
+                className="tb-trash__restore"
+                aria-describedby={`tb-trash-title-${entry.id}`}
+                onClick={leaving(at, row.title, t.saidRestored, () => actions.restore(entry.id))}
+              >
                 {t.restore}
               </button>
-              <RoundDeleteButton size={TRASH_DELETE_SIZE} label={t.purge} onPress={thenFlush(() => actions.purge(entry.id))} />
+              <RoundDeleteButton size={TRASH_DELETE_SIZE} label={t.purge} onPress={leaving(at, row.title, t.saidPurged, () => actions.purge(entry.id))} />
             </div>
           );
         })}
@@ -88,7 +121,15 @@ export function TrashPanel({ env, trash, onClose, autoFocus = false }: TrashPane
       <div className="tb-trash__foot">
         <span className="tb-trash__hint">{t.trashHint}</span>
         {trash.length > 0 && (
-          <button type="button" className="tb-panel-btn tb-trash__empty-all" onClick={thenFlush(() => actions.purgeAll())}>
+          <button
+            type="button"
+            className="tb-panel-btn tb-trash__empty-all"
+            onClick={thenFlush(() => {
+              focusNext.current = { entry: null, selector: '' };
+              actions.purgeAll();
+              announce(t.saidEmptied);
+            })}
+          >
             {t.emptyTrash}
           </button>
         )}

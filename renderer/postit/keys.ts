@@ -28,3 +28,46 @@ export function isMacPlatform(nav: { platform?: string; userAgent?: string } | u
   if (platform) return /mac/i.test(platform);
   return /Macintosh|Mac OS X/.test(nav.userAgent ?? '');
 }
+
+/** Alt with no other modifier. */
+function altOnly(e: KeyChord): boolean {
+  return e.altKey && !e.ctrlKey && !e.metaKey && !e.shiftKey;
+}
+
+/** Alt+ArrowUp (−1) or Alt+ArrowDown (+1): moves a note or an item one place; 0 for any other key. */
+export function moveStep(e: KeyChord): -1 | 0 | 1 {
+  if (!altOnly(e)) return 0;
+  if (e.key === 'ArrowUp') return -1;
+  if (e.key === 'ArrowDown') return 1;
+  return 0;
+}
+
+/** Alt+PageUp (−1) or Alt+PageDown (+1): opens the note above or below; 0 for any other key. */
+export function neighbourStep(e: KeyChord): -1 | 0 | 1 {
+  if (!altOnly(e)) return 0;
+  if (e.key === 'PageUp') return -1;
+  if (e.key === 'PageDown') return 1;
+  return 0;
+}
+
+/** Alt with a letter key, by its place on the keyboard (so that a Korean layout gives the same key). */
+export function isAltLetter(e: KeyChord, letter: string): boolean {
+  return altOnly(e) && e.code === `Key${letter.toUpperCase()}`;
+}
+
+/** The context-menu key or Shift+F10: the name-and-colour panel. */
+export function isMenuKey(e: KeyChord): boolean {
+  if (e.key === 'ContextMenu') return !e.altKey && !e.ctrlKey && !e.metaKey;
+  return e.key === 'F10' && e.shiftKey && !e.altKey && !e.ctrlKey && !e.metaKey;
+}
+
+/** F2 alone: rename. */
+export function isRenameKey(e: KeyChord): boolean {
+  return e.key === 'F2' && !e.altKey && !e.ctrlKey && !e.metaKey && !e.shiftKey;
+}
+
+/** Ctrl+Enter (Cmd+Enter on macOS): ticks the item being edited. */
+export function isTickKey(e: KeyChord, mac: boolean): boolean {
+  if (e.key !== 'Enter' || e.altKey || e.shiftKey) return false;
+  return mac ? e.metaKey : e.ctrlKey;
+}

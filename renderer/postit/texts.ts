@@ -85,6 +85,27 @@ export const POSTIT_TEXTS = {
   trashHint: ['휴지통·모두 비우기 = 완전 삭제(되돌릴 수 없음)', "Bin icon · Empty trash = delete forever (can't undo)"],
   emptyTrash: ['모두 비우기', 'Empty trash'],
 
+  // names that carry what a control acts on
+  tabLabel: ['{name} · 남은 일 {n}', '{name} · {n} left'],
+  itemLabel: ['할 일', 'To-do'],
+  markDoneOf: ['끝냄: {text}', 'Mark as done: {text}'],
+  markNotDoneOf: ['다시 할 일로: {text}', 'Mark as not done: {text}'],
+  namePanelLabel: ['이름·색', 'Name & color'],
+
+  // what the live region says after a change
+  saidAdded: ['«{text}» 추가 · 남은 일 {n}', 'Added “{text}” · {n} left'],
+  saidDone: ['«{text}» 끝냄 · 남은 일 {n}', '“{text}” done · {n} left'],
+  saidUndone: ['«{text}» 다시 할 일로 · 남은 일 {n}', '“{text}” is a to-do again · {n} left'],
+  saidItemMoved: ['«{text}» {p}/{total}번째로 옮김', 'Moved “{text}” to {p} of {total}'],
+  saidItemDeleted: ['«{text}» 지움 — «지운 내역»에서 되살릴 수 있어요', 'Deleted “{text}” — restore it from Trash'],
+  saidNoteMoved: ['이 포스트잇을 {p}/{total}번째로 옮김', 'Moved this note to {p} of {total}'],
+  saidNoteAdded: ['아래에 새 포스트잇을 만들었어요', 'Added a new note below'],
+  saidAtLimit: ['한 화면에 {n}장까지 — 안 쓰는 장을 지우면 만들 수 있습니다', "Up to {n} notes per screen — delete one you don't use to add more"],
+  saidRestored: ['«{text}» 되살림', 'Restored “{text}”'],
+  saidPurged: ['«{text}» 완전 삭제', 'Deleted “{text}” forever'],
+  saidEmptied: ['지운 내역을 모두 비웠어요', 'Emptied the trash'],
+  saidSaved: ['저장됨', 'Saved'],
+
   // relative times
   justNow: ['방금', 'Just now'],
   minutesAgo: ['{m}분 전', '{m}m ago'],

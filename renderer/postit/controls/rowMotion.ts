@@ -2,7 +2,8 @@
 // where they are now. Rows are the elements inside the container that match the
 // row selector and carry a motion key (a stable key such as an item id) in
 // MOTION_KEY_ATTR; a row marked with MOTION_SKIP_ATTR (for example the one being
-// dragged) jumps without sliding.
+// dragged) jumps without sliding, and so does every row while the user asks
+// for reduced motion.
 
 import { useLayoutEffect, useRef, type RefObject } from 'react';
 import { EASE_ENTER, ROW_MOTION_MS } from './motion';
@@ -49,6 +50,11 @@ function slide(element: HTMLElement, dx: number, dy: number): void {
   element.addEventListener('transitionend', done);
 }
 
+/** The user asked for less motion: rows jump to their new places. */
+function reducedMotion(): boolean {
+  return typeof globalThis.matchMedia === 'function' && globalThis.matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
 /**
  * Slides the rows of `container` to their new places after every change of
  * `dependency` (for example the list of items shown), once laid out and before
@@ -64,9 +70,10 @@ export function useRowMotion(container: RefObject<Element | null>, rowSelector: 
       return;
     }
     const now = measure(root, rowSelector);
+    const still = reducedMotion();
     for (const [key, { element, spot }] of now) {
       const old = previous.current.get(key);
-      if (!old || element.hasAttribute(MOTION_SKIP_ATTR)) continue;
+      if (!old || still || element.hasAttribute(MOTION_SKIP_ATTR)) continue;
       const dx = old.left - spot.left;
       const dy = old.top - spot.top;
       if (Math.abs(dx) >= MIN_MOVE || Math.abs(dy) >= MIN_MOVE) slide(element, dx, dy);

@@ -67,10 +67,10 @@ describe('as a label', () => {
 
 describe('as a button', () => {
   it.each<[Lang, string | undefined, string, string, string]>([
-    ['en', '2025-03-10', 'Mar 10 Mon', 'Date 2025-03-10 — click to change', 'Click to change the date — the Calendar updates too'],
-    ['en', undefined, 'Date', 'Date none — click to change', 'Click to change the date — the Calendar updates too'],
-    ['ko', '2025-03-10', '3/10 월', '날짜 2025-03-10 — 눌러서 바꾸기', '눌러서 날짜 바꾸기 — 캘린더에도 바로 반영됩니다'],
-    ['ko', undefined, '날짜', '날짜 없음 — 눌러서 바꾸기', '눌러서 날짜 바꾸기 — 캘린더에도 바로 반영됩니다'],
+    ['en', '2025-03-10', 'Mar 10 Mon', 'Mar 10 Mon, Date 2025-03-10 — click to change', 'Click to change the date — the Calendar updates too'],
+    ['en', undefined, 'Date', 'Date, Date none — click to change', 'Click to change the date — the Calendar updates too'],
+    ['ko', '2025-03-10', '3/10 월', '3/10 월, 날짜 2025-03-10 — 눌러서 바꾸기', '눌러서 날짜 바꾸기 — 캘린더에도 바로 반영됩니다'],
+    ['ko', undefined, '날짜', '날짜, 날짜 없음 — 눌러서 바꾸기', '눌러서 날짜 바꾸기 — 캘린더에도 바로 반영됩니다'],
   ])('%s, due %s: shows "%s", named "%s"', (lang, due, text, name, tip) => {
     render(<DueChip lang={lang} item={{ due }} ink={INK} onPick={vi.fn()} clock={manualClock(NOW)} />);
     const chip = screen.getByRole('button', { name });
@@ -84,7 +84,7 @@ describe('as a button', () => {
     const user = userEvent.setup({ delay: null });
     const clock = manualClock(NOW);
     render(<DueChip lang="en" item={{ due: '2024-11-20' }} ink={INK} onPick={vi.fn()} clock={clock} />);
-    const chip = screen.getByRole('button', { name: /^Date 2024-11-20/ });
+    const chip = screen.getByRole('button', { name: /Date 2024-11-20/ });
     await openPicker(user, chip, clock);
     expect(chip.getAttribute('aria-expanded')).toBe('true');
     expect((document.activeElement as HTMLElement).dataset.day).toBe('2024-11-20');
@@ -113,7 +113,7 @@ describe('as a button', () => {
       );
     }
     render(<Row />);
-    const chip = screen.getByRole('button', { name: 'Date none — click to change' });
+    const chip = screen.getByRole('button', { name: 'Date, Date none — click to change' });
     expect(chip.textContent).toBe('Date');
 
     await openPicker(user, chip, clock);
@@ -134,7 +134,7 @@ describe('as a button', () => {
     const user = userEvent.setup({ delay: null });
     const clock = manualClock(NOW);
     render(<DueChip lang="en" item={{ due: '2025-03-10' }} ink={INK} onPick={vi.fn()} clock={clock} />);
-    const chip = screen.getByRole('button', { name: /^Date/ });
+    const chip = screen.getByRole('button', { name: /— click to change$/ });
     await openPicker(user, chip, clock);
     await user.keyboard('{Escape}');
     expect(screen.queryByRole('dialog')).toBeNull();

@@ -77,7 +77,8 @@ export function DueChip({ lang, item, ink, onPick, size = 'sm', done = false, cl
         data-tone={label.tone}
         aria-haspopup="dialog"
         aria-expanded={open}
-        aria-label={fill(t.buttonName, { due: due || t.none })}
+        // The name starts with what the chip shows, so that a voice command naming it finds it.
+        aria-label={`${label.text}, ${fill(t.buttonName, { due: due || t.none })}`}
         title={t.buttonTip}
         onClick={() => setOpen((was) => !was)}
       >
