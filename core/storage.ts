@@ -4,3 +4,9 @@ export interface KeyValueStorage {
   setItem(key: string, value: string): void;
   removeItem(key: string): void;
 }
+
+/**
+ * The message of a write that the page's storage refused for lack of room
+ * (the browser's quota): the note store shows the user what to do instead.
+ */
+export const STORAGE_FULL = 'tabbly:storage-full';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { advanceAsync, fakeClock, until, type FakeClock } from '../../test/clock';
+import { advanceAsync, fakeClock, settle, until, type FakeClock } from '../../test/clock';
 import { fingerprint, parseDoc, serialiseDoc, type Item, type Note, type NotesDoc } from './document';
 import { createNoteStore, type NoteStore, type Transform } from './store';
 import { createStorageBridge, MEMO_KEY, unreadableCopyKey } from '../../renderer/notes/storageBridge';
@@ -374,6 +374,69 @@ describe('a stored text that is not a notes document', () => {
   });
 });
 
+describe('the host\'s notes file on a disk that refuses writes', () => {
+  it.each(['ENOSPC', 'EIO', 'EROFS'])('%s: the page keeps its change, names the folder in the alert line, and saves everything with the next write after the disk recovers', async (code) => {
+    const dir = await fsp.mkdtemp(join(tmpdir(), 'tabbly-store-'));
+    let refusing = false;
+    const file = createNotesFile({
+      dataDir: dir,
+      clock,
+      notify: () => {},
+      fs: {
+        ...fsp,
+        rename: async (from, to) => {
+          if (refusing) throw Object.assign(new Error(`${code}: refused`), { code });
+          return fsp.rename(from, to);
+        },
+      },
+    });
+    const bridge = { read: (known?: string) => (known === undefined ? file.read() : file.read(known)), write: (text: string, base?: string) => file.write(1, text, base) };
+    const errors: string[] = [];
+    const store = createNoteStore({ bridge, clock, random: () => 0.5, lang: () => 'en' });
+    store.hooks.onError = (text) => errors.push(text);
+    await store.reload();
+    store.enqueue(addNote('saved'));
+    await store.flushNow();
+    const saved = await fsp.readFile(join(dir, 'memo.json'), 'utf8');
+
+    refusing = true;
+    store.enqueue(addNote('unsaved'));
+    await settle(clock, store.flushNow());
+    expect(store.getSaveError()).toMatch(new RegExp(`^Save failed: .*${dir.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}.*this change stays in the window and is saved with your next change$`));
+    expect(store.getDoc().notes.map((n) => n.id)).toEqual(['n1', 'saved', 'unsaved']);
+    expect(store.hasPending()).toBe(true);
+    expect(await fsp.readFile(join(dir, 'memo.json'), 'utf8')).toBe(saved);
+
+    refusing = false;
+    store.enqueue(rename('saved', 'renamed'));
+    await store.flushNow();
+    expect(parseDoc(await fsp.readFile(join(dir, 'memo.json'), 'utf8'), { now: clock.now(), lang: 'en' }).notes.map((n) => n.name)).toEqual(['Note', 'renamed', 'unsaved']);
+    expect([store.getSaveError(), store.hasPending(), errors.at(-1)]).toEqual(['', false, '']);
+    await fsp.rm(dir, { recursive: true, force: true });
+  });
+});
+
+describe('a notes file that storage did not read at all', () => {
+  it.each([
+    ['en', { kind: 'tooLarge', size: 2 * 1024 ** 3 }, 'The notes file /d/memo.json is 2 GiB, more than the 64 MiB that can be opened, so nothing was read from it and it was left as it is. Your first change moves it aside to /d/memo.json.aside and starts a new notes file. Sync is paused until then'],
+    ['en', { kind: 'tooLarge', size: 300 * 1024 ** 2 }, 'The notes file /d/memo.json is 300 MiB, more than the 64 MiB'],
+    ['en', { kind: 'folder', size: 4096 }, 'The notes file /d/memo.json is a folder, not a file,'],
+    ['en', { kind: 'special', size: 0 }, 'The notes file /d/memo.json is not a regular file (a pipe or a device),'],
+    ['ko', { kind: 'tooLarge', size: 700 * 1024 ** 2 }, '메모 파일 /d/memo.json이(가) 700 MiB(으)로, 열 수 있는 크기(64 MiB)보다 커서'],
+    ['ko', { kind: 'folder', size: 4096 }, '메모 파일 /d/memo.json이(가) 파일이 아니라 폴더라서'],
+  ] as const)('is shown as the default document, with what is wrong and where (%s, %j)', async (lang, told, start) => {
+    const host = fakeHost('');
+    const problem = { ...told, path: '/d/memo.json', aside: '/d/memo.json.aside', limit: 64 * 1024 ** 2 };
+    const store = createNoteStore({ bridge: { ...host.bridge, notesProblem: async () => problem, keptCopy: async () => '' }, clock, random: () => 0.5, lang: () => lang });
+    await store.reload();
+    await until(() => store.getSaveError().startsWith(start));
+    expect(store.isUnreadable()).toBe(true);
+    expect(store.getDoc().notes.map((n) => n.name)).toEqual([lang === 'en' ? 'Note' : '메모']);
+    await store.flushNow();
+    expect(host.writes).toEqual([]);
+  });
+});
+
 describe('applying a synced document', () => {
   it('returns false and changes nothing when the file moved on', async () => {
     const host = fakeHost(docText([note('a')]));
@@ -505,14 +568,43 @@ describe('storage-only bridge', () => {
     expect(JSON.parse(storage.data.get(MEMO_KEY)!).notes.map((n: Note) => n.id)).toEqual(['n1', 'b']);
   });
 
-  it('fails a write that storage refuses, so the change stays pending', async () => {
-    const storage = memoryStorage(10);
+  it.each([
+    ['en', "Save failed: This device's storage is full, so this change isn't saved yet. Empty the trash or free browser storage: the change stays on screen and is saved with your next change"],
+    ['ko', '저장 실패: 이 기기 저장 공간이 가득 차 이 변경을 아직 저장하지 못했어요. 지운 내역을 비우거나 브라우저 저장 공간을 정리해 주세요. 변경은 화면에 남아 있다가 다음에 고칠 때 함께 저장됩니다'],
+  ] as const)('fails a write that storage refuses for its quota, so the change stays pending and the user is told (%s); the next write that fits saves it', async (lang, message) => {
+    const storage = memoryStorage();
+    const saved = docText([note('a', { name: 'saved' })]);
+    storage.data.set(MEMO_KEY, saved);
+    const store = createNoteStore({ bridge: createStorageBridge(storage), clock, random: () => 0, lang: () => lang });
+    await store.reload();
+    const setItem = storage.setItem;
+    storage.setItem = () => {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    };
+    store.enqueue(addNote('b'));
+    await store.flushNow();
+    expect(store.getSaveError()).toBe(message);
+    expect(store.hasPending()).toBe(true);
+    expect(store.getDoc().notes.map((n) => n.id)).toEqual(['a', 'b']);
+    expect(storage.data.get(MEMO_KEY)).toBe(saved);
+
+    storage.setItem = setItem;
+    store.enqueue(addNote('c'));
+    await store.flushNow();
+    expect(JSON.parse(storage.data.get(MEMO_KEY)!).notes.map((n: Note) => n.id)).toEqual(['a', 'b', 'c']);
+    expect([store.getSaveError(), store.hasPending()]).toEqual(['', false]);
+  });
+
+  it('passes on other refusals of storage as they are', async () => {
+    const storage = memoryStorage();
+    storage.setItem = () => {
+      throw new DOMException('The operation is insecure.', 'SecurityError');
+    };
     const store = createNoteStore({ bridge: createStorageBridge(storage), clock, random: () => 0, lang: () => 'en' });
     await store.reload();
     store.enqueue(addNote('b'));
     await store.flushNow();
-    expect(store.getSaveError()).toBe('Save failed: The quota has been exceeded.');
-    expect(store.hasPending()).toBe(true);
+    expect(store.getSaveError()).toBe('Save failed: The operation is insecure.');
   });
 
   it('keeps the change of another tab that wrote between our read and our write', async () => {

@@ -25,6 +25,8 @@ import {
 import { fill, pick, type Bilingual, type Lang } from '../i18n';
 import { errorText, safeCall } from '../errors';
 import { isStaleWrite, STALE_WRITE, textHash } from '../textHash';
+import { STORAGE_FULL } from '../storage';
+import type { NotesProblem } from '../bridge/values';
 
 /** A pure change of the whole document; returns the same value when it does not apply. */
 export type Transform = (doc: NotesDoc) => NotesDoc;
@@ -128,6 +130,42 @@ const UNREADABLE_KEPT: Bilingual = [
   "The notes file couldn't be read, so it was kept as {where}. Sync is paused until you make a change",
 ];
 const OTHER_COPY: Bilingual = ['다른 판', 'other copy'];
+/** Why storage holds no notes document that could be read, where it is and where the first change moves it. */
+const NOT_READ: Readonly<Record<NotesProblem['kind'], Bilingual>> = {
+  folder: [
+    '메모 파일 {path}이(가) 파일이 아니라 폴더라서 아무것도 읽지 않고 그대로 두었어요. 처음 고칠 때 그것을 {aside}(으)로 옮겨 두고 새 메모 파일을 만듭니다. 그때까지 동기화는 멈춥니다',
+    'The notes file {path} is a folder, not a file, so nothing was read from it and it was left as it is. Your first change moves it aside to {aside} and starts a new notes file. Sync is paused until then',
+  ],
+  special: [
+    '메모 파일 {path}이(가) 보통 파일이 아니라서(파이프나 장치) 아무것도 읽지 않고 그대로 두었어요. 처음 고칠 때 그것을 {aside}(으)로 옮겨 두고 새 메모 파일을 만듭니다. 그때까지 동기화는 멈춥니다',
+    'The notes file {path} is not a regular file (a pipe or a device), so nothing was read from it and it was left as it is. Your first change moves it aside to {aside} and starts a new notes file. Sync is paused until then',
+  ],
+  tooLarge: [
+    '메모 파일 {path}이(가) {size}(으)로, 열 수 있는 크기({limit})보다 커서 아무것도 읽지 않고 그대로 두었어요. 처음 고칠 때 그것을 {aside}(으)로 옮겨 두고 새 메모 파일을 만듭니다. 그때까지 동기화는 멈춥니다',
+    'The notes file {path} is {size}, more than the {limit} that can be opened, so nothing was read from it and it was left as it is. Your first change moves it aside to {aside} and starts a new notes file. Sync is paused until then',
+  ],
+};
+const STORAGE_FULL_TEXT: Bilingual = [
+  '이 기기 저장 공간이 가득 차 이 변경을 아직 저장하지 못했어요. 지운 내역을 비우거나 브라우저 저장 공간을 정리해 주세요. 변경은 화면에 남아 있다가 다음에 고칠 때 함께 저장됩니다',
+  "This device's storage is full, so this change isn't saved yet. Empty the trash or free browser storage: the change stays on screen and is saved with your next change",
+];
+
+/** A size in bytes as people read it: 300 MiB, 2 GiB, 64.5 MiB. */
+export function sizeText(bytes: number): string {
+  const GiB = 1024 ** 3;
+  const [unit, name] = bytes >= GiB ? [GiB, 'GiB'] : bytes >= 1024 ** 2 ? [1024 ** 2, 'MiB'] : [1024, 'KiB'];
+  const amount = bytes / unit;
+  return `${Number.isInteger(amount) ? amount : amount.toFixed(1)} ${name}`;
+}
+
+/** A notes problem as the host tells it; null for anything else. */
+function notesProblem(value: unknown): NotesProblem | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { kind, path, aside, size, limit } = value as Record<string, unknown>;
+  if (kind !== 'folder' && kind !== 'special' && kind !== 'tooLarge') return null;
+  if (typeof path !== 'string' || typeof aside !== 'string' || typeof size !== 'number' || typeof limit !== 'number') return null;
+  return { kind, path, aside, size, limit };
+}
 
 /** Queued operations are wrapped so that one transform queued twice counts twice. */
 interface Op {
@@ -233,6 +271,8 @@ export function createNoteStore({ bridge, clock, random, lang }: StoreOptions): 
   let unreadable = false;
   /** Where storage kept the unreadable text, once it says. */
   let keptAt = '';
+  /** Why storage read nothing at all, once it says. */
+  let problem: NotesProblem | null = null;
   const listeners = new Set<() => void>();
   let pending: Op[] = [];
   let pendingSwitch: string | undefined;
@@ -371,7 +411,19 @@ export function createNoteStore({ bridge, clock, random, lang }: StoreOptions): 
     if (unreadable === value) return;
     unreadable = value;
     keptAt = '';
+    problem = null;
     notify();
+    if (value && bridge.notesProblem) {
+      bridge.notesProblem().then(
+        (answer) => {
+          const told = notesProblem(answer);
+          if (!unreadable || told === null) return;
+          problem = told;
+          notify();
+        },
+        () => undefined,
+      );
+    }
     if (value && bridge.keptCopy) {
       bridge.keptCopy().then(
         (where) => {
@@ -386,11 +438,16 @@ export function createNoteStore({ bridge, clock, random, lang }: StoreOptions): 
 
   function unreadableText(): string {
     if (!unreadable) return '';
+    if (problem !== null) {
+      const { kind, path, aside, size, limit } = problem;
+      return fill(pick(lang(), NOT_READ[kind]), { path, aside, size: sizeText(size), limit: sizeText(limit) });
+    }
     return keptAt === '' ? pick(lang(), UNREADABLE) : fill(pick(lang(), UNREADABLE_KEPT), { where: keptAt });
   }
 
   function setSaveError(err: unknown): void {
-    saveError = pick(lang(), SAVE_FAILED) + errorText(err);
+    const message = errorText(err);
+    saveError = pick(lang(), SAVE_FAILED) + (message.includes(STORAGE_FULL) ? pick(lang(), STORAGE_FULL_TEXT) : message);
     notify();
     safeCall(hooks.onError, saveError);
   }

@@ -5,6 +5,7 @@
 import type { BaseBridge, TabblyBridge } from '../../core/bridge/contract';
 import { STALE_WRITE, textHash } from '../../core/textHash';
 import { unreadableReason } from '../../core/notes/storedShape';
+import { STORAGE_FULL } from '../../core/storage';
 
 export const MEMO_KEY = 'tabbly-memo';
 
@@ -18,6 +19,22 @@ export function unreadableCopyKey(text: string): string {
 }
 
 type KeyValueStorage = Pick<Storage, 'getItem' | 'setItem'>;
+
+/** True for the browser's refusal of a write for lack of room (named differently by some engines). */
+export function isQuotaError(err: unknown): boolean {
+  const { name, code } = (typeof err === 'object' && err !== null ? err : {}) as { name?: unknown; code?: unknown };
+  return name === 'QuotaExceededError' || name === 'NS_ERROR_DOM_QUOTA_REACHED' || code === 22 || code === 1014;
+}
+
+/** Runs a write of storage; a refusal for lack of room fails with STORAGE_FULL, which the screens put in the user's words. */
+function storing(write: () => void): void {
+  try {
+    write();
+  } catch (err) {
+    if (isQuotaError(err)) throw new Error(STORAGE_FULL, { cause: err });
+    throw err;
+  }
+}
 
 /** The page's local storage, or null when the browser refuses to hand it out. */
 export function pageStorage(): Storage | null {
@@ -82,10 +99,11 @@ export function createStorageBridge(storage: KeyValueStorage | null): BaseBridge
       // Other tabs of the same site share the storage: refuse to write over a change made since our read.
       if (base !== undefined && textHash(old) !== base) throw new Error(STALE_WRITE);
       // Text that is not a notes document may still hold the user's notes: keep it, or refuse the write.
-      keep(old);
+      storing(() => keep(old));
       memory = text;
       if (!storage) return;
-      storage.setItem(MEMO_KEY, text);
+      // Refused (the quota): the page keeps the change pending and says so; what storage held stays.
+      storing(() => storage.setItem(MEMO_KEY, text));
       written = text;
     },
     sync: nothing,
