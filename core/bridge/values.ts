@@ -67,6 +67,8 @@ export interface AuthStatusReport {
   email: string;
   status: string;
   error: string;
+  /** "signIn" when `error` is a sign-in problem rather than a sync failure. */
+  errorKind?: ErrorKind;
   saveError: string;
   /** The last sync that kept changes aside, until the user has seen it. */
   keptAside?: KeptAside;
@@ -112,11 +114,16 @@ export type HostCommand = 'new' | 'login' | 'logout' | 'retry' | 'flush' | 'kept
 /** Words a page may ask the host to act on (the sign-in window's buttons; "keptSeen" from a page that showed the changes kept aside). */
 export type PageCommand = 'login' | 'logout' | 'retry' | 'skip' | 'keptSeen';
 
+/** What kind of problem an error of the sync state is: only sign-in problems are told apart. */
+export type ErrorKind = 'signIn';
+
 /** The sign-in state the host tells every page: `error`, `saveError` and `keptAside` only when known. */
 export interface AuthNotice {
   email: string | null;
   status: string;
   error?: string;
+  /** Only with an `error` that is a sign-in problem. */
+  errorKind?: ErrorKind;
   saveError?: string;
   keptAside?: KeptAside;
 }

@@ -57,6 +57,19 @@ describe('status reports', () => {
     expect(shell.openedPaths).toEqual([join(root, 'user', 'data')]);
   });
 
+  it('tell a sign-in problem apart: its own entry, which signs in again, and the kind in the notice', async () => {
+    const { shell, report, page } = await start();
+    await report({ email: '', status: 'error', error: 'Sign-in was cancelled by the user at the provider', errorKind: 'signIn' });
+    expect(labels(shell)).toContain("Couldn't sign in — try again (Sign-in was cancelled by the user at…)");
+    expect(labels(shell).some((l) => l?.startsWith('Sync error'))).toBe(false);
+    expect(page.sentOn('authState').at(-1)).toEqual({ email: null, status: 'error', error: 'Sign-in was cancelled by the user at the provider', errorKind: 'signIn' });
+    shell.tray()!.clickItem('retry');
+    expect(page.sentOn('cmd').at(-1)).toBe('login');
+    // A kind without an error, or with a status that is not an error, is no sign-in problem.
+    await report({ email: '', status: 'ready', error: 'stale', errorKind: 'signIn' });
+    expect(page.sentOn('authState').at(-1)).toEqual({ email: null, status: 'ready' });
+  });
+
   it('show no save error once a report says the last save went through', async () => {
     const { shell, report } = await start();
     await report({ email: null, status: 'ready', saveError: 'disk full' });

@@ -79,6 +79,7 @@ export function createHostTray(ctx: HostContext, actions: HostTrayActions): Host
           platform: app.platform,
           email: status.email,
           syncError: status.syncError,
+          errorKind: status.errorKind,
           saveError: status.saveError,
           postitsShown: postits.shown(),
           calendar: s.calendar,

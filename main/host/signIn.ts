@@ -4,7 +4,7 @@
 // on a shell that drives its browser, in a window of the shell's own).
 
 import { LINK_SCHEME } from '../../core/signInLink';
-import type { KeptAside } from '../../core/bridge/contract';
+import type { ErrorKind, KeptAside } from '../../core/bridge/contract';
 import type { ShellWindow } from '../shell/port';
 import { createPage, openPage, type HostContext } from './context';
 import { hostText } from './language';
@@ -13,6 +13,8 @@ import { LINK_NOT_REGISTERED, checkSignInUrl, readStatusReport, signInPromptEnab
 export interface SignInStatus {
   email: string | null;
   syncError: string | null;
+  /** "signIn" when the error is a sign-in problem. */
+  errorKind: ErrorKind | null;
   saveError: string | null;
   keptAside: KeptAside | null;
 }
@@ -31,7 +33,7 @@ export interface SignIn {
 
 /** `changed` runs after every report, when what the tray shows may have changed. */
 export function createSignIn(ctx: HostContext, changed: () => void): SignIn {
-  let status: SignInStatus = { email: null, syncError: null, saveError: null, keptAside: null };
+  let status: SignInStatus = { email: null, syncError: null, errorKind: null, saveError: null, keptAside: null };
   let promptShown = false;
   let win: ShellWindow | null = null;
 
@@ -68,7 +70,7 @@ export function createSignIn(ctx: HostContext, changed: () => void): SignIn {
     report(raw) {
       const view = readStatusReport(raw, ctx.lang);
       if (view.endsWait) ctx.signInWait.end();
-      status = { email: view.email, syncError: view.syncError, saveError: view.saveError, keptAside: view.keptAside };
+      status = { email: view.email, syncError: view.syncError, errorKind: view.errorKind, saveError: view.saveError, keptAside: view.keptAside };
       changed();
       for (const page of ctx.roles.keys()) if (!page.isDestroyed()) page.send('authState', view.notice);
       if (status.email !== null) closeWindow();

@@ -5,7 +5,7 @@
 
 import type { Clock } from '../../core/clock';
 import type { Bilingual, Lang } from '../../core/i18n';
-import type { AuthNotice, KeptAside } from '../../core/bridge/contract';
+import type { AuthNotice, ErrorKind, KeptAside } from '../../core/bridge/contract';
 import { readKeptAside } from '../../core/bridge/schema';
 import { hostText } from './language';
 
@@ -78,6 +78,8 @@ export function signInPromptEnabled(env: Readonly<Record<string, string | undefi
 export interface AuthView {
   email: string | null;
   syncError: string | null;
+  /** "signIn" when the error is a sign-in problem, not a failed sync. */
+  errorKind: ErrorKind | null;
   saveError: string | null;
   /** Changes of this device the last sync kept aside, until the user has seen them. */
   keptAside: KeptAside | null;
@@ -98,6 +100,7 @@ export function readStatusReport(raw: unknown, lang: Lang): AuthView {
   const emailText = textOf(r.email);
   const email = emailText ? emailText : null;
   const syncError = status === 'error' ? (textOf(r.error) ?? hostText(lang, UNKNOWN_ERROR)) : null;
+  const errorKind: ErrorKind | null = syncError !== null && r.errorKind === 'signIn' ? 'signIn' : null;
   // An empty save error means the last save went through.
   const saveError = textOf(r.saveError) || null;
   const keptAside = readKeptAside(r.keptAside);
@@ -105,6 +108,7 @@ export function readStatusReport(raw: unknown, lang: Lang): AuthView {
   return {
     email,
     syncError,
+    errorKind,
     saveError,
     keptAside,
     status: shown,
@@ -113,6 +117,7 @@ export function readStatusReport(raw: unknown, lang: Lang): AuthView {
       email,
       status: shown,
       ...(syncError !== null ? { error: syncError } : {}),
+      ...(errorKind !== null ? { errorKind } : {}),
       ...(saveError !== null ? { saveError } : {}),
       ...(keptAside !== null ? { keptAside } : {}),
     },

@@ -35,9 +35,18 @@ describe('menu error text', () => {
   it.each([
     ['Network & DNS\nfailed', 'Network && DNS failed'],
     ['  a \t\r\n b  ', ' a b '],
-    ['x'.repeat(50), 'x'.repeat(40)],
+    ['x'.repeat(40), 'x'.repeat(40)],
+    // Longer texts end after their last whole word, with an ellipsis.
+    ['Could not register the Tabbly sign-in link. Please run the installed version again.', 'Could not register the Tabbly sign-in…'],
+    ['Couldn’t reach the server. Check your internet connection', 'Couldn’t reach the server. Check your…'],
+    ['Sign-in was cancelled by the user, who closed the window', 'Sign-in was cancelled by the user, who…'],
+    // An ampersand is never split from its double by the cut.
+    ['R&D R&D R&D R&D R&D R&D R&D R&D R&D R&D &', 'R&&D R&&D R&&D R&&D R&&D R&&D R&&D R&&D R&&D R&&D…'],
+    // One word longer than the limit is cut within it.
+    ['x'.repeat(50), `${'x'.repeat(39)}…`],
   ])('%j → %j', (raw, shown) => {
     expect(menuErrorText(raw)).toBe(shown);
+    expect(shown.replace(/&&/g, '&').length).toBeLessThanOrEqual(40);
   });
 });
 
@@ -90,6 +99,18 @@ describe('tray menu', () => {
   it('the English sync-error entry', () => {
     const items = trayMenu({ ...view, syncError: 'Network & DNS\nfailed' }, record().act);
     expect(items.find((i) => i.id === 'retry')!.label).toBe('Sync error — retry (Network && DNS failed)');
+  });
+
+  it.each([
+    ['en', "Couldn't sign in — try again (Sign-in was cancelled)"],
+    ['ko', '로그인하지 못함 — 다시 로그인 (Sign-in was cancelled)'],
+  ] as const)('a sign-in problem is not a sync error (%s): its entry signs in again', (lang, label) => {
+    const { calls, act } = record();
+    const items = trayMenu({ ...view, lang, syncError: 'Sign-in was cancelled', errorKind: 'signIn' }, act);
+    const entry = items.find((i) => i.id === 'retry')!;
+    expect(entry.label).toBe(label);
+    entry.click!(false);
+    expect(calls).toEqual(['cmd login']);
   });
 
   it('each entry runs its action; checkboxes pass their new state', () => {

@@ -1,7 +1,7 @@
 // The tray icon's image and its menu, built afresh from the host's state.
 
 import { join } from 'node:path';
-import type { KeptAside } from '../../core/bridge/contract';
+import type { ErrorKind, KeptAside } from '../../core/bridge/contract';
 import { fill, pick, type Bilingual, type Lang } from '../../core/i18n';
 import type { TrayImage, TrayMenuItem } from '../shell/port';
 
@@ -13,6 +13,7 @@ export const TRAY_TEXT = {
   signOut: ['로그아웃 ({email})', 'Sign out ({email})'],
   signIn: ['Google로 로그인 — 메모 동기화', 'Sign in with Google — sync notes'],
   syncError: ['동기화 오류 — 다시 시도 ({error})', 'Sync error — retry ({error})'],
+  signInError: ['로그인하지 못함 — 다시 로그인 ({error})', "Couldn't sign in — try again ({error})"],
   saveError: ['메모 저장 실패 — 데이터 폴더 열기 ({error})', 'Could not save notes — open data folder ({error})'],
   postits: ['포스트잇 표시', 'Show sticky notes'],
   calendar: ['바탕화면 캘린더 (아이콘 더블클릭)', 'Desktop calendar (double-click icon)'],
@@ -35,9 +36,23 @@ export function trayTooltip(lang: Lang, keptAside: KeptAside | null): string {
   return `${name}\n${fill(pick(lang, n === 1 ? TRAY_TEXT.keptAsideOne : TRAY_TEXT.keptAside), { n })}`;
 }
 
-/** Error text for a menu label: "&" doubled (not an access key), white space runs as one blank, 40 characters. */
+/**
+ * Error text for a menu label: white space runs as one blank, at most 40
+ * characters, a longer text cut after its last whole word with "…" (a word
+ * longer than that is cut within), and "&" doubled (not an access key).
+ */
 export function menuErrorText(text: string): string {
-  return text.replace(/&/g, '&&').replace(/\s+/g, ' ').slice(0, MENU_ERROR_LIMIT);
+  const flat = text.replace(/\s+/g, ' ');
+  return cutAtWord(flat, MENU_ERROR_LIMIT).replace(/&/g, '&&');
+}
+
+/** The text, or its words that fit in `limit` characters followed by "…". */
+export function cutAtWord(text: string, limit: number): string {
+  if (text.length <= limit) return text;
+  const room = text.slice(0, limit); // the "…" takes the place of the blank or the last character
+  const blank = room.lastIndexOf(' ');
+  const kept = blank > 0 ? room.slice(0, blank) : room.slice(0, limit - 1);
+  return `${kept.replace(/[\s,;:.—–-]+$/, '')}…`;
 }
 
 /**
@@ -54,6 +69,8 @@ export interface TrayView {
   platform: string;
   email: string | null;
   syncError: string | null;
+  /** "signIn": the error is a sign-in problem, and the entry signs in again. */
+  errorKind?: ErrorKind | null;
   saveError: string | null;
   postitsShown: boolean;
   calendar: boolean;
@@ -77,7 +94,9 @@ export function trayMenu(view: TrayView, act: TrayActions): TrayMenuItem[] {
   const items: TrayMenuItem[] = [{ id: 'new', label: t(TRAY_TEXT.newNote), click: () => act.command('new') }];
   if (view.email !== null) items.push({ id: 'logout', label: t(TRAY_TEXT.signOut, { email: view.email }), click: () => act.command('logout') });
   else items.push({ id: 'login', label: t(TRAY_TEXT.signIn), click: () => act.command('login') });
-  if (view.syncError !== null)
+  if (view.syncError !== null && view.errorKind === 'signIn')
+    items.push({ id: 'retry', label: t(TRAY_TEXT.signInError, { error: menuErrorText(view.syncError) }), click: () => act.command('login') });
+  else if (view.syncError !== null)
     items.push({ id: 'retry', label: t(TRAY_TEXT.syncError, { error: menuErrorText(view.syncError) }), click: () => act.command('retry') });
   if (view.saveError !== null)
     items.push({ id: 'dataFolder', label: t(TRAY_TEXT.saveError, { error: menuErrorText(view.saveError) }), click: () => act.openDataFolder() });

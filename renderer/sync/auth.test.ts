@@ -147,11 +147,13 @@ describe('sign-in', () => {
     p.clock.advance(NO_RESPONSE_MS - 1);
     expect(p.device.state().status).toBe('syncing');
     p.clock.advance(1);
-    expect(p.device.state()).toMatchObject({ status: 'error', error: AUTH_TEXTS.noResponse[1], user: null });
+    expect(p.device.state()).toMatchObject({ status: 'error', error: AUTH_TEXTS.noResponse[1], errorKind: 'signIn', user: null });
 
     const email = account('again');
     expect(await p.auth.handleAuthCallback(await browse(p, email))).toBe(true);
     await p.device.until(() => p.device.state().user?.email === email);
+    // The sign-in problem is over: a later error would be the sync's own.
+    expect(p.device.state().errorKind).toBeUndefined();
   });
 
   it.each([
@@ -160,7 +162,7 @@ describe('sign-in', () => {
   ])('ends in an error on %s', async (_name, opener, text) => {
     const p = await page();
     await p.auth.signIn(opener);
-    expect(p.device.state()).toMatchObject({ status: 'error', error: text });
+    expect(p.device.state()).toMatchObject({ status: 'error', error: text, errorKind: 'signIn' });
     p.clock.advance(NO_RESPONSE_MS);
     expect(p.device.state().error).toBe(text);
   });
@@ -182,7 +184,7 @@ describe('the callback', () => {
     const p = await page();
     await p.auth.signIn((url) => void p.opened.push(url));
     expect(await p.auth.handleAuthCallback(link)).toBe(false);
-    expect(p.device.state()).toMatchObject({ status: 'error', error: text, user: null });
+    expect(p.device.state()).toMatchObject({ status: 'error', error: text, errorKind: 'signIn', user: null });
     expect(exchanges(p)).toBe(0);
   });
 
@@ -379,6 +381,30 @@ describe('account deletion', () => {
 });
 
 describe('the desktop sign-in through the host page', () => {
+  it('reports a sign-in page the host could not open as a sign-in problem, not a failed sync', async () => {
+    const p = await page();
+    const desktop = testDesktop({ clock: p.clock });
+    const reports: AuthStatusReport[] = [];
+    const bridge: TabblyBridge = {
+      ...desktop.bridge,
+      openExternal: async () => {
+        throw new Error('URL not allowed');
+      },
+      authState: async (report) => void reports.push(report),
+    };
+    const host = startHostPage(
+      { store: p.device.store, bridge, desktop: bridge },
+      { win: new EventTarget() as unknown as Window, setupEngine: () => p.device.engine, setupAuth: () => p.auth },
+    );
+    try {
+      desktop.cmd('login');
+      await until(() => reports.at(-1)?.status === 'error');
+      expect(reports.at(-1)).toEqual({ email: '', status: 'error', error: 'URL not allowed', errorKind: 'signIn', saveError: '' });
+    } finally {
+      host.stop();
+    }
+  });
+
   it('opens the address on the sign-in command and signs in with the link the host hands over', async () => {
     const p = await page();
     const desktop = testDesktop({ clock: p.clock });

@@ -177,7 +177,7 @@ export function createAuth(options: AuthOptions): Auth {
     clearTimer();
     timer = clock.setTimeout(() => {
       timer = null;
-      if (!engine.getSyncState().user) engine.setSyncState({ status: 'error', error: say(AUTH_TEXTS.noResponse) });
+      if (!engine.getSyncState().user) engine.setSyncState({ status: 'error', error: say(AUTH_TEXTS.noResponse), errorKind: 'signIn' });
     }, NO_RESPONSE_MS);
   }
 
@@ -185,7 +185,7 @@ export function createAuth(options: AuthOptions): Auth {
 
   function signInError(text: string): void {
     clearTimer();
-    engine.setSyncState({ status: 'error', error: text });
+    engine.setSyncState({ status: 'error', error: text, errorKind: 'signIn' });
   }
 
   async function hasSession(backend: SupabaseClient): Promise<boolean> {

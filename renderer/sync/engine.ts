@@ -15,7 +15,7 @@
 // one engine and its hook are page.ts's.
 
 import type { AuthChangeEvent, Session, SupabaseClient } from '@supabase/supabase-js';
-import type { AuthStatusReport, KeptAside } from '../../core/bridge/contract';
+import type { AuthStatusReport, ErrorKind, KeptAside } from '../../core/bridge/contract';
 import { pick, type Bilingual, type Lang } from '../../core/i18n';
 import { isoTime, type Clock, type Random, type TimerHandle } from '../../core/clock';
 import { errorText, safeCall } from '../../core/errors';
@@ -51,6 +51,8 @@ export interface SyncState {
   readonly status: SyncStatus;
   /** Shown while `status` is `error`. */
   readonly error: string;
+  /** "signIn" while `error` is a sign-in problem rather than a failed sync; dropped with the next status. */
+  readonly errorKind?: ErrorKind;
   /** The note store's last save failure; absent once a later save succeeds. */
   readonly saveError?: string;
   /**
@@ -69,6 +71,7 @@ export const INITIAL_SYNC_STATE: SyncState = Object.freeze({ user: null, status:
 /** What the host page reports to the host about sign-in and sync. */
 export function authReport(state: SyncState): AuthStatusReport {
   const report: AuthStatusReport = { email: state.user?.email ?? '', status: state.status, error: state.error, saveError: state.saveError ?? '' };
+  if (state.status === 'error' && state.errorKind) report.errorKind = state.errorKind;
   if (state.keptAside) report.keptAside = state.keptAside;
   return report;
 }
@@ -190,7 +193,10 @@ export function createSyncEngine(options: SyncEngineOptions): SyncEngine {
 
   function setSyncState(patch: SyncStatePatch): void {
     const next: Record<string, unknown> = { ...state };
+    // A new status says nothing of the old error's kind.
+    if (patch.status !== undefined && patch.errorKind === undefined) delete next.errorKind;
     for (const [key, value] of Object.entries(patch)) {
+      if (key === 'errorKind' && value === undefined) continue;
       if (key === 'saveError' && (value === undefined || value === '')) delete next.saveError;
       else if (key === 'keptAside' && value === undefined) delete next.keptAside;
       else if (value !== undefined || key === 'user') next[key] = value ?? null;
