@@ -104,6 +104,8 @@ export interface FakeElectronOptions {
    * default. (Windows with displays of different scale may size or place it otherwise.)
    */
   place?: (asked: { x: number; y: number; width: number; height: number }) => { x: number; y: number; width: number; height: number };
+  /** Whether the system shows notifications (Linux: a notification server runs); yes by default. */
+  notifications?: boolean;
   /** safeStorage: whether the system offers encryption, and its Linux backend. */
   encryption?: boolean;
   storageBackend?: string;
@@ -184,6 +186,55 @@ export function fakeElectron(options: FakeElectronOptions = {}) {
         this.popUps.push(this.contextMenu);
         this.popUpPositions.push(undefined);
       } else this.emit('right-click', new FakeEvent(), this.getBounds());
+    }
+  }
+
+  let activation: ((details: Electron.ActivationArguments) => void) | null = null;
+  const activationsEarly: Electron.ActivationArguments[] = [];
+  /** Windows reports a toast's activation: to the callback, or to the one set later (a click that started the app). */
+  function activate(details: Electron.ActivationArguments): void {
+    if (activation) activation(details);
+    else activationsEarly.push(details);
+  }
+  const notifications: FakeNotification[] = [];
+  const notificationsShown = options.notifications ?? true;
+
+  class FakeNotification extends EventEmitter {
+    static isSupported(): boolean {
+      return notificationsShown;
+    }
+    /** Windows only: every activation of the app's toasts, the one before this call included. */
+    static handleActivation(callback: (details: Electron.ActivationArguments) => void): void {
+      if (platform !== 'win32') throw new TypeError('Notification.handleActivation is not a function');
+      activation = callback;
+      for (const early of activationsEarly.splice(0)) callback(early);
+    }
+    shows = 0;
+    constructor(readonly options: Electron.NotificationConstructorOptions = {}) {
+      super();
+      notifications.push(this);
+    }
+    show(): void {
+      this.shows += 1;
+      this.emit('show', new FakeEvent());
+    }
+    /** The launch arguments of the toast's XML (what Windows hands back on a click). */
+    launch(): string {
+      const raw = /<toast\b[^>]*\blaunch="([^"]*)"/.exec(this.options.toastXml ?? '')?.[1] ?? '';
+      return raw.replace(/&(amp|lt|gt|quot|apos);/g, (_m, name: string) => ({ amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" })[name]!);
+    }
+    /** The user clicks it while it shows: its own event, and on Windows the activation besides. */
+    userClick(): void {
+      this.emit('click', new FakeEvent());
+      if (platform === 'win32') activate({ type: 'click', arguments: this.launch() });
+    }
+    /** Windows takes the toast off the screen after its time; it stays in the Action Center. */
+    timeOut(): void {
+      this.emit('close', Object.assign(new FakeEvent(), { reason: 'timedOut' }));
+    }
+    /** Windows: a click in the Action Center, which reaches only the activation callback. */
+    userClickInActionCenter(): void {
+      activate({ type: 'click', arguments: this.launch() });
     }
   }
 
@@ -291,6 +342,7 @@ export function fakeElectron(options: FakeElectronOptions = {}) {
     protocolClients: [] as unknown[][],
     /** app.focus and window focus calls, in order: ['app', options] or ['window', id]. */
     focuses: [] as unknown[][],
+    toastActivator: null as string | null,
   };
   const paths: Record<string, string> = { userData: options.userData ?? '/tmp/tabbly-fake-user', exe: options.exe ?? '/opt/tabbly/tabbly' };
   const app = Object.assign(new EventEmitter(), {
@@ -308,6 +360,10 @@ export function fakeElectron(options: FakeElectronOptions = {}) {
     setLoginItemSettings: ({ openAtLogin }: { openAtLogin: boolean }) => void (state.loginItem = openAtLogin),
     quit: () => void (state.quits += 1),
     focus: (options?: { steal: boolean }) => void state.focuses.push(['app', options]),
+    setToastActivatorCLSID: (id: string) => {
+      if (!/^\{?[0-9A-Fa-f]{8}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{12}\}?$/.test(id)) throw new Error(`Invalid CLSID: ${id}`);
+      state.toastActivator = id.startsWith('{') ? id : `{${id}}`;
+    },
     dock: { hide: () => undefined },
   });
   const secretBox = {
@@ -327,12 +383,7 @@ export function fakeElectron(options: FakeElectronOptions = {}) {
       setApplicationMenu: (menu: FakeMenu | null) => void (state.applicationMenu = menu),
     },
     Tray: FakeTray,
-    Notification: Object.assign(
-      class extends EventEmitter {
-        show(): void {}
-      },
-      { isSupported: () => false },
-    ),
+    Notification: FakeNotification,
     screen: Object.assign(new EventEmitter(), {
       getAllDisplays: () => [DISPLAY],
       getPrimaryDisplay: () => DISPLAY,
@@ -368,7 +419,7 @@ export function fakeElectron(options: FakeElectronOptions = {}) {
       },
     },
   };
-  return { module, created, trays, session, state, secretBox, paths, platform };
+  return { module, created, trays, notifications, activate, session, state, secretBox, paths, platform };
 }
 
 export type FakeElectron = ReturnType<typeof fakeElectron>;

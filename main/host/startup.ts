@@ -184,10 +184,15 @@ export function startUp(ctx: HostContext, { signIn, tray }: StartParts): void {
     settings,
     lang,
     readMemo: () => part(ctx, 'notesFile').read(),
-    notify: (request) => shell.showNotification({ ...request, ...iconOption(ctx) }, () => part(ctx, 'calendar').set(true)),
+    notify: (request) => shell.showNotification({ ...request, ...iconOption(ctx), target: 'calendar' }, () => part(ctx, 'calendar').set(true)),
     showToast: (kind, rows) => void part(ctx, 'toast').show(kind, rows),
   });
   parts.reminders = reminders;
+  // A reminder clicked when its notification is gone (Windows' Action Center
+  // after the toast timed out, or the click that started the app) opens the calendar too.
+  shell.onNotificationActivated?.((target) => {
+    if (target === 'calendar') part(ctx, 'calendar').set(true);
+  });
   reminders.start();
 
   openHostPage(ctx);

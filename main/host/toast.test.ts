@@ -148,6 +148,17 @@ describe('the reminder check', () => {
     expect(r.shell.windows().some((w) => w.url?.endsWith('#/calendar'))).toBe(true);
     expect(r.saved().calendar).toBe(true);
   });
+
+  it('a reminder clicked once its notification is gone opens the calendar as a live click does', async () => {
+    memo([{ id: 'm2', text: 'now', due: '2025-01-15' }]);
+    const r = await start({ remindOn: false });
+    await r.call(r.page, 'calendar.remindNow');
+    const [note] = r.shell.notifications;
+    expect(note?.target).toBe('calendar');
+    note!.clickGone();
+    expect(r.shell.windows().some((w) => w.url?.endsWith('#/calendar'))).toBe(true);
+    expect(r.saved().calendar).toBe(true);
+  });
 });
 
 // The reminder's day is the local one: it turns at local midnight, and the next day's reminder waits for the set time.

@@ -15,7 +15,7 @@ import { FLUSH_WAIT_MS } from '../host/pageFlush';
 
 // The real package only knows where the Electron binary lives; every test brings its own stand-in.
 vi.mock('electron', () => ({}));
-const { createElectronShell } = await import('./electron');
+const { createElectronShell, notificationLaunch, readNotificationLaunch, TOAST_ACTIVATOR_CLSID, toastXml } = await import('./electron');
 
 type Fake = FakeElectron;
 const HOST_DIR = '/opt/tabbly/dist/main';
@@ -287,47 +287,91 @@ describe('preload over the shell', () => {
 });
 
 describe('Electron system notifications', () => {
-  it('shows a notification with its icon and runs the click handler once clicked', () => {
-    const fake = fakeElectron();
-    const shown: Array<{ options: Record<string, unknown>; note: EventEmitter }> = [];
-    class FakeNotification extends EventEmitter {
-      static isSupported = () => true;
-      constructor(readonly options: Record<string, unknown>) {
-        super();
-      }
-      show(): void {
-        shown.push({ options: this.options, note: this });
-      }
-    }
-    const shell = createElectronShell({ ...fake.module, Notification: FakeNotification } as unknown as typeof import('electron'), { hostDir: HOST_DIR });
+  const request = { title: 'Tabbly — Reminders', body: 'Due today (1): pay', target: 'calendar' };
+
+  it.each(['darwin', 'linux'] as const)('on %s shows a notification with its icon and runs the click handler once clicked', (platform) => {
+    const { fake, shell } = setup({ platform });
     let clicks = 0;
-    shell.showNotification({ title: 'Tabbly — Reminders', body: 'Due today (1): pay', icon: '/app/icon.png' }, () => (clicks += 1));
-    expect(shown.map((s) => s.options)).toEqual([
-      { title: 'Tabbly — Reminders', body: 'Due today (1): pay', icon: expect.objectContaining({ fromPath: '/app/icon.png' }) },
-    ]);
-    expect(clicks).toBe(0);
-    shown[0]!.note.emit('click');
+    shell.showNotification({ ...request, icon: '/app/icon.png' }, () => (clicks += 1));
+    const [note] = fake.notifications;
+    expect(note?.options).toEqual({ title: request.title, body: request.body, icon: expect.objectContaining({ fromPath: '/app/icon.png' }) });
+    expect([note?.shows, clicks]).toEqual([1, 0]);
+    note!.userClick();
     expect(clicks).toBe(1);
   });
 
+  it('shows nothing where the system has no notifications', () => {
+    const { fake, shell } = setup({ platform: 'linux', notifications: false });
+    shell.showNotification(request, () => undefined);
+    expect(fake.notifications).toEqual([]);
+  });
+
   it('lets go of a notification the system failed to show, and of a closed one', () => {
-    const fake = fakeElectron();
-    class FakeNotification extends EventEmitter {
-      static isSupported = () => true;
-      show(): void {}
-    }
+    const fake = fakeElectron({ platform: 'darwin' });
     const live = new Set<Electron.Notification>();
-    const shell = createElectronShell({ ...fake.module, Notification: FakeNotification } as unknown as typeof import('electron'), {
-      hostDir: HOST_DIR,
-      liveNotifications: live,
-    });
+    const shell = createElectronShell(fake.module as unknown as typeof import('electron'), { hostDir: HOST_DIR, platform: 'darwin', liveNotifications: live });
     shell.showNotification({ title: 'Tabbly — Reminders', body: 'Due today (1): pay' }, () => undefined);
     shell.showNotification({ title: 'Tabbly — Reminders', body: 'Due today (2): pay, call' }, () => undefined);
     const [failing, closing] = [...live] as unknown as EventEmitter[];
-    failing!.emit('failed', {}, 'Notifications are not allowed for this application');
+    failing!.emit('failed', new FakeEvent(), 'Notifications are not allowed for this application');
     expect([...live]).toEqual([closing]);
-    closing!.emit('close', {});
+    closing!.emit('close', new FakeEvent());
     expect(live.size).toBe(0);
+  });
+
+  it('on Windows names the app’s toast activator before any toast, the one the installer writes to the shortcut', () => {
+    expect(setup({ platform: 'win32' }).fake.state.toastActivator).toBe(TOAST_ACTIVATOR_CLSID);
+    expect(setup({ platform: 'darwin' }).fake.state.toastActivator).toBeNull();
+    const installer = readFileSync(join(import.meta.dirname, '../../build/installer.nsh'), 'utf8');
+    expect(installer).toContain(`!define TOAST_ACTIVATOR_CLSID "${TOAST_ACTIVATOR_CLSID}"`);
+  });
+
+  it('on Windows writes the toast itself, escaped, with launch arguments that name it and its target', () => {
+    const { fake, shell } = setup({ platform: 'win32' });
+    shell.showNotification({ title: 'Tabbly <Reminders> & "more"', body: "pay\u0001 'rent' \uD800", icon: '/app/icon.png', target: 'calendar' }, () => undefined);
+    const [note] = fake.notifications;
+    const xml = note!.options.toastXml!;
+    expect(Object.keys(note!.options).sort()).toEqual(['id', 'toastXml']);
+    expect(xml).toContain('<text>Tabbly &lt;Reminders&gt; &amp; &quot;more&quot;</text><text>pay &apos;rent&apos; \uFFFD</text>');
+    expect(xml).toContain('<image placement="appLogoOverride" src="file:///app/icon.png"/>');
+    expect(readNotificationLaunch(note!.launch())).toEqual({ id: note!.options.id, target: 'calendar' });
+    expect(toastXml({ title: 'a', body: 'b' }, notificationLaunch(note!.options.id!, 'x'))).not.toContain('<image');
+  });
+
+  it('on Windows runs a click once, though the system reports it twice', () => {
+    const { fake, shell } = setup({ platform: 'win32' });
+    const clicks: string[] = [];
+    shell.onNotificationActivated!((target) => clicks.push(`gone:${target}`));
+    shell.showNotification(request, () => clicks.push('first'));
+    shell.showNotification(request, () => clicks.push('second'));
+    const [first, second] = fake.notifications;
+    first!.userClick();
+    // The activation first, then the object's own event.
+    second!.userClickInActionCenter();
+    second!.emit('click', new FakeEvent());
+    expect(clicks).toEqual(['first', 'second']);
+  });
+
+  it('on Windows hands a click from the Action Center after the toast timed out to the host, with its target', () => {
+    const { fake, shell } = setup({ platform: 'win32' });
+    const clicks: string[] = [];
+    shell.onNotificationActivated!((target) => clicks.push(`gone:${target}`));
+    shell.showNotification(request, () => clicks.push('live'));
+    const [note] = fake.notifications;
+    note!.timeOut();
+    note!.userClickInActionCenter();
+    note!.userClickInActionCenter();
+    expect(clicks).toEqual(['gone:calendar']);
+  });
+
+  it('on Windows hands the host a click that started the app once it listens, and ignores arguments it did not write', () => {
+    const { fake, shell } = setup({ platform: 'win32' });
+    fake.activate({ type: 'click', arguments: notificationLaunch('9b2f3c1e-4d5a-4b6c-8d7e-0f1a2b3c4d5e', 'calendar') });
+    fake.activate({ type: 'click', arguments: 'type=click&tag=12345' });
+    fake.activate({ type: 'reply', arguments: notificationLaunch('0b2f3c1e-4d5a-4b6c-8d7e-0f1a2b3c4d5e', 'calendar'), reply: 'ok' });
+    const targets: string[] = [];
+    shell.onNotificationActivated!((target) => targets.push(target));
+    expect(targets).toEqual(['calendar']);
   });
 });
 
@@ -493,6 +537,28 @@ describe('the host on the Electron shell', () => {
     // The host page is never shown and keeps its timers at full rate.
     const hostPage = fake.created.find((w) => w.webContents.loaded.some((url) => url.endsWith('#/host')));
     expect(hostPage?.options).toMatchObject({ show: false, webPreferences: { backgroundThrottling: false } });
+  });
+});
+
+describe('the host on the Electron shell and Windows toasts', () => {
+  let dir = '';
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it.each([
+    ['the toast of an earlier run clicked in the Action Center', false],
+    ['the click that started the app', true],
+  ])('%s opens the calendar', async (_what, beforeStart) => {
+    dir = mkdtempSync(join(tmpdir(), 'tabbly-electron-toast-'));
+    const { fake, shell } = setup({ platform: 'win32', userData: join(dir, 'user'), exe: join(dir, 'exe', 'Tabbly') });
+    const click = () => fake.activate({ type: 'click', arguments: notificationLaunch('9b2f3c1e-4d5a-4b6c-8d7e-0f1a2b3c4d5e', 'calendar') });
+    if (beforeStart) click();
+    const host = startHost({ shell, clock: fakeClock(T0), env: {}, cwd: dir, build: buildSettingsFrom({}) });
+    await host.started;
+    if (!beforeStart) click();
+    await realTick();
+    expect(host.settings().get().calendar).toBe(true);
+    const calendar = fake.created.find((w) => w.webContents.loaded.some((url) => url.endsWith('#/calendar')));
+    expect(calendar?.isVisible()).toBe(true);
   });
 });
 

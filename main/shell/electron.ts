@@ -13,7 +13,8 @@ import * as electronModule from 'electron';
 import electronUpdater from 'electron-updater';
 import { readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { randomUUID } from 'node:crypto';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { UpdateFeed } from '../../core/buildSettings';
 import { BLOCKING_NAMES, CALL_NAMES } from '../../core/bridge/schema';
 import { errorText } from '../../core/errors';
@@ -24,6 +25,7 @@ import type {
   AppEvent,
   InvokeHandler,
   InvokeSyncHandler,
+  NotificationRequest,
   Rect,
   Sender,
   Shell,
@@ -67,6 +69,55 @@ export interface ElectronShellOptions {
 
 /** The file in the user-data folder that holds the secrets, each encrypted by safeStorage. */
 export const SECRETS_FILE = 'secrets.json';
+
+/**
+ * The COM class Windows starts or calls for a click on one of the app's
+ * toasts, also from the Action Center. Fixed for good: the installer writes
+ * it to the Start-menu shortcut (build/installer.nsh), next to the
+ * AppUserModelID.
+ */
+export const TOAST_ACTIVATOR_CLSID = '{E69F6AB9-BD68-460B-B500-192A0AF1C290}';
+
+/** Clicks remembered, so that one the system reports twice (event and activation) runs once. */
+const CLICKS_KEPT = 100;
+
+/** The toast's launch arguments: which notification, and what its click opens. */
+export function notificationLaunch(id: string, target: string): string {
+  return new URLSearchParams({ id, target }).toString();
+}
+
+/** The notification and target (empty for none) of launch arguments this adapter wrote; null for anything else. */
+export function readNotificationLaunch(raw: string): { id: string; target: string } | null {
+  const args = new URLSearchParams(raw);
+  const id = args.get('id');
+  const target = args.get('target') ?? '';
+  if (!id || !/^[0-9a-f-]{36}$/.test(id) || target.length > 200) return null;
+  return { id, target };
+}
+
+const XML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' };
+
+/** Text as XML takes it: escaped, without the characters XML 1.0 refuses (a lone surrogate becomes U+FFFD). */
+function xmlText(text: string): string {
+  return text
+    .replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD')
+    .replace(/[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]/g, '')
+    .replace(/[&<>"']/g, (c) => XML_ESCAPES[c]!);
+}
+
+/**
+ * A Windows toast of the title, body and icon, whose click hands `launch`
+ * back to the app (to the activation callback) whether or not the
+ * notification object still exists.
+ */
+export function toastXml(request: NotificationRequest, launch: string): string {
+  const image = request.icon ? `<image placement="appLogoOverride" src="${xmlText(pathToFileURL(request.icon).href)}"/>` : '';
+  return (
+    `<toast launch="${xmlText(launch)}" activationType="foreground">` +
+    `<visual><binding template="ToastGeneric"><text>${xmlText(request.title)}</text><text>${xmlText(request.body)}</text>${image}</binding></visual>` +
+    `</toast>`
+  );
+}
 
 /**
  * The application menu. Windows: none (every window is the app's own; no
@@ -317,6 +368,43 @@ export function createElectronShell(electron: ElectronModule = electronModule, o
   const makeKeeper = options.bottomKeeper ?? (() => createBottomKeeper());
   // Notifications are kept referenced until clicked, closed or failed, so the click still arrives.
   const liveNotifications = options.liveNotifications ?? new Set<Electron.Notification>();
+  /** The click handlers of live notifications, by the id in their launch arguments. */
+  const clickHandlers = new Map<string, () => void>();
+  const clicked = new Set<string>();
+  let activated: ((target: string) => void) | null = null;
+  const activatedEarly: string[] = [];
+  let activationListened = false;
+
+  function notificationClicked(id: string, target: string | undefined): void {
+    if (clicked.has(id)) return;
+    clicked.add(id);
+    if (clicked.size > CLICKS_KEPT) clicked.delete(clicked.values().next().value!);
+    const onClick = clickHandlers.get(id);
+    clickHandlers.delete(id);
+    if (onClick) onClick();
+    else if (target) {
+      if (activated) activated(target);
+      else activatedEarly.push(target);
+    }
+  }
+
+  /**
+   * Windows reports every click on the app's toasts here, those of
+   * notifications let go of and of an earlier run included, and one that
+   * started the app as soon as this is called.
+   */
+  function listenForActivation(): void {
+    if (activationListened || platform !== 'win32') return;
+    activationListened = true;
+    electron.Notification.handleActivation((details) => {
+      if (details.type !== 'click' && details.type !== '') return;
+      const launch = readNotificationLaunch(details.arguments);
+      if (launch) notificationClicked(launch.id, launch.target);
+    });
+  }
+
+  // Before any toast: Windows must find the same class on the shortcut and in the app.
+  if (platform === 'win32') app.setToastActivatorCLSID(TOAST_ACTIVATOR_CLSID);
 
   function onAppEvent(event: AppEvent, handler: () => void): void {
     switch (event) {
@@ -573,21 +661,42 @@ export function createElectronShell(electron: ElectronModule = electronModule, o
     cursorPoint: () => electron.screen.getCursorScreenPoint(),
     showNotification: (request, onClick) => {
       if (!electron.Notification.isSupported()) return;
-      const note = new electron.Notification({
-        title: request.title,
-        body: request.body,
-        ...(request.icon !== undefined ? { icon: electron.nativeImage.createFromPath(request.icon) } : {}),
-      });
+      const id = randomUUID();
+      // On Windows the toast carries its own launch arguments, so that a click
+      // from the Action Center, after `close` and after a restart, still tells
+      // which notification it was and what it opens.
+      const note = new electron.Notification(
+        platform === 'win32'
+          ? { id, toastXml: toastXml(request, notificationLaunch(id, request.target ?? '')) }
+          : {
+              title: request.title,
+              body: request.body,
+              ...(request.icon !== undefined ? { icon: electron.nativeImage.createFromPath(request.icon) } : {}),
+            },
+      );
+      listenForActivation();
+      const letGo = () => {
+        liveNotifications.delete(note);
+        clickHandlers.delete(id);
+      };
       liveNotifications.add(note);
+      clickHandlers.set(id, onClick);
       note.on('click', () => {
         liveNotifications.delete(note);
-        onClick();
+        notificationClicked(id, undefined);
       });
-      note.on('close', () => liveNotifications.delete(note));
+      // Windows closes a toast also on its timeout; it stays in the Action
+      // Center, whose click comes to the activation callback.
+      note.on('close', letGo);
       // A notification the system refused (macOS, an unsigned app) is never clicked
       // nor closed; the port has no way to tell the host, so it is only let go.
-      note.on('failed', () => liveNotifications.delete(note));
+      note.on('failed', letGo);
       note.show();
+    },
+    onNotificationActivated: (handler) => {
+      activated = handler;
+      listenForActivation();
+      for (const target of activatedEarly.splice(0)) handler(target);
     },
     keepAtBottom: (win) => {
       if (platform !== 'win32') return;

@@ -75,6 +75,8 @@ export interface MemoryWindow extends ShellWindow {
 export interface MemoryNotification extends NotificationRequest {
   /** The user clicks it. */
   click(): void;
+  /** The user clicks it once its click handler is gone (Windows' Action Center after the toast timed out). */
+  clickGone(): void;
 }
 
 export interface MemoryApp extends ShellApp {
@@ -160,6 +162,12 @@ export interface MemoryShell extends Shell {
   pointer: Point;
   /** Notifications raised, oldest first. */
   readonly notifications: MemoryNotification[];
+  /**
+   * The system reports a click on a notification with this target that no
+   * click handler hears (one of an earlier run); before the host listens, it
+   * waits for it, like the click that starts the application.
+   */
+  activateNotification(target: string): void;
   /** Ids of the windows pushed to the bottom, in order. */
   readonly bottomPushes: number[];
   /** How often the bottom keeper was stopped. */
@@ -490,6 +498,13 @@ export function createMemoryShell(opts: MemoryShellOptions = {}): MemoryShell {
     return { window: from, url, mainFrame: true };
   }
 
+  let activated: ((target: string) => void) | null = null;
+  const activatedEarly: string[] = [];
+  function activateNotification(target: string): void {
+    if (activated) activated(target);
+    else activatedEarly.push(target);
+  }
+
   let tray: RecordedTray | null = null;
   const updateHandlers: Array<(event: UpdateEvent) => void> = [];
   const updates: MemoryUpdater | null = opts.updater
@@ -599,8 +614,19 @@ export function createMemoryShell(opts: MemoryShellOptions = {}): MemoryShell {
     cursorPoint: () => ({ ...shell.pointer }),
     notifications: [],
     showNotification(request, onClick) {
-      shell.notifications.push({ ...request, click: onClick });
+      shell.notifications.push({
+        ...request,
+        click: onClick,
+        clickGone: () => {
+          if (request.target) activateNotification(request.target);
+        },
+      });
     },
+    onNotificationActivated(handler) {
+      activated = handler;
+      for (const target of activatedEarly.splice(0)) handler(target);
+    },
+    activateNotification,
     bottomPushes: [],
     keeperStops: 0,
     keepAtBottom(win) {
