@@ -385,12 +385,14 @@ export class ChromiumWindow implements ShellWindow {
     if (!this.destroyed) this.blurHandlers.forEach((h) => h());
   }
   reload(): void {
-    void this.run((page) =>
-      page.reload({ waitUntil: 'load' }).then(
+    void this.run(async (page) => {
+      // The answers may have changed since the load (a language switch reloads every page).
+      await this.pushSyncValues(page);
+      await page.reload({ waitUntil: 'load' }).then(
         () => undefined,
         () => undefined,
-      ),
-    );
+      );
+    });
   }
   // A shell window is never minimized: nothing to bring back.
   restore(): void {}
