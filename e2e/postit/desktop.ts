@@ -3,7 +3,7 @@
 // project's Vite configuration) with the real page-side bridge, in a fresh
 // user-data folder per test.
 
-import { readFile } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import { test as base, expect } from '@playwright/test';
 import type { Page } from 'playwright-core';
 import type { Host } from '../../main/host/host';
@@ -78,10 +78,16 @@ export interface DesktopOptions {
   settings?: { lang?: 'ko' | 'en'; edgeMin?: boolean };
   /** The day (and zone) the desktop runs on. */
   day?: TestDay;
+  /** Puts something in place of `memo.json` (in its folder, which exists by then) before the host starts. */
+  prepare?: (memoFile: string) => Promise<void>;
 }
 
-async function startDesktop(built: Built, { memo, settings, day = A_DAY }: DesktopOptions, cleanups: Cleanups): Promise<Desktop> {
+async function startDesktop(built: Built, { memo, settings, day = A_DAY, prepare }: DesktopOptions, cleanups: Cleanups): Promise<Desktop> {
   const folder = await desktopFolder('tabbly-postit-', { memo, settings: { lang: 'en', ...settings } }, cleanups);
+  if (prepare) {
+    await mkdir(folder.dataDir, { recursive: true });
+    await prepare(folder.memoFile);
+  }
   const { clock, shellOptions } = onDay(day, cleanups);
   const shell = await launchShell(folder, built, cleanups, shellOptions);
   await fixPageClock(shell.context, day);
