@@ -107,6 +107,10 @@ export function AccountSheet({ t, email, onExport, onImport, onClose }: AccountS
       onKeyDown={(e) => {
         if (e.key === 'Escape') onClose();
       }}
+      // A tap on the dimmed page around the sheet closes it, as Escape does.
+      onClick={(e) => {
+        if (e.target === e.currentTarget) onClose();
+      }}
     >
       <div className="tb-app-sheet" role="dialog" aria-modal="true" aria-label={t.account}>
         <p className="tb-app-sheet__text">{email ? fill(t.signedInAs, { email }) : t.notSignedIn}</p>

@@ -16,7 +16,7 @@ import { syncStateView } from '../sync/page';
 import { openUpdate, snoozeStorePrompt, versionGateView } from '../sync/pageVersionGate';
 import { AccountSheet, DeleteAccountDialog, SignInSheet } from './AccountDialogs';
 import { classifyAppLink, withoutShare } from './appLinks';
-import { backStep } from './back';
+import { backStep, layerCount, layerHistory, type OpenLayers } from './back';
 import { exportFileName, exportText, IMPORT_MAX_BYTES, importTransform, planImport } from './backup';
 import type { AppEnv } from './env';
 import { useKeyboardUp } from './keyboard';
@@ -25,6 +25,8 @@ import { NoteCard } from './NoteCard';
 import { NoteTabs } from './NoteTabs';
 import { hitChanges, hitIndex, pickedHit, steppedResult, type AppHit } from './searchHit';
 import { SharedCard } from './SharedCard';
+import { SyncLine } from './SyncLine';
+import { syncShown, useOnline } from './syncStatus';
 import { appTexts, keptAsideMessage } from './texts';
 import { TopBar } from './TopBar';
 import { TrashCard } from './TrashCard';
@@ -88,6 +90,7 @@ export function AppScreen({ env, initialLang, initialShared, Calendar }: AppScre
   const sync = syncStateView();
   const gate = versionGateView();
   const keyboardUp = useKeyboardUp(clock);
+  const online = useOnline();
   const [message, showMessage] = useMessage(env);
 
   const [currentId, setCurrentId] = useState<string | null>(null);
@@ -104,6 +107,8 @@ export function AppScreen({ env, initialLang, initialShared, Calendar }: AppScre
   const [sheetDismissed, setSheetDismissed] = useState(false);
   const [deleteOpen, setDeleteOpen] = useState(false);
   const [deleting, setDeleting] = useState(false);
+  const deletingRef = useRef(false);
+  deletingRef.current = deleting;
   const [accountOpen, setAccountOpen] = useState(false);
   const [bellOn, setBellOn] = useState(() => planner?.enabled() ?? false);
 
@@ -160,19 +165,61 @@ export function AppScreen({ env, initialLang, initialShared, Calendar }: AppScre
 
   // ------------------------------------------------------------ the back button (phone app)
 
-  const latest = useRef({ calendarOpen, searchOpen });
-  latest.current = { calendarOpen, searchOpen };
+  const layers: OpenLayers = { calendar: calendarOpen, search: searchOpen, account: accountOpen, deleteDialog: deleteOpen, signIn: false };
+  const latest = useRef(layers);
+  latest.current = layers;
+  /** Closes the top layer; false when the main screen shows and there is none. */
+  const stepBack = useCallback((): boolean => {
+    const step = backStep(document, latest.current);
+    if (step === 'delete') {
+      if (!deletingRef.current) setDeleteOpen(false);
+    } else if (step === 'account') setAccountOpen(false);
+    else if (step === 'signIn') setSheetDismissed(true);
+    else if (step === 'board') window.dispatchEvent(new Event('tbl:fb-back'));
+    else if (step === 'sheet') window.dispatchEvent(new Event('tbl:sheet-back'));
+    else if (step === 'calendar') setCalendarOpen(false);
+    else if (step === 'search') setSearchOpen(false);
+    return step !== null;
+  }, []);
+
+  // The phone's back button closes the top layer; on the main screen it leaves
+  // the app, as the system's own back would (listening turned that off).
   useEffect(() => {
     if (!platform.native || !platform.onBackButton) return undefined;
     return platform.onBackButton(() => {
-      const now = latest.current;
-      const step = backStep(document, { calendar: now.calendarOpen, search: now.searchOpen });
-      if (step === 'board') window.dispatchEvent(new Event('tbl:fb-back'));
-      else if (step === 'sheet') window.dispatchEvent(new Event('tbl:sheet-back'));
-      else if (step === 'calendar') setCalendarOpen(false);
-      else if (step === 'search') setSearchOpen(false);
+      if (!stepBack()) void platform.leaveApp?.().catch(() => undefined);
     });
-  }, [platform]);
+  }, [platform, stepBack]);
+
+  // On the web every layer the user opens is a history entry: the browser's
+  // Back closes the top one instead of leaving the app.
+  const history = useRef<ReturnType<typeof layerHistory> | null>(null);
+  useEffect(() => {
+    if (platform.native) return undefined;
+    const kept = layerHistory(window, () => void stepBack());
+    history.current = kept;
+    return () => {
+      kept.stop();
+      history.current = null;
+    };
+  }, [platform, stepBack]);
+  const calendarBox = useRef<HTMLDivElement>(null);
+  const [innerLayers, setInnerLayers] = useState(0);
+  useEffect(() => {
+    const box = calendarBox.current;
+    if (!calendarOpen || !box) {
+      setInnerLayers(0);
+      return undefined;
+    }
+    // The board and the settings sheet open inside the calendar.
+    const count = () => setInnerLayers(layerCount(document, { calendar: true, search: false }) - 1);
+    const watch = new MutationObserver(count);
+    watch.observe(box, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
+    count();
+    return () => watch.disconnect();
+  }, [calendarOpen]);
+  const layersOpen = (calendarOpen ? 1 + innerLayers : 0) + (searchOpen ? 1 : 0) + (accountOpen ? 1 : 0) + (deleteOpen ? 1 : 0);
+  useEffect(() => history.current?.follow(layersOpen), [layersOpen]);
 
   // ------------------------------------------------------------ notes
 
@@ -359,9 +406,15 @@ export function AppScreen({ env, initialLang, initialShared, Calendar }: AppScre
     setRenaming(false);
   };
   const plusHidden = shared !== null || keyboardUp || searchOpen || calendarOpen;
+  const shownSync = syncShown(sync, online, gate.tooOld);
 
   return (
     <div className="tb-app" style={{ '--app-hitbar-height': '44px' } as CSSProperties}>
+      {/* Before the top bar: its too-old bar sits above it, never over it. */}
+      <UpdatePrompt lang={lang} gate={gate} onUpdate={() => void openUpdate()} onLater={snoozeStorePrompt} />
+
+      {/* Before the top bar: its too-old bar sits above it, never over it. */}
+
       <TopBar
         t={t}
         native={env.native}
@@ -369,6 +422,7 @@ export function AppScreen({ env, initialLang, initialShared, Calendar }: AppScre
         user={sync.user}
         showSearch={shared === null}
         bellOn={bellOn}
+        sync={shownSync}
         onSignIn={() => (env.native ? setSheetDismissed(false) : startSignIn('google'))}
         onSignOut={() => void auth?.signOut()}
         onSearch={() => setSearchOpen(true)}
@@ -384,6 +438,8 @@ export function AppScreen({ env, initialLang, initialShared, Calendar }: AppScre
             {saveError}
           </div>
         )}
+
+        <SyncLine t={t} shown={shownSync} error={sync.error} onRetry={() => void env.engine?.syncNow()} />
 
         <div className={kept > 0 ? 'tb-app__kept' : 'tb-app__kept tb-app__kept--none'}>
           <span className="tb-app__kept-text" aria-live="polite">
@@ -507,7 +563,7 @@ export function AppScreen({ env, initialLang, initialShared, Calendar }: AppScre
       </div>
 
       {calendarOpen && Calendar && (
-        <div className="tb-app__calendar">
+        <div className="tb-app__calendar" ref={calendarBox}>
           <Suspense fallback={null}>
             <Calendar
               store={store}
@@ -542,7 +598,6 @@ export function AppScreen({ env, initialLang, initialShared, Calendar }: AppScre
         </div>
       )}
 
-      <UpdatePrompt lang={lang} gate={gate} onUpdate={() => void openUpdate()} onLater={snoozeStorePrompt} />
 
       {sheetShown && (
         <SignInSheet

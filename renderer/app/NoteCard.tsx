@@ -12,6 +12,7 @@ import { memoHtmlToShow } from '../notes/sanitize';
 import { RoundDeleteButton } from '../postit/controls';
 import { ShareIcon } from '../postit/icons';
 import { MemoEditor } from '../postit/memo';
+import { touchScreen } from './pointer';
 import type { AppHit } from './searchHit';
 import type { AppTexts } from './texts';
 import { TouchTodo } from './TouchTodo';
@@ -48,6 +49,7 @@ export function NoteCard(props: NoteCardProps) {
   const name = note.name.trim() === '' ? t.defaultName : note.name;
   const memoHtml = useMemo(() => memoHtmlToShow({ note: note.note, noteHtml: note.noteHtml }), [note.note, note.noteHtml]);
   const style = { '--app-head': colours.head, '--app-bg': colours.bg, '--app-ink': colours.ink } as CSSProperties;
+  const touch = useMemo(() => touchScreen(), []);
 
   const nameHit = hit?.kind === 'name' ? hit : null;
   const nameRef = useRef<HTMLButtonElement>(null);
@@ -128,10 +130,11 @@ export function NoteCard(props: NoteCardProps) {
               actions={actions}
               openLink={props.openLink}
               clock={clock}
+              touch={touch}
             />
           </div>
         ) : (
-          <TouchTodo note={note} ink={colours.ink} t={t} lang={lang} actions={actions} clock={clock} flush={flush} hit={listHit} />
+          <TouchTodo note={note} ink={colours.ink} t={t} lang={lang} actions={actions} clock={clock} flush={flush} hit={listHit} touch={touch} />
         )}
       </div>
 

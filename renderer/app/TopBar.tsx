@@ -5,6 +5,7 @@
 import { LogoMark } from '../postit/controls';
 import type { SyncUser } from '../sync/engine';
 import { BellIcon, CalendarIcon, GoogleMark, PersonIcon, SearchIcon } from './icons';
+import type { SyncShown } from './syncStatus';
 import type { AppTexts } from './texts';
 import './TopBar.css';
 
@@ -16,6 +17,8 @@ export interface TopBarProps {
   user: SyncUser | null;
   showSearch: boolean;
   bellOn: boolean;
+  /** What the account button's badge shows of sync. */
+  sync: SyncShown;
   onSignIn: () => void;
   onSignOut: () => void;
   onSearch: () => void;
@@ -29,8 +32,13 @@ export function TopBar(props: TopBarProps) {
   const { t, native, user } = props;
   return (
     <header className="tb-app-top">
-      <LogoMark size={28} motion />
-      <span className="tb-app-top__name">{t.appName}</span>
+      {/* The name gives way, whole, when the buttons need the room (a narrow phone, signed in). */}
+      <div className="tb-app-top__brand">
+        <span className="tb-app-top__logo">
+          <LogoMark size={28} motion />
+        </span>
+        <span className="tb-app-top__name">{t.appName}</span>
+      </div>
       <div className="tb-app-top__actions">
         {user ? (
           <button type="button" className="tb-app-top__pill" title={user.email ?? ''} onClick={props.onSignOut}>
@@ -67,10 +75,25 @@ export function TopBar(props: TopBarProps) {
         <button type="button" className="tb-app-top__icon" aria-label={t.openCalendar} title={t.calendarTip} onClick={props.onCalendar}>
           <CalendarIcon />
         </button>
-        <button type="button" className="tb-app-top__icon" aria-label={t.account} title={t.account} onClick={props.onAccount}>
+        <button
+          type="button"
+          className="tb-app-top__icon tb-app-top__account"
+          aria-label={accountName(t, props.sync)}
+          title={accountName(t, props.sync)}
+          data-sync={props.sync ?? undefined}
+          onClick={props.onAccount}
+        >
           <PersonIcon />
+          {props.sync && <span className="tb-app-top__badge" aria-hidden="true" />}
         </button>
       </div>
     </header>
   );
+}
+
+function accountName(t: AppTexts, sync: SyncShown): string {
+  if (sync === 'syncing') return t.accountSyncing;
+  if (sync === 'offline') return t.accountOffline;
+  if (sync === 'failed') return t.accountFailed;
+  return t.account;
 }

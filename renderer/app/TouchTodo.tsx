@@ -15,6 +15,7 @@ import { DueChip } from '../postit/due';
 import { CheckIcon, ChevronIcon } from '../postit/icons';
 import { ItemText } from '../postit/ItemText';
 import { isComposing } from '../postit/keys';
+import { DRAFT_ATTR } from '../sync/quietMoment';
 import type { AppTexts } from './texts';
 import './TouchTodo.css';
 
@@ -35,6 +36,8 @@ export interface TouchTodoProps {
   flush: () => void;
   /** The search hit while it is in this note: the query to mark and the item to show. */
   hit: { readonly query: string; readonly itemId: string | null; readonly seq: number } | null;
+  /** A touch screen (names say tap). */
+  touch?: boolean;
 }
 
 function rowOf(list: HTMLElement, itemId: string): HTMLElement | null {
@@ -48,7 +51,7 @@ function centre(row: HTMLElement): void {
   row.scrollIntoView?.({ block: 'center' });
 }
 
-export function TouchTodo({ note, ink, t, lang, actions, clock, flush, hit }: TouchTodoProps) {
+export function TouchTodo({ note, ink, t, lang, actions, clock, flush, hit, touch = false }: TouchTodoProps) {
   const [text, setText] = useState('');
   const listRef = useRef<HTMLDivElement>(null);
   const open = note.items.filter((it) => !it.done);
@@ -106,6 +109,8 @@ export function TouchTodo({ note, ink, t, lang, actions, clock, flush, hit }: To
           className="tb-app-todo__input"
           type="text"
           enterKeyHint="done"
+          // Text typed and not yet added holds back an update's reload.
+          {...{ [DRAFT_ATTR]: '' }}
           value={text}
           placeholder={t.todoPlaceholder}
           aria-label={t.todoPlaceholder}
@@ -145,6 +150,7 @@ export function TouchTodo({ note, ink, t, lang, actions, clock, flush, hit }: To
               item={item}
               ink={ink}
               size="lg"
+              touch={touch}
               clock={clock}
               onPick={(day) => {
                 actions.setDue(note.id, item.id, day);

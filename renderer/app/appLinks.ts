@@ -3,6 +3,7 @@
 // goes to the sign-in handling, anything else is ignored.
 
 import type { Lang } from '../../core/i18n';
+import type { KeyValueStorage } from '../../core/storage';
 import { readShareLink, type SharedNote } from '../../core/notes/share';
 
 export type AppLink =
@@ -47,4 +48,32 @@ export function withoutQuery(href: string): string {
 export function withoutShare(href: string): string {
   const at = href.indexOf('#share=');
   return at < 0 ? href : href.slice(0, at);
+}
+
+/** A share link that was open when the page left for the sign-in page (per tab). */
+export const SIGN_IN_SHARE_KEY = 'tabbly-signin-share';
+
+/**
+ * Before the page leaves for the sign-in page: keeps the address's share-link
+ * fragment, which the sign-in's return address cannot carry.
+ */
+export function keepShareForSignIn(href: string, session: KeyValueStorage | null): void {
+  const at = href.indexOf('#share=');
+  try {
+    if (at < 0) session?.removeItem(SIGN_IN_SHARE_KEY);
+    else session?.setItem(SIGN_IN_SHARE_KEY, href.slice(at));
+  } catch {
+    // the shared note is not shown again after the sign-in
+  }
+}
+
+/** The share-link fragment kept for the sign-in, once: it is gone after this. */
+export function takeShareKeptForSignIn(session: KeyValueStorage | null): string {
+  try {
+    const kept = session?.getItem(SIGN_IN_SHARE_KEY) ?? '';
+    session?.removeItem(SIGN_IN_SHARE_KEY);
+    return kept.startsWith('#share=') ? kept : '';
+  } catch {
+    return '';
+  }
 }

@@ -12,6 +12,7 @@ import { isSafeLink } from '../notes/sanitize';
 import type { PhonePlatform } from '../phone';
 import type { Auth, AuthPlatform } from '../sync/auth';
 import type { SyncEngine } from '../sync/engine';
+import { keepShareForSignIn } from './appLinks';
 import type { ReminderPlanner } from './reminders';
 
 export interface AppEnv {
@@ -98,6 +99,8 @@ export interface EnvParts {
   openLink?: (url: string) => void;
   /** Leaves the page for an address (the browser's sign-in). */
   navigate?: (url: string) => void;
+  /** The tab's session storage, which keeps an open share link across the browser's sign-in. */
+  session?: KeyValueStorage | null;
 }
 
 export function createAppEnv(parts: EnvParts): AppEnv {
@@ -123,8 +126,10 @@ export function createAppEnv(parts: EnvParts): AppEnv {
     async openSignIn(url) {
       if (platform.native) return platform.openBrowser(url);
       // The page leaves for the sign-in page and comes back with the answer:
-      // what is queued is written first.
+      // what is queued is written first, and a shared note being looked at
+      // is shown again on return.
       await store.flushNow().catch(() => undefined);
+      keepShareForSignIn(window.location.href, parts.session ?? null);
       navigate(url);
     },
     setLang: parts.setLang,

@@ -17,7 +17,7 @@ import { startActiveTime } from '../sync/activeTime';
 import { desktopPlatform, setupAuth, webPlatform, type AuthPlatform } from '../sync/auth';
 import { setupSync } from '../sync/page';
 import { learnPageServedSettings } from '../sync/served';
-import { isCallbackLink, withoutQuery } from './appLinks';
+import { isCallbackLink, takeShareKeptForSignIn, withoutQuery } from './appLinks';
 import type { CalendarOverlayProps } from '../calendar/index';
 import { AppScreen } from './AppScreen';
 import { createAppEnv, type AppEnv } from './env';
@@ -110,6 +110,7 @@ export function startAppParts(page: PageContext): AppParts {
     websiteUrl,
     planner,
     storage,
+    session: sessionStore(),
     setLang(next) {
       lang = next;
       page.setLang?.(next);
@@ -120,7 +121,11 @@ export function startAppParts(page: PageContext): AppParts {
   const undo: Array<() => void> = [];
   const stopSync = engine.startSync(() => undefined);
   undo.push(stopSync);
-  undo.push(startActiveTime(engine.client, () => engine.getSyncState().user?.id ?? '', sessionStore()));
+  undo.push(
+    startActiveTime(engine.client, () => engine.getSyncState().user?.id ?? '', sessionStore(), {
+      userChanges: (listener) => engine.subscribeSyncState(listener),
+    }),
+  );
 
   // A sign-in that returned to this page brings its answer in the address.
   const href = window.location.href;
@@ -167,7 +172,19 @@ export async function prepareAppScreen(): Promise<void> {
 
 export const appScreen: Screen = (root, page) => {
   const { env, stop } = startAppParts(page);
-  const shared = readShareLink(window.location.href, page.lang);
+  let shared = readShareLink(window.location.href, page.lang);
+  // Back from the sign-in page: the shared note that was open comes back, link and all.
+  const kept = takeShareKeptForSignIn(sessionStore());
+  if (!shared && kept !== '') {
+    shared = readShareLink(kept, page.lang);
+    if (shared) {
+      try {
+        window.history.replaceState(window.history.state, '', `${window.location.href.split('#')[0]}${kept}`);
+      } catch {
+        // the card shows without the link in the address
+      }
+    }
+  }
   document.documentElement.classList.add('tb-app-page');
   const view = createRoot(root);
   view.render(<AppScreen env={env} initialLang={page.lang} initialShared={shared} Calendar={Calendar} />);

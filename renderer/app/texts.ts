@@ -17,6 +17,15 @@ export const APP_TEXTS = {
   openCalendar: ['캘린더 열기', 'Open calendar'],
   calendarTip: ['캘린더', 'Calendar'],
   account: ['계정과 백업', 'Account and backup'],
+  accountSyncing: ['계정과 백업 — 동기화 중', 'Account and backup — syncing'],
+  accountOffline: ['계정과 백업 — 오프라인', 'Account and backup — offline'],
+  accountFailed: ['계정과 백업 — 동기화 실패', 'Account and backup — sync failed'],
+
+  // sync status (signed in)
+  syncing: ['동기화 중…', 'Syncing…'],
+  offline: ['오프라인 — 고친 내용은 이 기기에 두었다가 다시 연결되면 맞춥니다', "Offline — changes stay on this device and sync when you're back online"],
+  syncFailed: ['동기화하지 못했어요', "Couldn't sync"],
+  syncRetry: ['다시 시도', 'Retry'],
 
   // tabs and note card
   defaultName: ['메모', 'Note'],

@@ -14,6 +14,7 @@ import { useSignInView, type RefreshSubscription, type ViewSource } from '../syn
 import { syncStateView } from '../sync/page';
 import type { Sort } from './data';
 import { ConfirmDialog, FormDialog } from './BoardDialogs';
+import { isDarkBackground } from './contrast';
 import { isComposing as composing } from '../postit/keys';
 import type { BoardDemo, BoardTab, ConfirmKind, FormField, FormMode } from './model';
 import { PostCard } from './PostCard';
@@ -401,6 +402,7 @@ export function BoardScreen(props: BoardScreenProps) {
       aria-label={t.region}
       tabIndex={-1}
       style={bg ? { background: bg } : undefined}
+      data-dark={isDarkBackground(bg) || undefined}
       onKeyDown={onPanelKey}
     >
       <header className="tb-board__head" inert={dialogOpen || undefined}>

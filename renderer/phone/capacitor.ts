@@ -27,7 +27,7 @@ export const APP_UPDATE_PLUGIN = 'AppUpdate';
 /** The plugins the platform uses, as far as it uses them. */
 export interface CapacitorPlugins {
   readonly os: PhoneOs;
-  readonly App: Pick<AppPlugin, 'addListener'>;
+  readonly App: Pick<AppPlugin, 'addListener'> & Partial<Pick<AppPlugin, 'minimizeApp' | 'exitApp'>>;
   readonly Browser: Pick<BrowserPlugin, 'open' | 'close'>;
   readonly Preferences: Pick<PreferencesPlugin, 'get' | 'set'>;
   readonly LocalNotifications: Pick<LocalNotificationsPlugin, 'checkPermissions' | 'requestPermissions' | 'schedule' | 'cancel' | 'getPending'>;
@@ -78,6 +78,16 @@ export function createCapacitorPlatform(plugins: CapacitorPlugins): PhonePlatfor
       if (os === 'ios') await browser.close();
     },
     onBackButton: (listener) => subscribe<void>((deliver) => app.addListener('backButton', () => deliver()), listener),
+    async leaveApp() {
+      // Android's own back on the main screen moves the app to the background
+      // and keeps it; where that is refused, the app ends (its notes are written).
+      try {
+        if (!app.minimizeApp) throw new Error('no minimizeApp');
+        await app.minimizeApp();
+      } catch {
+        await app.exitApp?.();
+      }
+    },
     async share({ title, text, url, dialogTitle }) {
       if (!plugins.Share) return false;
       try {

@@ -94,4 +94,9 @@ export interface PhonePlatform {
   share?(content: ShareContent): Promise<boolean>;
   /** The hardware back button (Android); only the native app has it. */
   onBackButton?(listener: () => void): () => void;
+  /**
+   * Leaves the app as the system's back does on its main screen (listening to
+   * the back button turns that off): Android puts the app in the background.
+   */
+  leaveApp?(): Promise<void>;
 }

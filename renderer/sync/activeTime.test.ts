@@ -88,7 +88,7 @@ interface Page {
   active(ms: number): Promise<void>;
 }
 
-function page(first: SignedIn | null, session: TestStorage = testStorage()): Page {
+function page(first: SignedIn | null, session: TestStorage = testStorage(), userChanges?: (listener: () => void) => () => void): Page {
   const clock = fakeClock();
   const doc = Object.assign(new EventTarget(), { visibilityState: 'visible' as DocumentVisibilityState });
   const win = new EventTarget();
@@ -100,7 +100,7 @@ function page(first: SignedIn | null, session: TestStorage = testStorage()): Pag
       return (who.client ?? makeClient(backend)).rpc(fn, args);
     },
   } as unknown as ActiveTimeClient;
-  const reporter = createActiveTimeReporter(client, () => who.id, session, { clock, doc, win });
+  const reporter = createActiveTimeReporter(client, () => who.id, session, { clock, doc, win, ...(userChanges ? { userChanges } : {}) });
   reporters.push(reporter);
   return {
     clock,
@@ -139,6 +139,37 @@ describe('active-time reports', () => {
     await p.reporter.idle();
     expect(p.calls.length).toBe(3);
     expect(await figures(ada.userId)).toEqual({ seconds: 90, visits: 1, left: true });
+  });
+
+  it('the report of the start goes out once the session names the user, not a beat later; a sign-in later reports at once', async () => {
+    const ada = await user('ada');
+    const bob = await user('bob');
+    const listeners = new Set<() => void>();
+    const p = page(null, testStorage(), (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    });
+    await p.reporter.idle();
+    expect(p.calls).toEqual([]);
+    // The session is read: the engine tells of its state, once and again.
+    p.who.id = ada.userId;
+    p.who.client = ada.client;
+    for (const listener of listeners) listener();
+    for (const listener of listeners) listener();
+    await p.reporter.idle();
+    expect(p.calls).toEqual([{ p_app: 'tabbly', p_seconds: 0, p_new_visit: true, p_left: false }]);
+
+    p.who.id = '';
+    p.who.client = null;
+    for (const listener of listeners) listener();
+    p.who.id = bob.userId;
+    p.who.client = bob.client;
+    for (const listener of listeners) listener();
+    await p.reporter.idle();
+    expect(p.calls.at(-1)).toEqual({ p_app: 'tabbly', p_seconds: 0, p_new_visit: true, p_left: false });
+    expect(await figures(bob.userId)).toMatchObject({ visits: 1 });
+    p.reporter.stop();
+    expect(listeners.size).toBe(0);
   });
 
   it('a report answered with an error gives its seconds to the next one', async () => {

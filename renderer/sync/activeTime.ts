@@ -82,6 +82,12 @@ export interface ActiveTimeOptions {
   win?: Listen;
   doc?: Listen & Pick<Document, 'visibilityState'>;
   idleLimitMs?: number;
+  /**
+   * Tells of every change of the signed-in user. The session is read after the
+   * page starts, so the report of the start goes out once a user is known;
+   * a later sign-in reports at once too.
+   */
+  userChanges?: (listener: () => void) => () => void;
 }
 
 export interface ActiveTimeReporter {
@@ -207,6 +213,12 @@ export function createActiveTimeReporter(
   };
   beat();
   report();
+  if (options.userChanges) {
+    const unsubscribe = options.userChanges(() => {
+      if (!stopped && userNow() !== '' && userNow() !== lastUser) report();
+    });
+    undo.push(unsubscribe);
+  }
 
   return {
     report,

@@ -28,6 +28,12 @@ const TEXTS = {
   buttonTip: ['눌러서 날짜 바꾸기 — 캘린더에도 바로 반영됩니다', 'Click to change the date — the Calendar updates too'],
 } as const;
 
+/** On a touch screen a date is tapped, not clicked. */
+const TOUCH_TEXTS = {
+  buttonName: ['날짜 {due} — 눌러서 바꾸기', 'Date {due} — tap to change'],
+  buttonTip: ['눌러서 날짜 바꾸기 — 캘린더에도 바로 반영됩니다', 'Tap to change the date — the Calendar updates too'],
+} as const;
+
 export interface DueChipProps {
   lang: Lang;
   /** The item whose `due` (YYYY-MM-DD, or absent) is shown. */
@@ -43,10 +49,12 @@ export interface DueChipProps {
   size?: DueChipSize;
   /** Words the date as for a done item (never overdue, never red). */
   done?: boolean;
+  /** A touch screen: the chip's name says tap, not click. */
+  touch?: boolean;
   clock?: Clock;
 }
 
-export function DueChip({ lang, item, ink, onPick, size = 'sm', done = false, clock = systemClock }: DueChipProps) {
+export function DueChip({ lang, item, ink, onPick, size = 'sm', done = false, touch = false, clock = systemClock }: DueChipProps) {
   useDueStyles();
   const [open, setOpen] = useState(false);
   const [anchor, setAnchor] = useState<HTMLButtonElement | null>(null);
@@ -54,7 +62,7 @@ export function DueChip({ lang, item, ink, onPick, size = 'sm', done = false, cl
   const due = item.due ?? '';
   if (!due && !onPick) return null;
 
-  const t = texts(lang, TEXTS);
+  const t = { ...texts(lang, TEXTS), ...(touch ? texts(lang, TOUCH_TEXTS) : {}) };
   const label: DueLabel = due ? dueLabel(lang, due, clock.now(), done) : { text: t.noDate, tone: 'plain' };
   const className = ['tbl-chip', `tbl-chip-${size}`, isUrgent(label.tone) ? 'tbl-chip-urgent' : ''].filter(Boolean).join(' ');
   const style = { '--tbl-chip-ink': ink } as CSSProperties;

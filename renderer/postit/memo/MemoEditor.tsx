@@ -38,8 +38,8 @@ export function MemoEditor(props: MemoEditorProps) {
   return <NoteMemoEditor key={props.noteId} {...props} />;
 }
 
-function NoteMemoEditor({ noteId, html, ink, bg, highlight, lang, actions, openLink, clock }: MemoEditorProps) {
-  const t = useMemo(() => memoTexts(lang), [lang]);
+function NoteMemoEditor({ noteId, html, ink, bg, highlight, lang, actions, openLink, clock, touch = false }: MemoEditorProps) {
+  const t = useMemo(() => memoTexts(lang, touch), [lang, touch]);
   const areaRef = useRef<HTMLDivElement>(null);
   const [area, setArea] = useState<HTMLDivElement | null>(null);
   const [version, setVersion] = useState(0);

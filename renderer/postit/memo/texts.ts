@@ -14,10 +14,18 @@ export const MEMO_TEXTS = {
   noHighlight: ['없음', 'None'],
 } as const;
 
+/** On a touch screen there are no keys to press: the names leave the shortcuts out. */
+const TOUCH_TEXTS = {
+  bold: ['굵게', 'Bold'],
+  italic: ['기울임', 'Italic'],
+  underline: ['밑줄', 'Underline'],
+} as const;
+
 export type MemoTexts = Record<keyof typeof MEMO_TEXTS, string>;
 
-export function memoTexts(lang: Lang): MemoTexts {
-  return texts(lang, MEMO_TEXTS);
+export function memoTexts(lang: Lang, touch = false): MemoTexts {
+  const all = texts(lang, MEMO_TEXTS);
+  return touch ? { ...all, ...texts(lang, TOUCH_TEXTS) } : all;
 }
 
 /** Highlighter colours, in toolbar order ("None" follows them). */

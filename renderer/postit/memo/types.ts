@@ -36,4 +36,6 @@ export interface MemoEditorProps {
   readonly openLink?: ((url: string) => void) | undefined;
   /** Time source of the busy rule and the re-centring; the system clock when absent. */
   readonly clock?: Clock | undefined;
+  /** A touch screen: the toolbar's names leave the keyboard shortcuts out. */
+  readonly touch?: boolean | undefined;
 }
