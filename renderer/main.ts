@@ -1,6 +1,7 @@
 // Entry of the page bundle: boots the page and mounts the screen of its route.
 // Each screen is loaded on demand, so a window pays only for its own screen.
 
+import './assets/base.css';
 import { boot, type ScreenTable } from './boot';
 
 const screens: ScreenTable = {
