@@ -36,6 +36,8 @@ export function canonicalText(value: unknown): string {
     }
     return out + '}';
   }
+  // A big integer (JSON has none, a structured clone may carry one) as its digits, as JSON writes a number.
+  if (typeof value === 'bigint') return value.toString();
   const json = JSON.stringify(value) as string | undefined;
   return json === undefined ? '-' : json;
 }

@@ -32,6 +32,7 @@ export function texts<K extends string>(lang: Lang | null | undefined, table: Re
   return out;
 }
 
+import { textOf } from './outside';
 import type { KeyValueStorage } from './storage';
 
 /** Storage key under which a page without the host remembers the user's language switch. */
@@ -58,7 +59,7 @@ export function pickPageLang(sources: LangSources): Lang {
   }
   if (isLang(saved)) return saved;
   for (const tag of sources.languages ?? []) {
-    const primary = String(tag).toLowerCase().split(/[-_]/)[0];
+    const primary = textOf(tag).toLowerCase().split(/[-_]/)[0];
     if (primary === 'ko') return 'ko';
     if (primary === 'en') return 'en';
   }

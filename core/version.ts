@@ -3,6 +3,8 @@
 // ignored); versions compare part by part as numbers, a missing part counting
 // as 0.
 
+import { readSafely } from './outside';
+
 const VERSION_RE = /^v?(\d+)(?:\.(\d+))?(?:\.(\d+))?(?:\.(\d+))?$/;
 
 /** The numbers of a version text, or null when it is not one. */
@@ -38,8 +40,12 @@ export interface VersionManifest {
   readonly min: string;
 }
 
-/** The manifest in a parsed `/version.json`, or null when it is not a valid one. */
+/** The manifest in a parsed `/version.json`, or null when it is not a valid one. Never throws. */
 export function parseManifest(json: unknown): VersionManifest | null {
+  return readSafely(json, readManifest);
+}
+
+function readManifest(json: unknown): VersionManifest | null {
   if (typeof json !== 'object' || json === null || Array.isArray(json)) return null;
   const { latest, min } = json as { latest?: unknown; min?: unknown };
   if (!isVersion(latest) || !isVersion(min)) return null;

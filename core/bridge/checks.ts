@@ -2,7 +2,11 @@
 // trusted: the host reads every argument with one of these before a handler
 // sees it. A reading either gives a value of its type or throws; the few
 // readings that never throw are the host's own documented defaults for
-// loose input (text that reads as a number, a missing optional value).
+// loose input (text that reads as a number, a missing optional value). What a
+// reading throws is always an ArgumentError, whatever the value does when it
+// is looked at (a proxy that throws counts as a value of no reading).
+
+import { errorText } from '../errors';
 
 /** Reads one argument. */
 export type Check<T> = (value: unknown) => T;
@@ -13,8 +17,21 @@ export class ArgumentError extends TypeError {
 }
 
 function refuse(expected: string, value: unknown): never {
-  const got = value === null ? 'null' : Array.isArray(value) ? 'a list' : typeof value;
-  throw new ArgumentError(`expected ${expected}, got ${got}`);
+  throw new ArgumentError(`expected ${expected}, got ${kindOf(value)}`);
+}
+
+/** Whether a value is a list; a value that throws when asked (a revoked proxy) counts as none. */
+function isList(value: unknown): value is readonly unknown[] {
+  try {
+    return Array.isArray(value);
+  } catch {
+    return false;
+  }
+}
+
+/** What a value is, for a refusal's message: never the value itself. */
+function kindOf(value: unknown): string {
+  return value === null ? 'null' : isList(value) ? 'a list' : typeof value;
 }
 
 export const text: Check<string> = (value) => (typeof value === 'string' ? value : refuse('text', value));
@@ -30,10 +47,10 @@ export const notFalse: Check<boolean> = (value) => value !== false;
 
 /** A plain object (not a list), whose fields the handler reads itself. */
 export const record: Check<object> = (value) =>
-  typeof value === 'object' && value !== null && !Array.isArray(value) ? value : refuse('an object', value);
+  typeof value === 'object' && value !== null && !isList(value) ? value : refuse('an object', value);
 
 /** A list, whose entries the handler reads itself. */
-export const list: Check<readonly unknown[]> = (value) => (Array.isArray(value) ? value : refuse('a list', value));
+export const list: Check<readonly unknown[]> = (value) => (isList(value) ? value : refuse('a list', value));
 
 /**
  * The usual text-to-number rule: a number as it is, text through `Number`
@@ -59,8 +76,7 @@ export function args<A extends unknown[]>(...checks: { [I in keyof A]: Check<A[I
       try {
         return check(raw[i]);
       } catch (err) {
-        if (err instanceof ArgumentError) throw new ArgumentError(`argument ${i + 1}: ${err.message}`);
-        throw err;
+        throw new ArgumentError(`argument ${i + 1}: ${err instanceof ArgumentError ? err.message : `no reading (${errorText(err)})`}`);
       }
     }) as A;
 }

@@ -12,7 +12,9 @@
 // Adding a member: add its entry here; the compiler then names the host
 // handler that is missing. Its caller is the page that uses the new member.
 
+import { errorText } from '../errors';
 import type { Lang } from '../i18n';
+import { readSafely, textOf } from '../outside';
 import { args, list, maybeText, noArgs, notFalse, onlyTrue, readNumber, record, text, textOrNull, truth } from './checks';
 import type {
   AuthNotice,
@@ -138,8 +140,20 @@ function viewEntry(value: unknown): value is ViewEntry {
   );
 }
 
-/** A page's account of its change; anything else counts as no account (the other pages then read the document anew). */
+/**
+ * A page's account of its change; anything else counts as no account (the
+ * other pages then read the document anew), an account that cannot be read
+ * whole among them: part of one would tell the other pages too little.
+ */
 function docChange(value: unknown): DocChange | undefined {
+  try {
+    return readDocChange(value);
+  } catch {
+    return undefined;
+  }
+}
+
+function readDocChange(value: unknown): DocChange | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
   const { notes, view } = value as Record<string, unknown>;
   if (!Array.isArray(notes) || !notes.every(isText)) return undefined;
@@ -149,6 +163,10 @@ function docChange(value: unknown): DocChange | undefined {
 }
 
 function memoNotice(value: unknown): MemoNotice | null {
+  return readSafely(value, readMemoNotice);
+}
+
+function readMemoNotice(value: unknown): MemoNotice | null {
   if (typeof value !== 'object' || value === null) return null;
   const { version, base, change } = value as Record<string, unknown>;
   if (!isText(version) || !isText(base)) return null;
@@ -158,6 +176,10 @@ function memoNotice(value: unknown): MemoNotice | null {
 
 /** Changes kept aside as a report or a notice carries them: a positive whole count and a time text; anything else is none. */
 export function readKeptAside(value: unknown): KeptAside | null {
+  return readSafely(value, keptAsideOf);
+}
+
+function keptAsideOf(value: unknown): KeptAside | null {
   if (typeof value !== 'object' || value === null) return null;
   const { count, at } = value as Record<string, unknown>;
   if (typeof count !== 'number' || !Number.isSafeInteger(count) || count <= 0 || !isText(at) || at === '') return null;
@@ -166,9 +188,13 @@ export function readKeptAside(value: unknown): KeptAside | null {
 
 /** The sign-in state as the host tells it; changes kept aside only when they read as such. */
 function authNotice(value: unknown): AuthNotice {
+  return readSafely(value, readAuthNotice);
+}
+
+function readAuthNotice(value: unknown): AuthNotice {
   if (typeof value !== 'object' || value === null) return value as AuthNotice;
   const { keptAside, ...rest } = value as AuthNotice;
-  const kept = readKeptAside(keptAside);
+  const kept = keptAsideOf(keptAside);
   return kept ? { ...rest, keptAside: kept } : rest;
 }
 
@@ -244,11 +270,11 @@ export const NOTICES = {
   /** Another page wrote the notes document; null from a host that says no more. */
   memoChanged: notice<MemoNotice, MemoNotice | null>(memoNotice),
   /** A command word for the page; the page reads it as text and ignores words it has no use for. */
-  cmd: notice<HostCommand, string>((value) => String(value)),
+  cmd: notice<HostCommand, string>(textOf),
   /** The thin-strip setting. */
   edgeMin: notice<boolean>(shownFlag, { state: true }),
   /** A sign-in link for the host page. */
-  authUrl: notice<string>((value) => String(value)),
+  authUrl: notice<string>(textOf),
   authState: notice<AuthNotice>(authNotice),
   'find.hit': notice<FindHit>(),
   'find.open': notice<boolean>((value) => Boolean(value)),
@@ -331,7 +357,7 @@ export async function serveCall<Sender>(handlers: CallHandlers<Sender>, sender: 
   try {
     checked = CALLS[name].check(raw);
   } catch (err) {
-    throw new TypeError(`${name}: ${err instanceof Error ? err.message : String(err)}`);
+    throw new TypeError(`${name}: ${errorText(err)}`);
   }
   return run(sender, ...checked);
 }

@@ -4,6 +4,7 @@
 
 import { isoTime, type Random } from '../clock';
 import { pick, type Bilingual, type Lang } from '../i18n';
+import { readSafely, textOf } from '../outside';
 
 export interface Item {
   readonly id: string;
@@ -204,10 +205,6 @@ function isObject(value: unknown): value is Json {
 
 const DAY_FORM = /^\d{4}-\d{2}-\d{2}$/;
 
-function asText(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
 /** The fields of an item, in the order every written text lists them. */
 const ITEM_FIELDS = ['id', 'text', 'done', 'at', 'due', 'pos'] as const;
 
@@ -249,7 +246,7 @@ function normaliseItem(raw: Json, position: number): Item {
       : undefined;
   return buildItem({
     id: typeof raw.id === 'string' ? raw.id : `m${position}`,
-    text: asText(raw.text),
+    text: textOf(raw.text),
     done: Boolean(raw.done),
     at: typeof raw.at === 'string' ? raw.at : '',
     due,
@@ -279,8 +276,16 @@ function normaliseItems(list: unknown): Item[] {
   return items;
 }
 
-/** Every reader's view of a notes list: unusable members are replaced or dropped one by one. */
+/**
+ * Every reader's view of a notes list: unusable members are replaced or
+ * dropped one by one. Never throws: a list whose reading throws (a getter, a
+ * proxy) is read from what can be read of it.
+ */
 export function normaliseNotes(value: unknown, lang: Lang): Note[] {
+  return readSafely(value, (list) => readNotes(list, lang));
+}
+
+function readNotes(value: unknown, lang: Lang): Note[] {
   if (!Array.isArray(value)) return [];
   const out: Note[] = [];
   let openSeen = false;
@@ -315,8 +320,12 @@ function clamp(value: number, min: number, max: number): number {
   return Math.min(max, Math.max(min, value));
 }
 
-/** Reads the trash, dropping unusable entries and those older than 30 days. */
+/** Reads the trash, dropping unusable entries and those older than 30 days. Never throws, as normaliseNotes. */
 export function normaliseTrash(value: unknown, now: number, lang: Lang): TrashEntry[] {
+  return readSafely(value, (list) => readTrash(list, now, lang));
+}
+
+function readTrash(value: unknown, now: number, lang: Lang): TrashEntry[] {
   if (!Array.isArray(value)) return [];
   const cutOff = isoTime(now - TRASH_RETENTION_MS);
   const out: TrashEntry[] = [];
@@ -328,7 +337,7 @@ export function normaliseTrash(value: unknown, now: number, lang: Lang): TrashEn
         id: raw.id,
         at: raw.at,
         kind: 'note',
-        note: normaliseNotes([raw.note], lang)[0]!,
+        note: readNotes([raw.note], lang)[0]!,
       };
       if (typeof raw.index === 'number') entry.index = raw.index;
       if (raw.remote === true) entry.remote = true;
@@ -341,7 +350,7 @@ export function normaliseTrash(value: unknown, now: number, lang: Lang): TrashEn
         kind: 'item',
         item: buildItem({
           id: typeof it.id === 'string' ? it.id : raw.id,
-          text: asText(it.text),
+          text: textOf(it.text),
           done: Boolean(it.done),
           at: typeof it.at === 'string' ? it.at : '',
           due: typeof it.due === 'string' ? it.due : undefined,

@@ -5,6 +5,7 @@
 // through the store actions like any other edit.
 
 import { pick, type Lang } from '../i18n';
+import { readSafely, textOf } from '../outside';
 import { DEFAULT_COLOR, DEFAULT_NOTE_NAME, PALETTE, type Note } from './document';
 
 export const SHARE_MARK = '#share=';
@@ -100,10 +101,6 @@ function isObject(value: unknown): value is Json {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function asText(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
 /**
  * The shared note in a text (usually the page's location fragment), or null when
  * the text holds no readable link.
@@ -120,8 +117,20 @@ export function readShareLink(text: string | null | undefined, lang: Lang): Shar
   } catch {
     return null;
   }
-  if (!isObject(raw)) return null;
+  return sharedNoteOf(raw, lang);
+}
 
+/**
+ * The shared note a link's JSON value makes, cut to the read limits, or null
+ * when the value is not an object. Never throws: a value whose reading throws
+ * (a getter, a proxy) is read from what can be read of it.
+ */
+export function sharedNoteOf(value: unknown, lang: Lang): SharedNote | null {
+  return readSafely(value, (raw) => readSharedNote(raw, lang));
+}
+
+function readSharedNote(raw: unknown, lang: Lang): SharedNote | null {
+  if (!isObject(raw)) return null;
   return {
     name: typeof raw.name === 'string' ? raw.name.slice(0, SHARE_LIMITS.name) : pick(lang, DEFAULT_NOTE_NAME),
     color: typeof raw.color === 'string' ? raw.color : DEFAULT_COLOR,
@@ -130,7 +139,7 @@ export function readShareLink(text: string | null | undefined, lang: Lang): Shar
       ? raw.items
           .filter(isObject)
           .slice(0, SHARE_LIMITS.items)
-          .map((item) => ({ text: asText(item.text).slice(0, SHARE_LIMITS.itemText), done: Boolean(item.done) }))
+          .map((item) => ({ text: textOf(item.text).slice(0, SHARE_LIMITS.itemText), done: Boolean(item.done) }))
       : [],
     note: typeof raw.note === 'string' ? raw.note.slice(0, SHARE_LIMITS.note) : '',
     ...(typeof raw.noteHtml === 'string' ? { noteHtml: raw.noteHtml.slice(0, SHARE_LIMITS.noteHtml) } : {}),
