@@ -416,6 +416,26 @@ describe('the host\'s notes file on a disk that refuses writes', () => {
   });
 });
 
+describe('a notes file that cannot be read', () => {
+  it('stands in for the notes only on screen: the sync is told, the user is told, and both are over once a read goes through', async () => {
+    const host = fakeHost(docText([note('a', { name: 'Kept' })]));
+    const read = host.bridge.read;
+    let failing = true;
+    host.bridge.read = async () => {
+      if (failing) throw Object.assign(new Error('EIO: i/o error, read'), { code: 'EIO' });
+      return read();
+    };
+    const store = await storeOver(host);
+    expect([store.isUnreadable(), store.getDoc().notes.map((n) => n.name)]).toEqual([true, ['Note']]);
+    expect(store.getSaveError()).toBe("The notes file couldn't be read, so it was left as it is (EIO: i/o error, read). Sync is paused until it can be read");
+    expect(host.writes).toEqual([]);
+
+    failing = false;
+    await store.reload();
+    expect([store.isUnreadable(), store.getSaveError(), store.getDoc().notes.map((n) => n.name)]).toEqual([false, '', ['Kept']]);
+  });
+});
+
 describe('a notes file that storage did not read at all', () => {
   it.each([
     ['en', { kind: 'tooLarge', size: 2 * 1024 ** 3 }, 'The notes file /d/memo.json is 2 GiB, more than the 64 MiB that can be opened, so nothing was read from it and it was left as it is. Your first change moves it aside to /d/memo.json.aside and starts a new notes file. Sync is paused until then'],

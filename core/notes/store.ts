@@ -67,10 +67,10 @@ export interface NoteStore {
    */
   getSaveError(): string;
   /**
-   * True while the stored text is not a notes document. The store then shows
-   * the default document and the first change replaces the text; the sync
-   * must neither upload that document nor take the notes missing from it for
-   * deletions.
+   * True while the stored text is not a notes document, or could not be read
+   * at all. The store then shows the default document (or what it showed
+   * before) and the first change replaces the text; the sync must neither
+   * upload that document nor take the notes missing from it for deletions.
    */
   isUnreadable(): boolean;
   hasPending(): boolean;
@@ -145,6 +145,10 @@ const NOT_READ: Readonly<Record<NotesProblem['kind'], Bilingual>> = {
     'The notes file {path} is {size}, more than the {limit} that can be opened, so nothing was read from it and it was left as it is. Your first change moves it aside to {aside} and starts a new notes file. Sync is paused until then',
   ],
 };
+const READ_FAILED: Bilingual = [
+  '메모 파일을 읽지 못해 그대로 두었어요({error}). 읽을 수 있을 때까지 동기화는 멈춥니다',
+  "The notes file couldn't be read, so it was left as it is ({error}). Sync is paused until it can be read",
+];
 const STORAGE_FULL_TEXT: Bilingual = [
   '이 기기 저장 공간이 가득 차 이 변경을 아직 저장하지 못했어요. 지운 내역을 비우거나 브라우저 저장 공간을 정리해 주세요. 변경은 화면에 남아 있다가 다음에 고칠 때 함께 저장됩니다',
   "This device's storage is full, so this change isn't saved yet. Empty the trash or free browser storage: the change stays on screen and is saved with your next change",
@@ -273,6 +277,12 @@ export function createNoteStore({ bridge, clock, random, lang }: StoreOptions): 
   let keptAt = '';
   /** Why storage read nothing at all, once it says. */
   let problem: NotesProblem | null = null;
+  /**
+   * Why the last read of storage failed; empty after a read that went
+   * through. While it is set, what the page shows stands in for a file it
+   * could not read, so the sync must not take it for the notes.
+   */
+  let readFailure = '';
   const listeners = new Set<() => void>();
   let pending: Op[] = [];
   let pendingSwitch: string | undefined;
@@ -349,12 +359,31 @@ export function createNoteStore({ bridge, clock, random, lang }: StoreOptions): 
     return version === readVersion && readLang === lang() ? { version } : { version, text };
   }
 
+  /** A read of storage, remembering whether it failed. */
+  async function fetchOnce(): Promise<Fetched> {
+    try {
+      const got = await fetch();
+      if (readFailure !== '') {
+        readFailure = '';
+        notify();
+      }
+      return got;
+    } catch (err) {
+      const text = errorText(err);
+      if (text !== readFailure) {
+        readFailure = text;
+        notify();
+      }
+      throw err;
+    }
+  }
+
   async function readWithRetries(): Promise<NotesDoc> {
     const before = notices;
-    let got = await fetch();
+    let got = await fetchOnce();
     for (let i = 0; got.text === null && fileSeen && status === 'ready' && i < READ_RETRIES; i++) {
       await sleep(clock, READ_RETRY_MS);
-      got = await fetch();
+      got = await fetchOnce();
     }
     if (got.text === undefined) {
       // Storage still holds what the copy was read from.
@@ -437,7 +466,7 @@ export function createNoteStore({ bridge, clock, random, lang }: StoreOptions): 
   }
 
   function unreadableText(): string {
-    if (!unreadable) return '';
+    if (!unreadable) return readFailure === '' ? '' : fill(pick(lang(), READ_FAILED), { error: readFailure });
     if (problem !== null) {
       const { kind, path, aside, size, limit } = problem;
       return fill(pick(lang(), NOT_READ[kind]), { path, aside, size: sizeText(size), limit: sizeText(limit) });
@@ -715,7 +744,7 @@ export function createNoteStore({ bridge, clock, random, lang }: StoreOptions): 
     },
     getStatus: () => status,
     getSaveError: () => saveError || unreadableText(),
-    isUnreadable: () => unreadable,
+    isUnreadable: () => unreadable || readFailure !== '',
     hasPending: () => pending.length > 0,
     heard,
     isBehind: () => missed !== undefined,
