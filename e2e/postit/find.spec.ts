@@ -90,7 +90,7 @@ test('Ctrl+F in an open note opens its search; Enter shows the item with its row
   await a!.keyboard.press('Control+f');
   await expect(searchBox(a!)).toBeFocused();
   await a!.keyboard.type('  milk ');
-  await expect(a!.getByRole('button', { name: 'Groceries · To-do · Buy   MILK' })).toBeVisible();
+  await expect(a!.getByRole('button', { name: 'Groceries · To-do Buy   MILK' })).toBeVisible();
   await a!.keyboard.press('Enter');
 
   await expect(searchBox(a!)).toBeHidden();
@@ -116,6 +116,26 @@ test('Ctrl+F in an open note opens its search; Enter shows the item with its row
   expect((await noteInFile(d, 'a'))?.open).toBe(true);
 });
 
+test('Escape with the find bar showing closes the find bar first, and only the next one collapses the note', async ({ desktop }) => {
+  const d = await desktop({ memo: memoOf([{ id: 'a', name: 'Groceries', open: true, items: [{ id: 'i1', text: 'Bread' }, { id: 'i2', text: 'milk' }] }]) });
+  const [a] = await d.postits('a');
+  await a!.locator('.tb-todo__list').click({ position: { x: 150, y: 120 } });
+  await a!.keyboard.press('Control+f');
+  await a!.keyboard.type('milk');
+  await expect(a!.getByRole('button', { name: 'Groceries · To-do milk' })).toBeVisible();
+  await a!.keyboard.press('Enter');
+  await expect(hitBar(a!)).toContainText('«milk»');
+
+  await a!.keyboard.press('Escape');
+  await expect(hitBar(a!)).toBeHidden();
+  await expect(a!.locator('[data-item-id="i2"]')).not.toHaveClass(/tbl-hit-row/);
+  await expect(a!.getByRole('button', { name: 'Collapse' })).toBeVisible();
+  expect((await noteInFile(d, 'a'))?.open).toBe(true);
+
+  await a!.keyboard.press('Escape');
+  await expect.poll(async () => (await noteInFile(d, 'a'))?.open).toBe(false);
+});
+
 test('an item picked in the find strip opens its note in to-do mode with the done section expanded, and flashes and centres its row', async ({ desktop }) => {
   const open = Array.from({ length: 24 }, (_, i) => ({ id: `o${i}`, text: `errand ${i}` }));
   const done = Array.from({ length: 10 }, (_, i) => ({ id: `d${i}`, text: i === 3 ? 'Milk for the office' : `finished ${i}`, done: true }));
@@ -130,7 +150,7 @@ test('an item picked in the find strip opens its note in to-do mode with the don
   await strip.getByRole('button', { name: 'Search all notes (Ctrl+Shift+F)' }).click();
   await expect(searchBox(strip)).toBeFocused();
   await searchBox(strip).fill('milk');
-  await strip.getByRole('button', { name: 'Work · Done · Milk for the office' }).click();
+  await strip.getByRole('button', { name: 'Work · Done Milk for the office' }).click();
 
   // Work opens (Groceries was closed by the strip), in to-do mode, with its done section expanded.
   await expect.poll(() => d.windowOf('b').getBounds().width).toBe(312);

@@ -16,7 +16,7 @@ import { DRAG, startResize, startTabDrag, type Gesture, type ResizeAxes, type Si
 import type { PostitEnv } from './env';
 import type { CurrentHit, IncomingHit } from './shownHit';
 import { AnnounceContext, LiveRegion, useSaid } from './announce';
-import { isAltLetter, isComposing, isFindShortcut, isMacPlatform, isMenuKey, isRenameKey, moveStep, neighbourStep } from './keys';
+import { isAltLetter, isComposing, isFindShortcut, isMacPlatform, isMenuKey, isRenameKey, isToolbarKey, moveStep, neighbourStep } from './keys';
 import { fill } from '../../core/i18n';
 import { catchUp, followMemoChanges } from './memoFollow';
 import { startFocusReload } from './pageRoutines';
@@ -413,10 +413,11 @@ export function PostitScreen({ env }: { env: PostitEnv }) {
     openSidePanel('trash');
   }, [openSidePanel]);
 
-  // Escape closes a side panel, else (unless the search panel has it) collapses the open note.
+  // Escape closes a side panel, else (unless the search panel has it) the find bar, else collapses the open note.
   // Ctrl+F (Cmd+F on macOS) opens the search panel of an open note.
-  const latest = useRef({ panel, open, searchOpen, closeSidePanel, openSearch, openSidePanel, moveNote, openNeighbour, newNote, openTrash });
-  latest.current = { panel, open, searchOpen, closeSidePanel, openSearch, openSidePanel, moveNote, openNeighbour, newNote, openTrash };
+  const hitShown = hit !== null;
+  const latest = useRef({ panel, open, searchOpen, hitShown, closeSidePanel, openSearch, openSidePanel, moveNote, openNeighbour, newNote, openTrash });
+  latest.current = { panel, open, searchOpen, hitShown, closeSidePanel, openSearch, openSidePanel, moveNote, openNeighbour, newNote, openTrash };
   useEffect(() => {
     const mac = isMacPlatform();
     const onKey = (e: KeyboardEvent) => {
@@ -438,6 +439,14 @@ export function PostitScreen({ env }: { env: PostitEnv }) {
       if (isMenuKey(e)) {
         e.preventDefault();
         now.openSidePanel('name');
+        return;
+      }
+      if (isToolbarKey(e)) {
+        const tool = document.querySelector<HTMLElement>('.tb-memo-editor__toolbar [tabindex="0"]');
+        if (tool) {
+          e.preventDefault();
+          tool.focus();
+        }
         return;
       }
       if (isRenameKey(e)) {
@@ -471,6 +480,7 @@ export function PostitScreen({ env }: { env: PostitEnv }) {
       if (e.key !== 'Escape') return;
       if (now.panel !== 'none') now.closeSidePanel();
       else if (now.searchOpen) return;
+      else if (now.hitShown) setHit(null);
       else if (now.open) actions.setOpen(noteId, false);
     };
     const onBlur = () => {
