@@ -22,7 +22,7 @@ const HOST_DIR = '/opt/tabbly/dist/main';
 
 function setup(options: FakeElectronOptions = {}): { fake: Fake; shell: Shell } {
   const fake = fakeElectron(options);
-  const shell = createElectronShell(fake.module as unknown as typeof import('electron'), { hostDir: HOST_DIR, platform: fake.platform });
+  const shell = createElectronShell(fake.electron, { hostDir: HOST_DIR, platform: fake.platform });
   return { fake, shell };
 }
 
@@ -80,7 +80,7 @@ describe('Electron shell windows', () => {
     fake.module.app.emit('web-contents-created', new FakeEvent(), stray);
     expect(emitPrevented(stray, 'will-navigate')).toBe(true);
     expect(emitPrevented(stray, 'will-attach-webview')).toBe(true);
-    expect(stray.openHandler?.({ url: 'https://evil.example/' })).toEqual({ action: 'deny' });
+    expect(stray.openWindow('https://evil.example/')).toEqual({ action: 'deny' });
     // A window's own contents are hardened once, not twice.
     const { contents } = open(fake, shell);
     expect(contents.listenerCount('will-navigate')).toBe(1);
@@ -91,7 +91,7 @@ describe('Electron shell windows', () => {
     const { native, contents } = open(fake, shell);
     expect(emitPrevented(contents, 'will-navigate')).toBe(true);
     expect(emitPrevented(native, 'page-title-updated')).toBe(true);
-    expect(contents.openHandler?.({ url: 'https://evil.example/' })).toEqual({ action: 'deny' });
+    expect(contents.openWindow('https://evil.example/')).toEqual({ action: 'deny' });
   });
 
   it.each([
@@ -149,7 +149,7 @@ describe('Electron shell windows', () => {
   ] as const)('makes a window at its place and size, and places it once more when the system made it %s', (_what, place, calls, warnings) => {
     const fake = fakeElectron({ place });
     const warned: string[] = [];
-    const shell = createElectronShell(fake.module as unknown as typeof import('electron'), { hostDir: HOST_DIR, warn: (text) => warned.push(text) });
+    const shell = createElectronShell(fake.electron, { hostDir: HOST_DIR, warn: (text) => warned.push(text) });
     const { window, native } = open(fake, shell, { x: 3796, y: 144 });
     expect(native.options).toMatchObject({ x: 3796, y: 144, width: 44, height: 168 });
     expect(native.calls).toEqual(calls);
@@ -158,6 +158,37 @@ describe('Electron shell windows', () => {
     warnings.forEach((pattern, i) => expect(warned[i]).toMatch(pattern));
     // A window made without a place is not checked.
     expect(open(fake, shell).native.calls).toEqual([]);
+  });
+
+  it('asks the close handler on a later turn, as the system does, and reports the window gone after', async () => {
+    const { window } = open(fake, shell);
+    const events: string[] = [];
+    let answer = false;
+    window.onClose(() => (events.push('close'), answer));
+    window.onClosed(() => events.push('closed'));
+    window.close();
+    expect(events).toEqual([]);
+    await realTick();
+    expect([events, window.isDestroyed()]).toEqual([['close'], false]);
+    answer = true;
+    window.close();
+    await realTick();
+    expect(window.isDestroyed()).toBe(true);
+    await realTick();
+    expect(events).toEqual(['close', 'close', 'closed']);
+  });
+
+  it('a destroyed window is gone at once, without asking, and reports it on a later turn', async () => {
+    const { window } = open(fake, shell);
+    const events: string[] = [];
+    window.onClose(() => (events.push('close'), false));
+    window.onClosed(() => events.push('closed'));
+    window.destroy();
+    expect([window.isDestroyed(), shell.windows(), events]).toEqual([true, [], []]);
+    // Calls on it are dropped, not thrown.
+    expect(() => (window.setBounds({ x: 0, y: 0, width: 10, height: 10 }), window.show(), window.focus())).not.toThrow();
+    await realTick();
+    expect(events).toEqual(['closed']);
   });
 
   it('forgets destroyed windows and drops notices to them', () => {
@@ -174,12 +205,8 @@ describe('Electron shell bridge channels', () => {
   let shell: Shell;
   beforeEach(() => ({ fake, shell } = setup()));
 
-  const call = (event: IpcEvent, channel: string, ...args: unknown[]) =>
-    fake.module.ipcMain.handlers.get(CHANNEL_PREFIX + channel)!(event, ...args);
-  const callSync = (event: IpcEvent, channel: string, ...args: unknown[]) => {
-    fake.module.ipcMain.emit(CHANNEL_PREFIX + channel, event, ...args);
-    return event.returnValue;
-  };
+  const call = (event: IpcEvent, channel: string, ...args: unknown[]) => fake.module.ipcMain.invoke(event, CHANNEL_PREFIX + channel, ...args);
+  const callSync = (event: IpcEvent, channel: string, ...args: unknown[]) => fake.module.ipcMain.sendSync(event, CHANNEL_PREFIX + channel, ...args);
 
   it('reports the sending window, frame address and whether it is the main frame', async () => {
     const { window, contents } = open(fake, shell);
@@ -245,12 +272,8 @@ describe('preload over the shell', () => {
     const { window, contents } = open(fake, shell);
     const ipcEvent = (): IpcEvent => ({ sender: contents, senderFrame: contents.mainFrame });
     const ipcRenderer = {
-      invoke: async (channel: string, ...args: unknown[]) => fake.module.ipcMain.handlers.get(channel)!(ipcEvent(), ...args),
-      sendSync: (channel: string, ...args: unknown[]) => {
-        const event = ipcEvent();
-        fake.module.ipcMain.emit(channel, event, ...args);
-        return event.returnValue;
-      },
+      invoke: async (channel: string, ...args: unknown[]) => fake.module.ipcMain.invoke(ipcEvent(), channel, ...args),
+      sendSync: (channel: string, ...args: unknown[]) => fake.module.ipcMain.sendSync(ipcEvent(), channel, ...args),
       on: (channel: string, listener: Listener) => contents.page.on(channel, listener),
       removeListener: (channel: string, listener: Listener) => contents.page.removeListener(channel, listener),
     };
@@ -309,7 +332,7 @@ describe('Electron system notifications', () => {
   it('lets go of a notification the system failed to show, and of a closed one', () => {
     const fake = fakeElectron({ platform: 'darwin' });
     const live = new Set<Electron.Notification>();
-    const shell = createElectronShell(fake.module as unknown as typeof import('electron'), { hostDir: HOST_DIR, platform: 'darwin', liveNotifications: live });
+    const shell = createElectronShell(fake.electron, { hostDir: HOST_DIR, platform: 'darwin', liveNotifications: live });
     shell.showNotification({ title: 'Tabbly — Reminders', body: 'Due today (1): pay' }, () => undefined);
     shell.showNotification({ title: 'Tabbly — Reminders', body: 'Due today (2): pay, call' }, () => undefined);
     const [failing, closing] = [...live] as unknown as EventEmitter[];
@@ -416,6 +439,23 @@ describe('Electron tray', () => {
     expect(native.popUpPositions).toEqual([position]);
   });
 
+  it('never attaches the menu on macOS, where a set menu opens at every click, right after click, and takes the double-click', () => {
+    const { fake, shell } = setup({ platform: 'darwin' });
+    const tray = shell.createTray([{ path: '/app/trayTemplate.png', template: true }], 'Tabbly');
+    const events: string[] = [];
+    tray.onClick(() => events.push('click'));
+    tray.onDoubleClick(() => events.push('double-click'));
+    tray.setMenu(items);
+    const native = fake.trays.at(-1)!;
+    native.on('mouse-down', () => events.push('mouse-down'));
+    // What a set menu would do (the system's behaviour, played on the icon directly).
+    native.contextMenu = fake.module.Menu.buildFromTemplate([{ id: 'x', label: 'x' }]);
+    native.userClick();
+    native.userDoubleClick();
+    expect(events).toEqual(['mouse-down', 'click', 'mouse-down', 'click']);
+    expect(native.popUps).toHaveLength(2);
+  });
+
   it('attaches the menu on Linux, where tray icons show nothing else', () => {
     const { fake, shell } = setup({ platform: 'linux' });
     shell.createTray([{ path: '/app/icon.png', size: 32 }], 'Tabbly').setMenu(items);
@@ -454,7 +494,9 @@ describe('Electron application menu', () => {
     ['darwin', false, ['appMenu', 'editMenu', 'viewMenu', 'windowMenu']],
   ] as const)('%s, packaged %s: %j', async (platform, packaged, expected) => {
     const { fake } = setup({ platform, packaged });
-    await Promise.resolve();
+    // Menus exist only once the app is ready.
+    expect(fake.state.applicationMenu).toBeUndefined();
+    await realTick();
     expect(roles(fake.state.applicationMenu)).toEqual(expected);
   });
 });
@@ -483,7 +525,7 @@ describe('Electron secrets', () => {
 
   it.each([
     ['no encryption at all', { encryption: false }],
-    ['Linux without a keyring', { platform: 'linux' as const, storageBackend: 'basic_text' }],
+    ['Linux without a keyring', { platform: 'linux' as const, storageBackend: 'basic_text' as const }],
   ])('stores nothing with %s', (_what, options) => {
     const { shell } = secretShell(options);
     expect(shell.secrets!().set('apple', 'r.apple-token')).toBe(false);

@@ -12,12 +12,12 @@ const option = (name: string) => process.argv.filter((arg) => arg.startsWith(`--
 const fake = fakeElectron({ userData: option('user-data')[0], exe: option('user-data')[0], packaged: true, platform: 'linux' });
 const webRequest = fake.module.session.defaultSession.webRequest;
 const install = webRequest.onBeforeRequest;
-webRequest.onBeforeRequest = (listener) => {
-  install(listener);
+webRequest.onBeforeRequest = (...args) => {
+  install(...args);
   // The start-up sequence goes on synchronously; answer once it is through.
   setImmediate(() => {
     const allowed: Record<string, boolean> = {};
-    for (const url of option('probe')) listener?.({ url }, (answer) => (allowed[url] = answer.cancel !== true));
+    for (const url of option('probe')) fake.session.beforeRequest({ url }, (answer) => (allowed[url] = answer.cancel !== true));
     process.stdout.write(`${JSON.stringify({ allowed, windows: fake.created.map((w) => w.webContents.loaded) })}\n`);
     process.exit(0);
   });
