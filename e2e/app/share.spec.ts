@@ -70,6 +70,16 @@ test('closing the shared note leaves an address without the link', async ({ page
   await expect(page.locator('.tb-app-card')).toBeVisible();
 });
 
+test('a link whose item is no text shows the note, that item as text', async ({ page, app }) => {
+  // As another program could write the link: an item text that is an object whose toString is no function.
+  const payload = JSON.stringify({ name: 'Odd', color: '#dbeeff', items: [{ text: { toString: 1 }, done: false }, { text: 'bread', done: true }], note: 'memo' });
+  await page.goto(`${app.backend.url}/app#share=${Buffer.from(payload).toString('base64url')}`);
+  const card = shared(page);
+  await expect(card.getByRole('heading', { name: 'Odd' })).toBeVisible();
+  await expect(card.getByRole('checkbox', { name: '[object Object]' })).not.toBeChecked();
+  await expect(card.getByRole('checkbox', { name: 'bread' })).toBeChecked();
+});
+
 test('a damaged link shows the normal screen', async ({ page, app }) => {
   await openApp(page, app, { fragment: '#share=!!!' });
   await expect(shared(page)).toHaveCount(0);
