@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Lang } from '../../core/i18n';
+import { paletteFor } from '../../core/notes/document';
 import { readShareLink } from '../../core/notes/share';
 import type { DocChange, ViewEntry } from '../../core/bridge/schema';
 import { textHash } from '../../core/textHash';
@@ -528,7 +529,8 @@ describe('trash panel', () => {
       kind: 'note',
       note: { id: 'y', name: 'Trip', color: '#fff3a8', open: false, items: [{ id: 'i2', text: 'a' }, { id: 'i3', text: 'b' }, { id: 'i4', text: 'c' }], note: 'pack' },
     },
-    { id: 't3', at: new Date(NOW - 30 * HOUR).toISOString(), kind: 'item', item: { id: 'i5', text: 'call mum', done: true }, noteId: 'a', noteName: 'Home', noteColor: '#ffdde5' },
+    // Its note is gone since: the entry names it as it was.
+    { id: 't3', at: new Date(NOW - 30 * HOUR).toISOString(), kind: 'item', item: { id: 'i5', text: 'call mum', done: true }, noteId: 'gone', noteName: 'Home', noteColor: '#ffdde5' },
   ];
 
   async function openTrash(lang: Lang = 'en') {
@@ -578,6 +580,20 @@ describe('trash panel', () => {
     expect(s.d.stored().trash).toBeUndefined();
     expect(screen.getByText('Trash is empty.')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Empty trash' })).toBeNull();
+  });
+
+  it('names an item’s note as it is now, after a rename and a new colour, and marks delete-forever with the bin its hint names', async () => {
+    const s = await mount([{ id: 'a', name: 'Errands', color: '#d8f5e8' }], {
+      trash: [{ id: 't4', at: new Date(NOW).toISOString(), kind: 'item', item: { id: 'i6', text: 'post', done: false }, noteId: 'a', noteName: 'Home', noteColor: '#ffdde5' }],
+    });
+    fireEvent.contextMenu(screen.getByRole('button', { name: 'Errands' }));
+    await s.user.click(screen.getByRole('button', { name: 'Trash' }));
+    const row = document.querySelector('[data-entry="t4"]') as HTMLElement;
+    expect(row.querySelector('.tb-trash__row-sub')!.textContent).toBe('To-do · Errands · Just now');
+    expect((row.querySelector('.tb-trash__square') as HTMLElement).style.getPropertyValue('--entry-head')).toBe(paletteFor('#d8f5e8').head);
+    expect(screen.getByText("Bin icon · Empty trash = delete forever (can't undo)")).toBeTruthy();
+    const purge = within(row).getByRole('button', { name: "Delete forever — can't be undone" });
+    expect(purge.querySelector('svg path')!.getAttribute('d')).toMatch(/^M2\.5 4\.2h11/);
   });
 
   it('closing returns to the collapsed tab it came from', async () => {

@@ -631,7 +631,7 @@ export function PostitScreen({ env }: { env: PostitEnv }) {
     );
   } else if (panel === 'trash' && parts) {
     const { TrashPanel } = parts;
-    body = <TrashPanel env={env} trash={doc.trash ?? []} onClose={closeSidePanel} autoFocus={trashFocus} />;
+    body = <TrashPanel env={env} trash={doc.trash ?? []} notes={doc.notes} onClose={closeSidePanel} autoFocus={trashFocus} />;
   } else if (open && parts) {
     const { OpenPanel } = parts;
     const step = (by: number) => {

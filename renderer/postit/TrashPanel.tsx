@@ -1,11 +1,13 @@
 // The trash panel: every deleted note and item of the last 30 days, newest
-// first, each with restore and delete-forever.
+// first, each with restore and delete-forever (a round red button with a bin,
+// which the footer's hint names).
 
 import { useLayoutEffect, useRef, type CSSProperties } from 'react';
 import { useAnnounce } from './announce';
 import { fill } from '../../core/i18n';
-import { paletteFor, type TrashEntry } from '../../core/notes/document';
-import { RoundDeleteButton } from './controls';
+import { paletteFor, type Note, type TrashEntry } from '../../core/notes/document';
+import { FOCUS_RING_CLASS, useControlStyles } from './controls';
+import { BinIcon } from './icons';
 import type { PostitEnv } from './env';
 import { relativeTime } from './relativeTime';
 import { trashCountText, type PostitTexts } from './texts';
@@ -23,7 +25,12 @@ export interface TrashRowText {
   struck: boolean;
 }
 
-export function trashRowText(t: PostitTexts, entry: TrashEntry, now: number): TrashRowText {
+/**
+ * The row of an entry. An item entry names its note as the note is now when
+ * the note is still there (renamed or recoloured since), else as it was when
+ * the item was deleted.
+ */
+export function trashRowText(t: PostitTexts, entry: TrashEntry, now: number, notes: readonly Note[] = []): TrashRowText {
   const ago = relativeTime(t, now, entry.at);
   if (entry.kind === 'note') {
     const k = entry.note.items.length;
@@ -35,23 +42,44 @@ export function trashRowText(t: PostitTexts, entry: TrashEntry, now: number): Tr
       struck: false,
     };
   }
+  const live = entry.noteId !== undefined ? notes.find((n) => n.id === entry.noteId) : undefined;
+  const name = live ? live.name : entry.noteName;
   return {
     title: entry.item.text,
-    subtitle: `${fill(t.trashItem, { name: entry.noteName ?? t.noteFallback })} · ${ago}`,
-    head: paletteFor(entry.noteColor ?? '').head,
+    subtitle: `${fill(t.trashItem, { name: name || t.noteFallback })} · ${ago}`,
+    head: paletteFor((live ? live.color : entry.noteColor) ?? '').head,
     struck: entry.item.done,
   };
+}
+
+/** The delete-forever button of a row: the shared round delete button's look, with a bin. */
+function PurgeButton({ label, onPress }: { label: string; onPress: () => void }) {
+  useControlStyles();
+  return (
+    <button
+      type="button"
+      className={`tbl-del ${FOCUS_RING_CLASS} tb-trash__purge`}
+      title={label}
+      aria-label={label}
+      style={{ width: TRASH_DELETE_SIZE, height: TRASH_DELETE_SIZE }}
+      onClick={onPress}
+    >
+      <BinIcon size={Math.round(TRASH_DELETE_SIZE * 0.62)} />
+    </button>
+  );
 }
 
 export interface TrashPanelProps {
   env: PostitEnv;
   trash: readonly TrashEntry[];
+  /** The notes now, for the names and colours of item entries' notes. */
+  notes?: readonly Note[];
   onClose: () => void;
   /** The panel takes the focus (on its close button) as it opens. */
   autoFocus?: boolean;
 }
 
-export function TrashPanel({ env, trash, onClose, autoFocus = false }: TrashPanelProps) {
+export function TrashPanel({ env, trash, notes = [], onClose, autoFocus = false }: TrashPanelProps) {
   const { t, actions, store } = env;
   const now = env.clock.now();
   const announce = useAnnounce();
@@ -95,7 +123,7 @@ export function TrashPanel({ env, trash, onClose, autoFocus = false }: TrashPane
       <div className="tb-trash__list">
         {trash.length === 0 && <p className="tb-trash__empty">{t.trashEmpty}</p>}
         {trash.map((entry, at) => {
-          const row = trashRowText(t, entry, now);
+          const row = trashRowText(t, entry, now, notes);
           return (
             <div key={entry.id} className="tb-trash__row" data-entry={entry.id}>
               <span className="tb-trash__square" style={{ '--entry-head': row.head } as CSSProperties} />
@@ -113,7 +141,7 @@ export function TrashPanel({ env, trash, onClose, autoFocus = false }: TrashPane
               >
                 {t.restore}
               </button>
-              <RoundDeleteButton size={TRASH_DELETE_SIZE} label={t.purge} onPress={leaving(at, row.title, t.saidPurged, () => actions.purge(entry.id))} />
+              <PurgeButton label={t.purge} onPress={leaving(at, row.title, t.saidPurged, () => actions.purge(entry.id))} />
             </div>
           );
         })}

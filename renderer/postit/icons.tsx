@@ -13,6 +13,15 @@ export function CheckedBoxIcon() {
   );
 }
 
+/** A waste bin: the delete-forever buttons of the trash, which its hint names. */
+export function BinIcon({ size }: { size: number }) {
+  return (
+    <svg {...common} viewBox="0 0 16 16" width={size} height={size}>
+      <path d="M2.5 4.2h11M6.2 4.2V2.6h3.6v1.6M4 4.2l.7 9.2h6.6l.7-9.2M6.6 6.6v4.6M9.4 6.6v4.6" />
+    </svg>
+  );
+}
+
 export function PencilIcon() {
   return (
     <svg {...common} className="tb-icon" viewBox="0 0 16 16" width="13" height="13">
