@@ -211,10 +211,11 @@ export interface FakeElectronOptions {
   /** The system the fake behaves as (tray clicks, toasts, session end). */
   platform?: NodeJS.Platform;
   /**
-   * What the system makes of the bounds a window is created with; as asked by
-   * default. (Windows with displays of different scale may size or place it otherwise.)
+   * What the system makes of the bounds a window is created with (`from` null)
+   * or moved to from `from`; as asked by default. (Windows with displays of
+   * different scale may size or place it otherwise.)
    */
-  place?: (asked: Rect) => Rect;
+  place?: (asked: Rect, from: Rect | null) => Rect;
   /** Whether the system shows notifications (Linux: a notification server runs); yes by default. */
   notifications?: boolean;
   /** safeStorage: whether the system offers encryption, and its Linux backend. */
@@ -387,7 +388,7 @@ export function fakeElectron(options: FakeElectronOptions = {}) {
       super();
       this.visible = options.show === true;
       const asked = { x: options.x ?? 0, y: options.y ?? 0, width: options.width ?? 800, height: options.height ?? 600 };
-      this.bounds = options.x !== undefined && options.y !== undefined && placeOption ? placeOption(asked) : asked;
+      this.bounds = options.x !== undefined && options.y !== undefined && placeOption ? placeOption(asked, null) : asked;
       created.push(this);
       app.emit('web-contents-created', new FakeEvent(), this.webContents);
     }
@@ -432,7 +433,8 @@ export function fakeElectron(options: FakeElectronOptions = {}) {
     setBounds(bounds: Partial<Rect>): void {
       this.live();
       this.calls.push(['setBounds', { ...bounds }]);
-      this.bounds = { ...this.bounds, ...bounds };
+      const asked = { ...this.bounds, ...bounds };
+      this.bounds = placeOption ? placeOption(asked, { ...this.bounds }) : asked;
     }
     isVisible(): boolean {
       this.live();

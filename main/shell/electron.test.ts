@@ -145,7 +145,12 @@ describe('Electron shell windows', () => {
 
   it.each([
     ['as asked', (asked: Rect) => asked, [], []],
-    ['scaled by another display', (asked: Rect) => ({ ...asked, width: asked.width * 1.5, height: asked.height * 1.5 }), [['setBounds', { x: 3796, y: 144, width: 44, height: 168 }]], [/made at 3796,144 66x252 instead of 3796,144 44x168/]],
+    [
+      'scaled by another display',
+      (asked: Rect, from: Rect | null) => (from ? asked : { ...asked, width: asked.width * 1.5, height: asked.height * 1.5 }),
+      [['setBounds', { x: 3796, y: 144, width: 44, height: 168 }]],
+      [/made at 3796,144 66x252 instead of 3796,144 44x168/],
+    ],
   ] as const)('makes a window at its place and size, and places it once more when the system made it %s', (_what, place, calls, warnings) => {
     const fake = fakeElectron({ place });
     const warned: string[] = [];
@@ -189,6 +194,22 @@ describe('Electron shell windows', () => {
     expect(() => (window.setBounds({ x: 0, y: 0, width: 10, height: 10 }), window.show(), window.focus())).not.toThrow();
     await realTick();
     expect(events).toEqual(['closed']);
+  });
+
+  it.each([
+    ['win32', [{ x: 2100, y: 144, width: 44, height: 168 }, { x: 2100, y: 144, width: 44, height: 168 }], 1],
+    ['darwin', [{ x: 2100, y: 144, width: 44, height: 168 }], 0],
+  ] as const)('on %s a window moved onto a display of another scale is placed once more when it came out wrong', (platform, moves, warnings) => {
+    // The second display (from x 1920) scales by 1.5; a move onto it from the first comes out at that scale.
+    const place = (asked: Rect, from: Rect | null) => (from && from.x < 1920 && asked.x >= 1920 ? { ...asked, width: asked.width * 1.5, height: asked.height * 1.5 } : asked);
+    const fake = fakeElectron({ platform, place });
+    const warned: string[] = [];
+    const shell = createElectronShell(fake.electron, { hostDir: HOST_DIR, platform, warn: (text) => warned.push(text) });
+    const { window, native } = open(fake, shell, { x: 1876, y: 144 });
+    window.setBounds({ x: 2100, y: 144, width: 44, height: 168 });
+    expect(native.calls.filter(([op]) => op === 'setBounds').map(([, bounds]) => bounds)).toEqual(moves);
+    expect(warned).toHaveLength(warnings);
+    if (platform === 'win32') expect(window.getBounds()).toEqual({ x: 2100, y: 144, width: 44, height: 168 });
   });
 
   it('forgets destroyed windows and drops notices to them', () => {

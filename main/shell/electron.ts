@@ -284,7 +284,17 @@ export function createElectronShell(electron: ElectronModule = electronModule, o
       id,
       load: (url) => native.loadURL(url),
       getBounds: () => native.getBounds(),
-      setBounds: (bounds: Rect) => alive(() => native.setBounds(bounds)),
+      // On Windows a move onto a display of another scale may come out at the
+      // wrong size or place; a second call, on the display it now is on, sets it right.
+      setBounds: (bounds: Rect) =>
+        alive(() => {
+          native.setBounds(bounds);
+          if (platform !== 'win32') return;
+          const made = native.getBounds();
+          if (sameRect(bounds, made)) return;
+          warn(`window ${native.id} moved to ${rectText(made)} instead of ${rectText(bounds)}; placing it again`);
+          native.setBounds(bounds);
+        }),
       isVisible: () => !native.isDestroyed() && native.isVisible(),
       isDestroyed: () => native.isDestroyed(),
       showInactive: () => alive(() => native.showInactive()),
