@@ -527,6 +527,20 @@ describe('a memo.json that is not a file of notes', () => {
     expect(notify).toHaveBeenCalledTimes(1);
   });
 
+  it('is never made by a write: a text too large to be read back is refused, and memo.json keeps what it held', async () => {
+    await fsp.writeFile(memo, doc('saved'));
+    const { notes, notify } = notesWith(fsp, 'en');
+    const big = doc('x'.repeat(MEMO_MAX_BYTES));
+    await expect(notes.write(1, big)).rejects.toThrow(
+      'This change would make the notes file larger than 64 MiB, the most that can be opened, so it is not saved. Make the notes smaller, for example by emptying the trash: the change stays in the window until then',
+    );
+    // Counted in bytes: a third as many Korean letters take as much room.
+    await expect(notes.write(1, doc('한'.repeat(MEMO_MAX_BYTES / 3 + 1)))).rejects.toThrow(/larger than 64 MiB/);
+    await expect(notes.write(1, doc('한'.repeat(1000)))).resolves.toMatch(/^v:/);
+    expect(notify).toHaveBeenCalledTimes(1);
+    expect(await fsp.readdir(dir)).toEqual(['memo.json']);
+  });
+
   it('never moves anything over a file already aside', async () => {
     await fsp.mkdir(memo);
     const { notes } = notesWith();

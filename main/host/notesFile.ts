@@ -82,6 +82,11 @@ export const DISK_TEXTS: Readonly<Record<string, Bilingual>> = {
     'The disk that holds {folder} failed to write (an input/output error). Check the disk: this change stays in the window and is saved with your next change',
   ],
 };
+/** A write that would make a file too large to be read again. */
+export const TOO_LARGE_TEXT: Bilingual = [
+  '이 변경으로 메모 파일이 열 수 있는 최대 크기({limit})보다 커져서 저장하지 않았어요. 지운 내역을 비우는 등 메모를 줄여 주세요. 그때까지 변경은 창에 남아 있습니다',
+  'This change would make the notes file larger than {limit}, the most that can be opened, so it is not saved. Make the notes smaller, for example by emptying the trash: the change stays in the window until then',
+];
 // A user's disk quota counts as a full disk.
 const DISK_CODE: Readonly<Record<string, string>> = { ENOSPC: 'ENOSPC', EDQUOT: 'ENOSPC', EROFS: 'EROFS', EIO: 'EIO' };
 
@@ -573,6 +578,10 @@ export function createNotesFile({ dataDir, clock, fs = nodeFsPromises, notify, l
   function write(senderId: number, value: unknown, base?: unknown, change?: DocChange): Promise<string> {
     if (typeof value !== 'string') {
       return Promise.reject(new Error('The notes document must be text'));
+    }
+    // Never write a file that would be refused when read back.
+    if (value.length > MEMO_MAX_BYTES / 3 && Buffer.byteLength(value, 'utf8') > MEMO_MAX_BYTES) {
+      return Promise.reject(new Error(fill(pick(lang(), TOO_LARGE_TEXT), { limit: `${MEMO_MAX_BYTES / 1024 ** 2} MiB` })));
     }
     const checked = typeof base === 'string' ? base : undefined;
     const run = tail.then(() => replace(senderId, value, checked, change));
