@@ -3,10 +3,10 @@
 // window's bounds; and the overlay form in a phone-sized page without the host.
 
 import type { Page } from 'playwright-core';
-import { bundleScript } from '../support/bundle';
 import { postitWindow } from '../support/chromiumHost';
 import { A_DAY, fixPageClock, instantOf, shiftDate, TEST_DAYS, weekdayOfDate, type TestDay } from '../support/time';
-import { test, expect, memoOf, type CalendarDesktop } from './desktop';
+import { test, expect, longDate, memoOf, type CalendarDesktop } from './desktop';
+import { openOverlay } from './overlay';
 
 const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
 
@@ -96,17 +96,17 @@ for (const day of TEST_DAYS) {
       await expect(todayCell.getByRole('button', { name: 'report', exact: true })).toBeVisible();
       await expect(page.getByRole('button', { name: 'undated' })).toHaveCount(0);
       // Names and texts are text, never markup, tooltips included.
-      const strange = todayCell.getByRole('button', { name: '<img src=x onerror=alert(1)>' });
+      const strange = todayCell.getByRole('button', { name: '<img src=x onerror=alert(1)>', exact: true });
       await expect(strange).toBeVisible();
       await expect(page.locator('.tbc-screen img')).toHaveCount(0);
       await expect(strange.locator('xpath=..')).toHaveAttribute('title', /^<b>Home<\/b> · <img src=x onerror=alert\(1\)> — /);
 
       // Tick: the chip folds away into the done group and the file says done.
-      await todayCell.locator('[data-item-id="a1"]').getByRole('button', { name: 'Mark as done' }).click();
+      await todayCell.locator('[data-item-id="a1"]').getByRole('button', { name: 'Mark "report" as done' }).click();
       await expect(todayCell.getByRole('button', { name: 'Done 1' })).toBeVisible();
       await expect.poll(async () => (await itemIn(d, 'a', 'a1'))?.done).toBe(true);
       await todayCell.getByRole('button', { name: 'Done 1' }).click();
-      await todayCell.locator('[data-item-id="a1"]').getByRole('button', { name: 'Mark as not done' }).click();
+      await todayCell.locator('[data-item-id="a1"]').getByRole('button', { name: 'Mark "report" as not done' }).click();
       await expect.poll(async () => (await itemIn(d, 'a', 'a1'))?.done).toBe(false);
 
       // Edit in place: Enter saves, Escape keeps the old text.
@@ -125,7 +125,7 @@ for (const day of TEST_DAYS) {
 
       // Delete: the item goes to the trash.
       await todayCell.locator('[data-item-id="b1"]').hover();
-      await todayCell.locator('[data-item-id="b1"]').getByRole('button', { name: 'Delete' }).click();
+      await todayCell.locator('[data-item-id="b1"]').getByRole('button', { name: 'Delete "<img src=x onerror=alert(1)>"' }).click();
       await expect(strange).toHaveCount(0);
       await expect.poll(async () => (await d.file()).trash?.[0]).toMatchObject({ kind: 'item', item: { id: 'b1' } });
     });
@@ -206,11 +206,11 @@ for (const day of TEST_DAYS) {
       const todayCell = cell(page, todayKey);
       await todayCell.getByRole('button', { name: /more$/ }).click();
       const popup = page.locator('.tbc-popup');
-      await popup.getByRole('button', { name: `Add to-do for ${todayKey}` }).click();
-      const field = popup.getByRole('textbox', { name: `To-do for ${todayKey}` });
+      await popup.getByRole('button', { name: `Add to-do for ${longDate(todayKey)}` }).click();
+      const field = popup.getByRole('textbox', { name: `To-do for ${longDate(todayKey)}` });
       await expect(field).toBeFocused();
       // Only the pop-up has the add row, not the cell underneath.
-      await expect(page.getByRole('textbox', { name: `To-do for ${todayKey}` })).toHaveCount(1);
+      await expect(page.getByRole('textbox', { name: `To-do for ${longDate(todayKey)}` })).toHaveCount(1);
       await expect(field).toHaveAttribute('placeholder', 'Type a to-do and press Enter');
       await popup.getByRole('button', { name: 'Choose a note to add to' }).click();
       const chooser = page.getByRole('menu', { name: 'Choose a note to add to' });
@@ -246,13 +246,14 @@ for (const day of TEST_DAYS) {
       const page = await showWeekendsOn(d);
       await page.setViewportSize({ width: 800, height: 700 });
       const todayCell = cell(page, todayKey);
-      await expect(todayCell).toHaveAttribute('role', 'button');
+      await expect(todayCell).toHaveAttribute('role', 'gridcell');
+      await expect(todayCell).toHaveAttribute('aria-current', 'date');
       await expect(todayCell.locator('.tbc-dot')).toHaveAttribute('title', 'Work · report');
       await todayCell.click({ position: { x: 8, y: 40 } });
       const panel = page.getByRole('region', { name: /, / });
       await expect(panel.getByRole('button', { name: 'report', exact: true })).toBeVisible();
-      await panel.getByRole('button', { name: `Add to-do for ${todayKey}` }).click();
-      await panel.getByRole('textbox', { name: `To-do for ${todayKey}` }).fill('plan');
+      await panel.getByRole('button', { name: `Add to-do for ${longDate(todayKey)}` }).click();
+      await panel.getByRole('textbox', { name: `To-do for ${longDate(todayKey)}` }).fill('plan');
       await page.keyboard.press('Enter');
       await expect(panel.getByRole('button', { name: 'plan', exact: true })).toBeVisible();
       await expect.poll(async () => (await d.file()).notes.map((n) => n.name)).toEqual(['Work', 'Calendar']);
@@ -383,25 +384,6 @@ test('note rows reorder by dragging in the filter menu; the community board cove
 
 // ---------------------------------------------------------------- the overlay
 
-let overlayBundle = { script: '', css: '' };
-test.beforeAll(async () => {
-  overlayBundle = await bundleScript('e2e/calendar/overlayPage.tsx', { name: 'OverlayPage', react: true });
-});
-
-const OVERLAY_URL = 'http://overlay.test/';
-
-async function openOverlay(page: Page): Promise<void> {
-  await page.route(`${OVERLAY_URL}**`, (route) =>
-    route.fulfill({
-      contentType: 'text/html; charset=utf-8',
-      body: `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><style>${overlayBundle.css}</style></head><body style="margin:0"><div id="root"></div><script>${overlayBundle.script.replace(/<\/script/gi, '<\\/script')}</script></body></html>`,
-    }),
-  );
-  await page.setViewportSize({ width: 390, height: 760 });
-  await page.goto(OVERLAY_URL);
-  await page.locator('.tbc-screen').waitFor();
-}
-
 for (const day of TEST_DAYS) {
   test(`the overlay in a phone-sized page without the host: compact grid, adding, the settings sheet, closing (${day.title})`, async ({ browser }) => {
     const context = await browser.newContext({ timezoneId: day.zone, locale: 'en-US' });
@@ -414,8 +396,8 @@ for (const day of TEST_DAYS) {
     await expect(page.getByRole('button', { name: 'Minimize calendar' })).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Close calendar' })).toHaveAttribute('title', 'Close');
     // Compact on a phone: the "+" of a day opens the add row in the day panel.
-    await page.getByRole('button', { name: `Add to-do for ${todayKey}` }).first().click({ force: true });
-    const field = page.getByRole('textbox', { name: `To-do for ${todayKey}` });
+    await page.getByRole('button', { name: `Add to-do for ${longDate(todayKey)}` }).first().click({ force: true });
+    const field = page.getByRole('textbox', { name: `To-do for ${longDate(todayKey)}` });
     await field.fill('water plants');
     await field.press('Enter');
     await expect(page.locator('.tbc-panel').getByRole('button', { name: 'water plants', exact: true })).toBeVisible();

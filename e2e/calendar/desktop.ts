@@ -37,6 +37,12 @@ export interface CalendarOptions {
   day?: TestDay;
 }
 
+/** A day's name as the calendar speaks it: "Sunday, January 3, 2027". */
+export function longDate(key: string): string {
+  const [y, m, d] = key.split('-').map(Number) as [number, number, number];
+  return new Intl.DateTimeFormat('en-US', { weekday: 'long', year: 'numeric', month: 'long', day: 'numeric', timeZone: 'UTC' }).format(Date.UTC(y, m - 1, d));
+}
+
 /** The calendar window's viewport in the tests unless one asks for another. */
 export const VIEWPORT = { width: 1400, height: 900 };
 

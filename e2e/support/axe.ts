@@ -39,8 +39,19 @@ export interface AxeCheckOptions {
   skip?: Readonly<Record<string, string>>;
 }
 
-/** Runs axe-core on the page as it is now. */
+/**
+ * Waits until no animation that ends is still running (a layer popping in is
+ * read at its final colours, not halfway through its fade).
+ */
+export async function animationsSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || !Number.isFinite(Number(a.effect?.getComputedTiming().endTime))),
+  );
+}
+
+/** Runs axe-core on the page once its animations have ended. */
 export async function runAxe(page: Page, options: AxeCheckOptions = {}): Promise<AxeResults> {
+  await animationsSettled(page);
   const present = await page.evaluate(() => typeof (window as unknown as { axe?: unknown }).axe === 'object');
   if (!present) await page.evaluate(source());
   const runOptions: RunOptions = {

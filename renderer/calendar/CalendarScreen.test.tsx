@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BoardLayerProps } from './env';
+import { dayName } from './texts';
 import { mountCalendar, resize, type Seed } from '../../test/renderer/calendarScreen';
 
 afterEach(() => cleanup());
@@ -106,7 +107,7 @@ describe('the month', () => {
 describe('item chips', () => {
   it('ticks with the value shown at the press: a change made elsewhere during the fold is not turned around', async () => {
     const s = await mountCalendar(NOTES);
-    await s.user.click(within(chip('a1')).getByRole('button', { name: 'Mark as done' }));
+    await s.user.click(within(chip('a1')).getByRole('button', { name: /^Mark ".*" as done$/ }));
     expect(s.folds).toHaveLength(1);
     expect(s.item('a', 'a1')?.done).toBe(false); // still folding
     // Another window ticks the same item meanwhile.
@@ -124,10 +125,10 @@ describe('item chips', () => {
   it('un-ticks, and ticks in an expanded done group, at once without folding', async () => {
     const s = await mountCalendar(NOTES);
     await s.user.click(inCell(TODAY).getByRole('button', { name: 'Done 1' }));
-    await s.user.click(within(chip('b2')).getByRole('button', { name: 'Mark as not done' }));
+    await s.user.click(within(chip('b2')).getByRole('button', { name: /^Mark ".*" as not done$/ }));
     await s.settle();
     expect(s.item('b', 'b2')?.done).toBe(false);
-    await s.user.click(within(chip('a1')).getByRole('button', { name: 'Mark as done' }));
+    await s.user.click(within(chip('a1')).getByRole('button', { name: /^Mark ".*" as done$/ }));
     await s.settle();
     expect(s.folds).toHaveLength(0);
     expect(s.item('a', 'a1')?.done).toBe(true);
@@ -143,7 +144,7 @@ describe('item chips', () => {
     await s.user.click(inCell(TODAY).getByRole('button', { name: 'report' }));
     const field = screen.getByRole('textbox', { name: 'Edit to-do' });
     expect(document.activeElement).toBe(field);
-    expect(within(chip('a1')).queryByRole('button', { name: 'Delete' })).toBeNull();
+    expect(within(chip('a1')).queryByRole('button', { name: /^Delete "/ })).toBeNull();
     await s.user.clear(field);
     await s.user.keyboard(keys);
     if (document.activeElement === field) act(() => field.blur());
@@ -154,8 +155,8 @@ describe('item chips', () => {
 
   it.each([
     ['the add row', async (s: Awaited<ReturnType<typeof mountCalendar>>) => {
-      await s.user.click(inCell(TODAY).getByRole('button', { name: `Add to-do for ${TODAY}` }));
-      return screen.getByRole('textbox', { name: `To-do for ${TODAY}` });
+      await s.user.click(inCell(TODAY).getByRole('button', { name: `Add to-do for ${dayName('en', TODAY)}` }));
+      return screen.getByRole('textbox', { name: `To-do for ${dayName('en', TODAY)}` });
     }],
     ['the note name field', async (s: Awaited<ReturnType<typeof mountCalendar>>) => {
       await s.user.click(screen.getByRole('button', { name: 'All notes', expanded: false }));
@@ -188,7 +189,7 @@ describe('item chips', () => {
 
   it('deletes to the trash', async () => {
     const s = await mountCalendar(NOTES);
-    await s.user.click(within(chip('b1')).getByRole('button', { name: 'Delete' }));
+    await s.user.click(within(chip('b1')).getByRole('button', { name: /^Delete "/ }));
     await s.settle();
     expect(s.item('b', 'b1')).toBeUndefined();
     expect(s.stored().trash?.[0]).toMatchObject({ kind: 'item', item: { id: 'b1' }, noteId: 'b' });
@@ -254,8 +255,8 @@ describe('day lists, the day pop-up and adding', () => {
   it('adds to the calendar note, made when there is none, and keeps the row open for the next item', async () => {
     const s = await mountCalendar([], { lang: 'ko' });
     expect(screen.getByText('장이 없습니다 — 날짜 칸에 할 일을 적으면 «캘린더» 장이 생깁니다')).toBeTruthy();
-    await s.user.click(inCell('2026-03-10').getByRole('button', { name: '2026-03-10 할 일 추가' }));
-    const field = screen.getByRole('textbox', { name: '2026-03-10 할 일' });
+    await s.user.click(inCell('2026-03-10').getByRole('button', { name: '2026년 3월 10일 화요일 할 일 추가' }));
+    const field = screen.getByRole('textbox', { name: '2026년 3월 10일 화요일 할 일' });
     expect(document.activeElement).toBe(field);
     expect(field.getAttribute('placeholder')).toBe('할 일을 적고 Enter');
     await s.user.keyboard('   {Enter}');
@@ -265,14 +266,14 @@ describe('day lists, the day pop-up and adding', () => {
     expect(s.stored().notes.map((n) => [n.name, n.items.map((it) => [it.text, it.due])])).toEqual([
       ['캘린더', [['첫째', '2026-03-10'], ['둘째', '2026-03-10']]],
     ]);
-    expect(screen.getByRole('textbox', { name: '2026-03-10 할 일' })).toBeTruthy();
+    expect(screen.getByRole('textbox', { name: '2026년 3월 10일 화요일 할 일' })).toBeTruthy();
     await s.user.keyboard('{Escape}');
-    expect(screen.queryByRole('textbox', { name: '2026-03-10 할 일' })).toBeNull();
+    expect(screen.queryByRole('textbox', { name: '2026년 3월 10일 화요일 할 일' })).toBeNull();
   });
 
   it('uses a note named Calendar in either language instead of making another', async () => {
     const s = await mountCalendar([{ id: 'a', name: 'Work' }, { id: 'c', name: 'Calendar' }], { lang: 'ko' });
-    await s.user.click(inCell(TODAY).getByRole('button', { name: `${TODAY} 할 일 추가` }));
+    await s.user.click(inCell(TODAY).getByRole('button', { name: '2026년 3월 4일 수요일 할 일 추가' }));
     await s.user.keyboard('회의{Enter}');
     await s.settle();
     expect(s.stored().notes.map((n) => n.items.map((it) => it.text))).toEqual([[], ['회의']]);
@@ -280,7 +281,7 @@ describe('day lists, the day pop-up and adding', () => {
 
   it('adds to the chosen target note; a target deleted meanwhile falls back to the calendar note', async () => {
     const s = await mountCalendar([{ id: 'a', name: 'Work' }, { id: 'b', name: 'Home', color: '#ffdde5' }]);
-    await s.user.click(inCell(TODAY).getByRole('button', { name: `Add to-do for ${TODAY}` }));
+    await s.user.click(inCell(TODAY).getByRole('button', { name: `Add to-do for ${dayName('en', TODAY)}` }));
     const dot = screen.getByRole('button', { name: 'Choose a note to add to' });
     expect(dot.getAttribute('title')).toBe('Calendar note (auto)');
     await s.user.click(dot);
@@ -288,7 +289,7 @@ describe('day lists, the day pop-up and adding', () => {
     expect(within(chooser).getAllByRole('menuitemradio').map((b) => b.textContent)).toEqual(['Calendar note (auto)', 'Work', 'Home']);
     await s.user.click(within(chooser).getByRole('menuitemradio', { name: 'Home' }));
     expect(s.storage.data['tabbly-cal-target']).toBe('b');
-    const field = screen.getByRole('textbox', { name: `To-do for ${TODAY}` });
+    const field = screen.getByRole('textbox', { name: `To-do for ${dayName('en', TODAY)}` });
     expect(field.getAttribute('placeholder')).toBe('Add to Home');
     expect(dot.getAttribute('title')).toBe('Add to: Home');
     await s.user.type(field, 'milk{Enter}');
@@ -314,19 +315,20 @@ describe('day lists, the day pop-up and adding', () => {
     const s = await mountCalendar(NOTES);
     s.layout(600, 500); // 120 px columns
     const cell = cellOf(TODAY);
-    expect(cell.getAttribute('role')).toBe('button');
-    expect(cell.getAttribute('aria-label')).toBe(`Show to-dos for ${TODAY}`);
+    expect(cell.getAttribute('role')).toBe('gridcell');
+    expect(cell.querySelector('.tbc-sr')?.textContent).toBe('Wednesday, March 4, 2026, 2 to-dos');
+    expect(cell.getAttribute('aria-current')).toBe('date');
     expect([...cell.querySelectorAll('.tbc-dot')].map((d) => d.getAttribute('title'))).toEqual(['Work · report', 'Home · milk', 'Home · old (done)']);
     await s.user.click(cell);
     const panel = screen.getByRole('region', { name: 'Wednesday, Mar 4' });
     expect(within(panel).getByRole('button', { name: 'report' })).toBeTruthy();
     expect(cell.className).toContain('tbc-cell--selected');
-    await s.user.click(within(cellOf('2026-03-10')).getByRole('button', { name: 'Add to-do for 2026-03-10' }));
+    await s.user.click(within(cellOf('2026-03-10')).getByRole('button', { name: `Add to-do for ${dayName('en', '2026-03-10')}` }));
     const panel2 = screen.getByRole('region', { name: 'Tuesday, Mar 10' });
-    expect(within(panel2).getByRole('textbox', { name: 'To-do for 2026-03-10' })).toBeTruthy();
+    expect(within(panel2).getByRole('textbox', { name: `To-do for ${dayName('en', '2026-03-10')}` })).toBeTruthy();
     // Selecting another day closes the add row.
     await s.user.click(cell);
-    expect(screen.queryByRole('textbox', { name: 'To-do for 2026-03-10' })).toBeNull();
+    expect(screen.queryByRole('textbox', { name: `To-do for ${dayName('en', '2026-03-10')}` })).toBeNull();
     await s.user.click(within(screen.getByRole('region', { name: 'Wednesday, Mar 4' })).getByRole('button', { name: 'Close day list' }));
     expect(screen.queryByRole('region')).toBeNull();
   });
@@ -334,14 +336,14 @@ describe('day lists, the day pop-up and adding', () => {
   it('shows the add row in one place only: where it was opened, the day panel while compact, the cell once the pop-up is gone', async () => {
     const s = await mountCalendar(many(5));
     s.layout(1000, 6 * (42 + 25 * 3));
-    const fields = () => screen.queryAllByRole('textbox', { name: `To-do for ${TODAY}` });
+    const fields = () => screen.queryAllByRole('textbox', { name: `To-do for ${dayName('en', TODAY)}` });
     const placeOf = (field: HTMLElement) => field.closest('.tbc-popup, .tbc-panel, .tbc-cell')!.className.split(' ')[0];
     const onlyIn = (place: string) => {
       expect(fields().map(placeOf)).toEqual([place]);
       return fields()[0]!;
     };
     await s.user.click(inCell(TODAY).getByRole('button', { name: /more$/ }));
-    await s.user.click(within(screen.getByRole('dialog')).getByRole('button', { name: `Add to-do for ${TODAY}` }));
+    await s.user.click(within(screen.getByRole('dialog')).getByRole('button', { name: `Add to-do for ${dayName('en', TODAY)}` }));
     expect(document.activeElement).toBe(onlyIn('tbc-popup'));
     await s.user.keyboard('next{Enter}');
     await s.settle();
@@ -354,9 +356,9 @@ describe('day lists, the day pop-up and adding', () => {
     await s.user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Close' }));
     onlyIn('tbc-cell');
     // Opened on another day, it moves there.
-    await s.user.click(inCell('2026-03-10').getByRole('button', { name: 'Add to-do for 2026-03-10' }));
+    await s.user.click(inCell('2026-03-10').getByRole('button', { name: `Add to-do for ${dayName('en', '2026-03-10')}` }));
     expect(fields()).toHaveLength(0);
-    expect(screen.getAllByRole('textbox', { name: /^To-do for / }).map((f) => f.getAttribute('aria-label'))).toEqual(['To-do for 2026-03-10']);
+    expect(screen.getAllByRole('textbox', { name: /^To-do for / }).map((f) => f.getAttribute('aria-label'))).toEqual([`To-do for ${dayName('en', '2026-03-10')}`]);
     await s.user.keyboard('{Escape}');
     expect(screen.queryAllByRole('textbox', { name: /^To-do for / })).toHaveLength(0);
   });
@@ -473,7 +475,7 @@ describe('the focus after a popover closes', () => {
     [
       "the target chooser, from the add row's dot",
       async (s) => {
-        await s.user.click(inCell('2026-03-10').getByRole('button', { name: 'Add to-do for 2026-03-10' }));
+        await s.user.click(inCell('2026-03-10').getByRole('button', { name: `Add to-do for ${dayName('en', '2026-03-10')}` }));
         const opener = screen.getByRole('button', { name: 'Choose a note to add to' });
         await s.user.click(opener);
         return { opener, layer: () => screen.queryByRole('menu', { name: 'Choose a note to add to' }) };
@@ -535,13 +537,13 @@ describe('the focus after a popover closes', () => {
     await s.user.click(more);
     const popup = screen.getByRole('dialog');
     for (const id of ['o4', 'o3', 'o2']) {
-      await s.user.click(within(chip(id, popup)).getByRole('button', { name: 'Delete' }));
+      await s.user.click(within(chip(id, popup)).getByRole('button', { name: /^Delete "/ }));
       await s.settle();
     }
     expect(inCell(TODAY).queryByRole('button', { name: /more$/ })).toBeNull();
     await s.user.keyboard('{Escape}');
     expect(screen.queryByRole('dialog')).toBeNull();
-    expect(document.activeElement).toBe(inCell(TODAY).getByRole('button', { name: `Add to-do for ${TODAY}` }));
+    expect(document.activeElement).toBe(cellOf(TODAY));
   });
 });
 
@@ -587,7 +589,7 @@ describe('the community board', () => {
 describe('the fold-away of a tick', () => {
   it('lands the tick even when the animation never reports its end', async () => {
     const s = await mountCalendar(NOTES);
-    await s.user.click(within(chip('a1')).getByRole('button', { name: 'Mark as done' }));
+    await s.user.click(within(chip('a1')).getByRole('button', { name: /^Mark ".*" as done$/ }));
     expect(s.folds).toHaveLength(1);
     await s.advance(259);
     expect(s.item('a', 'a1')?.done).toBe(false);

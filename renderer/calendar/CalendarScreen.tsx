@@ -21,6 +21,7 @@ import { fill } from '../../core/i18n';
 import type { ItemRef } from '../../core/notes/actions';
 import { paletteFor, today as todayKey, type Note } from '../../core/notes/document';
 import { useControlStyles } from '../postit/controls';
+import { DatePicker } from '../postit/due/DatePicker';
 import { dayOfTime, parseDayKey } from '../postit/due/days';
 import { startFocusReload } from '../postit/pageRoutines';
 import { ScreenContext, useScreen as useContextApi, type Area, type EditedChip, type ScreenApi } from './context';
@@ -31,12 +32,13 @@ import { useCalendarDismiss } from './dismiss';
 import { readPref, TARGET_KEY, writePref, type BoardLayerProps, type CalendarEnv } from './env';
 import { Header } from './Header';
 import { calendarChoice, NoteMenu, noteChoices } from './ItemMenus';
-import { carriedDays, dayTone, headerTier, holidayOf, isCompact, isWeekend, monthGrid, rowsPerCell, shiftMonth, weekendsShown, type GridDay } from './month';
+import { carriedDays, dayTone, headerTier, holidayOf, isCompact, isGridKey, isWeekend, monthGrid, moveFocusDay, rowsPerCell, shiftMonth, weekendsShown, type GridDay } from './month';
 import { NoteFilter } from './NoteFilter';
 import { cellOf, chipControl, chipIn, firstControl, live } from './openers';
+import { dropOrder } from './drag';
 import { moveMenuPlace, targetChooserPlace, type MenuPlace } from './place';
 import { SettingsPopover, SettingsSheet, SHEET_EXIT_MS } from './SettingsPanel';
-import { firstOfMonth, weekdayShort, WEEK_ROW } from './texts';
+import { dayName, firstOfMonth, monthLabel, weekdayShort, WEEK_ROW } from './texts';
 import { isLightBg, themeVars } from './theme';
 import { DAY_AREA_ATTR, useChipDrag } from './useChipDrag';
 import { useCalendarSettings } from './useSettings';
@@ -51,7 +53,13 @@ export const FOLD_GRACE_MS = 500;
 
 type ItemPopover =
   | { readonly kind: 'move'; readonly noteId: string; readonly itemId: string; readonly place: MenuPlace }
+  | { readonly kind: 'date'; readonly noteId: string; readonly itemId: string; readonly anchor: HTMLElement }
   | { readonly kind: 'target'; readonly place: MenuPlace };
+
+/** Keys that open a focused chip's menu, as the context-menu press does. */
+function isMenuKey(event: KeyboardEvent<HTMLElement>): boolean {
+  return event.key === 'ContextMenu' || (event.key === 'F10' && event.shiftKey);
+}
 
 interface Size {
   readonly width: number;
@@ -137,6 +145,9 @@ export function CalendarScreen({ env }: CalendarScreenProps) {
   const [board, setBoard] = useState<{ demo: Readonly<Record<string, unknown>> | null } | null>(null);
   const [Board, setBoardView] = useState<ComponentType<BoardLayerProps> | null>(null);
   const [targetId, setTargetId] = useState(() => readPref(env.storage, TARGET_KEY) ?? '');
+  // The grid's one tab stop (the day the arrow keys move), and what takes the focus after the next render.
+  const [focusDay, setFocusDay] = useState<string | null>(null);
+  const pendingFocus = useRef<{ readonly kind: 'cell'; readonly day: string } | { readonly kind: 'chip'; readonly day: string; readonly noteId: string; readonly itemId: string } | null>(null);
   const settingsButton = useRef<HTMLButtonElement | null>(null);
   const screenRef = useRef<HTMLDivElement>(null);
   // The controls that opened the day pop-up and the item popover, for the focus to go back to.
@@ -150,6 +161,9 @@ export function CalendarScreen({ env }: CalendarScreenProps) {
   const weekends = weekendsShown(settings.weekends, todayDay);
   const grid = useMemo(() => monthGrid(month.y, month.m, weekends), [month.y, month.m, weekends]);
   const compact = isCompact(gridSize.width, grid.columns);
+  const inGrid = (key: string | null): key is string => key !== null && grid.days.some((d) => d.key === key);
+  const firstShown = grid.days.find((d) => d.inMonth)?.key ?? grid.days[0]?.key ?? today;
+  const tabDay = inGrid(focusDay) ? focusDay : inGrid(today) ? today : firstShown;
   const rows = rowsPerCell(gridSize.height, grid.rows);
   const tier = headerTier(headerSize.width);
   const target = notes.find((n) => n.id === targetId) ?? null;
@@ -254,6 +268,57 @@ export function CalendarScreen({ env }: CalendarScreenProps) {
     return live(popupOpener.current) ?? live(cell?.querySelector<HTMLElement>('.tbc-more')) ?? firstControl(cell);
   };
 
+  // The focus follows a day the keys moved to, or an item that moved (it is drawn anew where it went).
+  useLayoutEffect(() => {
+    const want = pendingFocus.current;
+    if (!want) return;
+    pendingFocus.current = null;
+    const cell = cellOf(screenRef.current, want.day);
+    if (!cell) return;
+    const target = want.kind === 'chip' ? (chipControl(chipIn(cell, want.noteId, want.itemId)) ?? cell) : cell;
+    target.focus({ preventScroll: false });
+  });
+
+  /** Shows a day in the grid (its month when it is not in it) and makes it the grid's tab stop. */
+  const showDay = (key: string) => {
+    setFocusDay(key);
+    if (!inGrid(key)) {
+      const d = parseDayKey(key);
+      if (d) setMonth({ y: d.y, m: d.m });
+    }
+  };
+
+  const onGridKey = (event: KeyboardEvent<HTMLElement>, key: string) => {
+    if (event.target !== event.currentTarget || event.altKey || event.ctrlKey || event.metaKey) return;
+    if (isGridKey(event.key)) {
+      event.preventDefault();
+      const next = moveFocusDay(key, event.key, weekends);
+      if (event.key === 'PageUp' || event.key === 'PageDown') {
+        const d = parseDayKey(next)!;
+        setMonth({ y: d.y, m: d.m });
+        setFocusDay(next);
+      } else showDay(next);
+      pendingFocus.current = { kind: 'cell', day: next };
+    } else if (event.key === 'Enter' || event.key === ' ') {
+      event.preventDefault();
+      if (compact) {
+        selectDay(key);
+        panelFocus.current = true;
+      } else {
+        popupOpener.current = event.currentTarget;
+        setPopupDay(key);
+      }
+    }
+  };
+  // Set when the day panel opens from the keyboard: it takes the focus once drawn.
+  const panelFocus = useRef(false);
+
+  /** The item moved to another day or note: the grid shows it, and its chip takes the focus. */
+  const followItem = (day: string, noteId: string, itemId: string) => {
+    showDay(day);
+    pendingFocus.current = { kind: 'chip', day, noteId, itemId };
+  };
+
   // ------------------------------------------------------------ actions
 
   const view = () => ({ width: window.innerWidth, height: window.innerHeight });
@@ -305,7 +370,9 @@ export function CalendarScreen({ env }: CalendarScreenProps) {
       };
       const day = entry.item.due ?? '';
       const onScreen = !!chip && chip.isConnected && chip.getClientRects().length > 0 && typeof chip.animate === 'function';
-      if (!done || expanded[day] || !onScreen) {
+      // Without motion the tick lands at once, as the fold would only be a wait.
+      const still = typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+      if (!done || expanded[day] || !onScreen || still) {
         apply();
         return;
       }
@@ -330,7 +397,9 @@ export function CalendarScreen({ env }: CalendarScreenProps) {
     dragged: drag.dragged,
     hover: drag.hover,
     pressChip: drag.press,
-    toggleMoveMenu: (event: MouseEvent<HTMLElement>, entry: DayEntry) => {
+    toggleMoveMenu: (event: MouseEvent<HTMLElement> | KeyboardEvent<HTMLElement>, entry: DayEntry) => {
+      const keyboard = !('clientX' in event);
+      if (keyboard && !isMenuKey(event)) return;
       event.preventDefault();
       event.stopPropagation();
       // The focus goes back to the chip's control that was pressed, else its text; failing
@@ -346,10 +415,10 @@ export function CalendarScreen({ env }: CalendarScreenProps) {
         const where = live(list) ?? cellOf(screenRef.current, day);
         return live(control) ?? chipControl(chipIn(where, noteId, itemId)) ?? firstControl(where);
       };
+      const box = (control ?? chip).getBoundingClientRect();
+      const point = keyboard ? { x: box.left, y: box.bottom } : { x: event.clientX, y: event.clientY };
       const same = itemPopover?.kind === 'move' && itemPopover.noteId === entry.note.id && itemPopover.itemId === entry.item.id;
-      setItemPopover(
-        same ? null : { kind: 'move', noteId: entry.note.id, itemId: entry.item.id, place: moveMenuPlace({ x: event.clientX, y: event.clientY }, view(), notes.length) },
-      );
+      setItemPopover(same ? null : { kind: 'move', noteId, itemId, place: moveMenuPlace(point, view(), notes.length + 1) });
     },
     expanded,
     toggleDoneGroup: (day: string) =>
@@ -366,6 +435,9 @@ export function CalendarScreen({ env }: CalendarScreenProps) {
     },
     selectedDay,
     selectDay,
+    tabDay,
+    focusDay: (day: string) => setFocusDay((prev) => (prev === day ? prev : day)),
+    gridKey: onGridKey,
     clearPanel: () => {
       closeAddRow();
       setSelectedDay(null);
@@ -412,6 +484,7 @@ export function CalendarScreen({ env }: CalendarScreenProps) {
     onToday: () => {
       const d = parseDayKey(today) ?? dayOfTime(clock.now());
       setMonth({ y: d.y, m: d.m });
+      setFocusDay(today);
     },
     onSearch: () => {
       if (env.find) void env.find.expand(true).catch(() => undefined);
@@ -492,27 +565,45 @@ export function CalendarScreen({ env }: CalendarScreenProps) {
             {saveError}
           </div>
         )}
-        <div className="tbc-weekdays" style={{ gridTemplateColumns: `repeat(${grid.columns}, minmax(0, 1fr))` }}>
-          {weekRow.map((w, i) => (
-            <span key={w[1]} className={`tbc-weekday${i === 5 ? ' tbc-tone-blue' : i === 6 ? ' tbc-tone-red' : ''}`}>
-              {lang === 'en' ? w[1] : w[0]}
-            </span>
-          ))}
+        <div className="tbc-table" role="grid" aria-label={monthLabel(lang, month.y, month.m, true)} aria-readonly="false">
+          <div className="tbc-weekdays" role="row" style={{ gridTemplateColumns: `repeat(${grid.columns}, minmax(0, 1fr))` }}>
+            {weekRow.map((w, i) => (
+              <span key={w[1]} role="columnheader" className={`tbc-weekday${i === 5 ? ' tbc-tone-blue' : i === 6 ? ' tbc-tone-red' : ''}`}>
+                {lang === 'en' ? w[1] : w[0]}
+              </span>
+            ))}
+          </div>
+          <div
+            ref={gridRef}
+            className="tbc-grid"
+            role="rowgroup"
+            style={{ gridTemplateColumns: `repeat(${grid.columns}, minmax(0, 1fr))`, gridTemplateRows: `repeat(${grid.rows}, minmax(0, 1fr))` }}
+          >
+            {Array.from({ length: grid.rows }, (_, row) => (
+              <div key={row} className="tbc-row" role="row">
+                {grid.days.slice(row * grid.columns, (row + 1) * grid.columns).map((d) =>
+                  compact ? (
+                    <CompactCell key={d.key} day={d} entries={listOf(d.key)} />
+                  ) : (
+                    <DayCell key={d.key} day={d} entries={listOf(d.key)} rows={rows} />
+                  ),
+                )}
+              </div>
+            ))}
+          </div>
         </div>
-        <div
-          ref={gridRef}
-          className="tbc-grid"
-          style={{ gridTemplateColumns: `repeat(${grid.columns}, minmax(0, 1fr))`, gridTemplateRows: `repeat(${grid.rows}, minmax(0, 1fr))` }}
-        >
-          {grid.days.map((d) =>
-            compact ? (
-              <CompactCell key={d.key} day={d} entries={listOf(d.key)} />
-            ) : (
-              <DayCell key={d.key} day={d} entries={listOf(d.key)} rows={rows} />
-            ),
-          )}
-        </div>
-        {panelDay !== null && <DayPanel day={panelDay} entries={listOf(panelDay)} onClose={() => api.clearPanel()} />}
+        {panelDay !== null && (
+          <DayPanel
+            day={panelDay}
+            entries={listOf(panelDay)}
+            takeFocus={panelFocus}
+            onClose={() => {
+              api.clearPanel();
+              // The focus goes back to the day's cell rather than nowhere.
+              pendingFocus.current = { kind: 'cell', day: panelDay };
+            }}
+          />
+        )}
         {popupDay !== null && !compact && (
           <DayPopup day={popupDay} entries={listOf(popupDay)} onClose={() => setPopupDay(null)} opener={() => popupOpenerOf(popupDay)} />
         )}
@@ -521,11 +612,42 @@ export function CalendarScreen({ env }: CalendarScreenProps) {
             place={itemPopover.place}
             label={t.moveMenu}
             themeStyle={themeStyle}
+            actions={[
+              {
+                key: 'day',
+                label: t.moveToDay,
+                choose: () => {
+                  const anchor = itemOpener.current();
+                  const { noteId, itemId } = itemPopover;
+                  if (anchor instanceof HTMLElement) setItemPopover({ kind: 'date', noteId, itemId, anchor });
+                  else setItemPopover(null);
+                },
+              },
+            ]}
             choices={noteChoices(notes, menuNote.id, (to) => {
-              actions.moveItemToNote(menuNote.id, itemPopover.itemId, to);
+              const { itemId } = itemPopover;
+              const due = menuNote.items.find((it) => it.id === itemId)?.due;
+              actions.moveItemToNote(menuNote.id, itemId, to);
               flush(env);
               setItemPopover(null);
+              if (due && to !== menuNote.id) followItem(due, to, itemId);
             })}
+          />
+        )}
+        {itemPopover?.kind === 'date' && (
+          <DatePicker
+            lang={lang}
+            clock={clock}
+            value={notes.find((n) => n.id === itemPopover.noteId)?.items.find((it) => it.id === itemPopover.itemId)?.due ?? null}
+            anchor={itemPopover.anchor}
+            onPick={(day) => {
+              const { noteId, itemId } = itemPopover;
+              const ref = { noteId, itemId };
+              actions.placeInDay(noteId, itemId, day, dropOrder(entriesRef.current.get(day) ?? [], ref, 0));
+              flush(env);
+              followItem(day, noteId, itemId);
+            }}
+            onClose={() => setItemPopover(null)}
           />
         )}
         {itemPopover?.kind === 'target' && (
@@ -582,6 +704,30 @@ export function CalendarScreen({ env }: CalendarScreenProps) {
 
 // ---------------------------------------------------------------- day cells
 
+/** What a day cell tells a screen reader: the full date, the holiday, the count of open to-dos. */
+function cellLabel(s: ScreenApi, key: string, entries: readonly DayEntry[]): string {
+  const holiday = holidayOf(s.lang, key);
+  const open = entries.filter((e) => !e.item.done).length;
+  return [dayName(s.lang, key), holiday, open > 0 ? fill(s.t.popupCount, { n: open }) : ''].filter(Boolean).join(', ');
+}
+
+/**
+ * The grid cell's own attributes: its role and marks, the roving tab stop and
+ * the keys. Its name comes from its content, which begins with the day's full
+ * name (the number shown is hidden from assistive technology).
+ */
+function cellProps(s: ScreenApi, day: GridDay) {
+  return {
+    role: 'gridcell',
+    'aria-current': day.key === s.today ? ('date' as const) : undefined,
+    'aria-selected': s.selectedDay === day.key,
+    tabIndex: s.tabDay === day.key ? 0 : -1,
+    onKeyDown: (e: KeyboardEvent<HTMLDivElement>) => s.gridKey(e, day.key),
+    onFocus: () => s.focusDay(day.key),
+    [DAY_AREA_ATTR]: day.key,
+  };
+}
+
 function DayCell({ day, entries, rows }: { day: GridDay; entries: readonly DayEntry[]; rows: number }) {
   const s = useContextApi();
   const { t, lang } = s;
@@ -596,22 +742,33 @@ function DayCell({ day, entries, rows }: { day: GridDay; entries: readonly DayEn
     isWeekend(day.weekday) ? 'tbc-cell--weekend' : '',
   ];
   return (
-    <div className={classes.filter(Boolean).join(' ')} {...{ [DAY_AREA_ATTR]: day.key }}>
+    <div className={classes.filter(Boolean).join(' ')} {...cellProps(s, day)}>
+      <span className="tbc-sr">{cellLabel(s, day.key, entries)}</span>
       <div className="tbc-cell-head">
-        <span className={`tbc-num tbc-tone-${tone}${isToday ? ' tbc-num--today' : ''}`}>{day.day.d === 1 ? firstOfMonth(lang, day.day.m) : day.day.d}</span>
+        <span className={`tbc-num tbc-tone-${tone}${isToday ? ' tbc-num--today' : ''}`} aria-hidden="true">
+          {day.day.d === 1 ? firstOfMonth(lang, day.day.m) : day.day.d}
+        </span>
         {holiday && (
-          <span className="tbc-holiday" title={holiday}>
+          <span className="tbc-holiday" title={holiday} aria-hidden="true">
             {holiday}
           </span>
         )}
         <span className="tbc-cell-gap" />
         {s.addDay !== day.key && (
-          <button type="button" className="tbc-cell-add" aria-label={fill(t.addFor, { day: day.key })} title={t.addTip} onClick={() => s.openAddRow(day.key, 'cell')}>
+          <button
+            type="button"
+            className="tbc-cell-add"
+            aria-label={fill(t.addFor, { day: dayName(lang, day.key) })}
+            title={t.addTip}
+            tabIndex={s.tabDay === day.key ? 0 : -1}
+            onClick={() => s.openAddRow(day.key, 'cell')}
+          >
             +
           </button>
         )}
       </div>
-      <div className="tbc-cell-list">
+      {/* A group: the cell's name is its date, not the texts of its items. */}
+      <div className="tbc-cell-list" role="group">
         <DayList day={day.key} entries={entries} limit={rows} area="cell" />
       </div>
     </div>
@@ -635,29 +792,24 @@ function CompactCell({ day, entries }: { day: GridDay; entries: readonly DayEntr
   return (
     <div
       className={classes.filter(Boolean).join(' ')}
-      role="button"
-      tabIndex={0}
-      aria-label={fill(t.showDay, { day: day.key })}
-      {...{ [DAY_AREA_ATTR]: day.key }}
+      {...cellProps(s, day)}
       onClick={(e) => {
         const hit = e.target instanceof Element ? e.target : null;
         if (hit?.closest('.tbc-cell-add, [data-chip], input, textarea, [data-tbl-popover]')) return;
         select();
       }}
-      onKeyDown={(e: KeyboardEvent<HTMLDivElement>) => {
-        if (e.key === 'Enter' && e.target === e.currentTarget) {
-          e.preventDefault();
-          select();
-        }
-      }}
     >
-      <span className={`tbc-num tbc-tone-${tone}`}>{day.day.d}</span>
+      <span className="tbc-sr">{cellLabel(s, day.key, entries)}</span>
+      <span className={`tbc-num tbc-tone-${tone}`} aria-hidden="true">
+        {day.day.d}
+      </span>
       {s.addDay !== day.key && (
         <button
           type="button"
           className="tbc-cell-add tbc-cell-add--compact"
-          aria-label={fill(t.addFor, { day: day.key })}
+          aria-label={fill(t.addFor, { day: dayName(lang, day.key) })}
           title={t.addTip}
+          tabIndex={s.tabDay === day.key ? 0 : -1}
           onClick={(e) => {
             e.stopPropagation();
             s.openAddRow(day.key, 'cell');
@@ -666,7 +818,7 @@ function CompactCell({ day, entries }: { day: GridDay; entries: readonly DayEntr
           +
         </button>
       )}
-      <span className="tbc-dots">
+      <span className="tbc-dots" aria-hidden="true">
         {entries.map((e) => (
           <CompactDot key={`${e.note.id}/${e.item.id}`} entry={e} note={e.note} />
         ))}

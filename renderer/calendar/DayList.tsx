@@ -11,12 +11,14 @@ import { useScreen, type Area } from './context';
 import { dayListLayout, type DayEntry } from './dayEntries';
 import { ChevronRight, TickIcon } from './icons';
 import { CALENDAR_DOT, CHIP_INK } from './theme';
-import { dayTitle, weekdayShort } from './texts';
+import { dayName, dayTitle, weekdayShort } from './texts';
 import { parseDayKey } from '../postit/due/days';
 import './DayList.css';
 
 /** Diameter of a chip's delete control in a cell, and in the pop-up and panel. */
 export const DELETE_SIZE: Readonly<Record<Area, number>> = { cell: 16, popup: 18, panel: 18 };
+/** The square around it that takes a press, px. */
+export const DELETE_HIT = 24;
 
 export interface DayListProps {
   readonly day: string;
@@ -32,13 +34,15 @@ export function DayList({ day, entries, limit, area }: DayListProps) {
   const box = useRef<HTMLDivElement>(null);
   const expanded = s.expanded[day] === true;
   const layout = dayListLayout({ entries, limit, doneExpanded: expanded, addRow: s.addDay === day && s.addArea === area });
+  // In the grid only the tab stop's cell lets Tab into its list; the pop-up and the panel always do.
+  const tab = area !== 'cell' || s.tabDay === day ? 0 : -1;
   const shown = [...layout.open, ...layout.done];
   useRowMotion(box, `[${MOTION_KEY_ATTR}]`, shown.map((e) => `${e.note.id}/${e.item.id}`).join('|'));
 
   return (
     <div className={`tbc-list tbc-list--${area}`} ref={box}>
       {layout.open.map((e) => (
-        <ItemChip key={`${e.note.id}/${e.item.id}`} entry={e} area={area} />
+        <ItemChip key={`${e.note.id}/${e.item.id}`} entry={e} area={area} tab={tab} />
       ))}
       {layout.hidden > 0 && (
         <button
@@ -46,19 +50,20 @@ export function DayList({ day, entries, limit, area }: DayListProps) {
           className="tbc-more"
           title={t.moreTip}
           aria-expanded={s.popupDay === day}
+          tabIndex={tab}
           onClick={(e) => s.togglePopup(day, e.currentTarget)}
         >
           {fill(t.more, { n: layout.hidden })}
         </button>
       )}
       {layout.doneRow !== null && (
-        <button type="button" className={`tbc-done-row${expanded ? ' tbc-done-row--open' : ''}`} aria-expanded={expanded} onClick={() => s.toggleDoneGroup(day)}>
+        <button type="button" className={`tbc-done-row${expanded ? ' tbc-done-row--open' : ''}`} aria-expanded={expanded} tabIndex={tab} onClick={() => s.toggleDoneGroup(day)}>
           <ChevronRight />
           <span>{fill(t.doneGroup, { n: layout.doneRow })}</span>
         </button>
       )}
       {layout.done.map((e) => (
-        <ItemChip key={`${e.note.id}/${e.item.id}`} entry={e} area={area} />
+        <ItemChip key={`${e.note.id}/${e.item.id}`} entry={e} area={area} tab={tab} />
       ))}
       {layout.addRow && <AddRow day={day} area={area} />}
     </div>
@@ -67,7 +72,7 @@ export function DayList({ day, entries, limit, area }: DayListProps) {
 
 // ---------------------------------------------------------------- item chip
 
-function ItemChip({ entry, area }: { entry: DayEntry; area: Area }) {
+function ItemChip({ entry, area, tab }: { entry: DayEntry; area: Area; tab: number }) {
   const s = useScreen();
   const { t } = s;
   const { item, note } = entry;
@@ -89,12 +94,14 @@ function ItemChip({ entry, area }: { entry: DayEntry; area: Area }) {
       {...(dragged ? { [MOTION_SKIP_ATTR]: '' } : {})}
       onPointerDown={(e) => s.pressChip(e, entry)}
       onContextMenu={(e) => s.toggleMoveMenu(e, entry)}
+      onKeyDown={(e) => s.toggleMoveMenu(e, entry)}
     >
       <button
         type="button"
         className="tbc-chip-box"
-        aria-label={item.done ? t.markOpen : t.markDone}
+        aria-label={fill(item.done ? t.markOpenOf : t.markDoneOf, { text: item.text })}
         title={item.done ? t.markOpen : t.markDone}
+        tabIndex={tab}
         onClick={() => s.tick(entry, root.current)}
       >
         {item.done && <TickIcon />}
@@ -103,11 +110,21 @@ function ItemChip({ entry, area }: { entry: DayEntry; area: Area }) {
       {editing ? (
         <ChipEditor entry={entry} />
       ) : (
-        <button type="button" className="tbc-chip-text" title={t.editTip} onClick={() => s.startEdit(item.id, area)}>
+        <button type="button" className="tbc-chip-text" title={t.editTip} aria-keyshortcuts="Shift+F10" tabIndex={tab} onClick={() => s.startEdit(item.id, area)}>
           {item.text}
         </button>
       )}
-      {!editing && <RoundDeleteButton size={DELETE_SIZE[area]} label={t.deleteItem} className="tbc-chip-del" onPress={() => s.removeItem(entry)} />}
+      {!editing && (
+        <RoundDeleteButton
+          size={DELETE_SIZE[area]}
+          hitSize={DELETE_HIT}
+          label={fill(t.deleteOf, { text: item.text })}
+          title={t.deleteItem}
+          tabIndex={tab}
+          className="tbc-chip-del"
+          onPress={() => s.removeItem(entry)}
+        />
+      )}
     </div>
   );
 }
@@ -220,7 +237,7 @@ function AddRow({ day, area }: { day: string; area: Area }) {
         type="text"
         value={s.addText}
         placeholder={target ? fill(t.addTo, { name: target.name }) : t.addPlaceholder}
-        aria-label={fill(t.addField, { day })}
+        aria-label={fill(t.addField, { day: dayName(s.lang, day) })}
         onChange={(e) => s.setAddText(e.target.value)}
         onKeyDown={onKeyDown}
       />

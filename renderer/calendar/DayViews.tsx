@@ -1,6 +1,7 @@
 // The two places where one day is listed in full: the day pop-up over the grid
 // (normal layout) and the day panel below it (compact layout).
 
+import { useLayoutEffect, useRef } from 'react';
 import { fill } from '../../core/i18n';
 import { popoverMarker } from '../postit/controls';
 import { parseDayKey, weekdayOf } from '../postit/due/days';
@@ -9,7 +10,8 @@ import { openCount, type DayEntry } from './dayEntries';
 import { focusOpener, useCalendarDismiss } from './dismiss';
 import { CloseIcon } from './icons';
 import { dayTone, holidayOf } from './month';
-import { dayTitle } from './texts';
+import { dayName, dayTitle } from './texts';
+import { firstControl } from './openers';
 import { DAY_AREA_ATTR } from './useChipDrag';
 import { DayList } from './DayList';
 import './DayViews.css';
@@ -33,10 +35,20 @@ export interface DayPopupProps extends DayViewProps {
   readonly opener: () => Element | null;
 }
 
+/** What takes the focus when a day's list opens: its first item, else its first control. */
+function firstOf(root: HTMLElement | null): HTMLElement | null {
+  return root?.querySelector<HTMLElement>('.tbc-day-body .tbc-chip-text') ?? firstControl(root);
+}
+
 export function DayPopup({ day, entries, onClose, opener }: DayPopupProps) {
   const { s, title, tone } = useDayHead(day);
   const { t } = s;
+  const root = useRef<HTMLDivElement>(null);
   useCalendarDismiss(true, onClose, opener);
+  // The pop-up takes the focus when it opens, or shows another day.
+  useLayoutEffect(() => {
+    firstOf(root.current)?.focus();
+  }, [day]);
   const close = () => {
     const back = opener();
     onClose();
@@ -44,13 +56,13 @@ export function DayPopup({ day, entries, onClose, opener }: DayPopupProps) {
   };
   return (
     <div className="tbc-popup-layer">
-      <div {...popoverMarker} {...{ [DAY_AREA_ATTR]: day }} className="tbc-popup" role="dialog" aria-label={title}>
+      <div ref={root} {...popoverMarker} {...{ [DAY_AREA_ATTR]: day }} className="tbc-popup" role="dialog" aria-label={title}>
         <div className="tbc-day-head">
           <h2 className={`tbc-day-title tbc-tone-${tone}`}>{title}</h2>
           <span className="tbc-day-count">{fill(t.popupCount, { n: openCount(entries) })}</span>
           <span className="tbc-day-gap" />
           {s.addDay !== day && (
-            <button type="button" className="tbc-day-add" aria-label={fill(t.addFor, { day })} onClick={() => s.openAddRow(day, 'popup')}>
+            <button type="button" className="tbc-day-add" aria-label={fill(t.addFor, { day: dayName(s.lang, day) })} onClick={() => s.openAddRow(day, 'popup')}>
               {t.addTodo}
             </button>
           )}
@@ -66,12 +78,35 @@ export function DayPopup({ day, entries, onClose, opener }: DayPopupProps) {
   );
 }
 
-export function DayPanel({ day, entries, onClose }: DayViewProps) {
+export interface DayPanelProps extends DayViewProps {
+  /** Set when the panel was opened from the keyboard: it then takes the focus once drawn. */
+  readonly takeFocus: { current: boolean };
+}
+
+export function DayPanel({ day, entries, onClose, takeFocus }: DayPanelProps) {
   const { s, title, tone } = useDayHead(day);
   const { t } = s;
   const holiday = holidayOf(s.lang, day);
+  const root = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    if (!takeFocus.current) return;
+    takeFocus.current = false;
+    firstOf(root.current)?.focus();
+  }, [day, takeFocus]);
   return (
-    <div className="tbc-panel" role="region" aria-label={title} onPointerDown={(e) => e.stopPropagation()} onClick={(e) => e.stopPropagation()}>
+    <div
+      ref={root}
+      className="tbc-panel"
+      role="region"
+      aria-label={title}
+      onPointerDown={(e) => e.stopPropagation()}
+      onClick={(e) => e.stopPropagation()}
+      onKeyDown={(e) => {
+        if (e.key !== 'Escape' || e.defaultPrevented || e.nativeEvent.isComposing) return;
+        e.preventDefault();
+        onClose();
+      }}
+    >
       <div className="tbc-day-head">
         <h2 className={`tbc-day-title tbc-day-title--panel tbc-tone-${tone}`}>{title}</h2>
         {holiday && (
@@ -81,7 +116,7 @@ export function DayPanel({ day, entries, onClose }: DayViewProps) {
         )}
         <span className="tbc-day-gap" />
         {s.addDay !== day && (
-          <button type="button" className="tbc-day-add" aria-label={fill(t.addFor, { day })} onClick={() => s.openAddRow(day, 'panel')}>
+          <button type="button" className="tbc-day-add" aria-label={fill(t.addFor, { day: dayName(s.lang, day) })} onClick={() => s.openAddRow(day, 'panel')}>
             {t.addTodo}
           </button>
         )}

@@ -1,7 +1,7 @@
 // The item popover slot: the move-to-note menu of one chip, or the add row's
 // target chooser. Only one of them is open at a time.
 
-import type { CSSProperties } from 'react';
+import { useLayoutEffect, useRef, type CSSProperties, type KeyboardEvent } from 'react';
 import type { Note } from '../../core/notes/document';
 import { paletteFor } from '../../core/notes/document';
 import { Popover } from '../postit/controls';
@@ -17,23 +17,64 @@ export interface NoteChoice {
   choose(): void;
 }
 
+/** An entry above the notes that does something else with the item. */
+export interface MenuAction {
+  readonly key: string;
+  readonly label: string;
+  choose(): void;
+}
+
 export interface NoteMenuProps {
   readonly place: MenuPlace;
   readonly label: string;
   readonly choices: readonly NoteChoice[];
+  readonly actions?: readonly MenuAction[];
   readonly themeStyle: CSSProperties;
 }
 
-/** A list of notes, each a button with a dot in its colour; the current one checked (ringed). */
-export function NoteMenu({ place, label, choices, themeStyle }: NoteMenuProps) {
+const ITEM = '[role^="menuitem"]';
+
+/** Up and down (and Tab) go round the menu's entries; Home and End to the first and last. */
+function onMenuKey(event: KeyboardEvent<HTMLDivElement>): void {
+  const items = [...event.currentTarget.querySelectorAll<HTMLElement>(ITEM)];
+  if (items.length === 0) return;
+  const at = items.indexOf(event.currentTarget.ownerDocument.activeElement as HTMLElement);
+  const to: Record<string, number> = {
+    ArrowDown: at + 1,
+    ArrowUp: at - 1,
+    Home: 0,
+    End: items.length - 1,
+    Tab: at + (event.shiftKey ? -1 : 1),
+  };
+  const next = to[event.key];
+  if (next === undefined) return;
+  event.preventDefault();
+  items[(next + items.length) % items.length]!.focus();
+}
+
+/** A list of notes, each a button with a dot in its colour; the current one checked (ringed). It takes the focus on its checked entry. */
+export function NoteMenu({ place, label, choices, actions = [], themeStyle }: NoteMenuProps) {
+  const root = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const menu = root.current;
+    (menu?.querySelector<HTMLElement>('[aria-checked="true"]') ?? menu?.querySelector<HTMLElement>(ITEM))?.focus({ preventScroll: true });
+  }, []);
   return (
     <Popover
+      ref={root}
       placement={{ left: place.left, top: place.top, up: false }}
       className="tbc-pop tbc-note-menu"
       role="menu"
       aria-label={label}
       style={{ ...themeStyle, maxHeight: place.maxHeight }}
+      onKeyDown={onMenuKey}
     >
+      {actions.map((a) => (
+        <button key={a.key} type="button" role="menuitem" className="tbc-note-choice tbc-note-action" onClick={() => a.choose()}>
+          <span className="tbc-note-choice-name">{a.label}</span>
+        </button>
+      ))}
+      {actions.length > 0 && <div role="separator" className="tbc-note-sep" />}
       {choices.map((c) => (
         <button key={c.key} type="button" role="menuitemradio" className="tbc-note-choice" aria-checked={c.pressed} onClick={() => c.choose()}>
           <span className={`tbc-note-choice-dot${c.pressed ? ' tbc-note-choice-dot--on' : ''}`} style={{ background: c.dot }} aria-hidden="true" />

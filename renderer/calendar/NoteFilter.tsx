@@ -3,7 +3,7 @@
 // delete, reorder by dragging, create). Every change goes through the store
 // actions and is written at once, so the post-it windows follow.
 
-import { useLayoutEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type PointerEvent as ReactPointerEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type PointerEvent as ReactPointerEvent } from 'react';
 import { fill, pick, type Lang } from '../../core/i18n';
 import type { NoteActions } from '../../core/notes/actions';
 import { PALETTE, paletteFor, type Note } from '../../core/notes/document';
@@ -103,6 +103,11 @@ function NotesMenu(props: NoteFilterProps & { anchor: HTMLElement | null }) {
   const [draggingId, setDraggingId] = useState<string | null>(null);
 
   useCalendarDismiss(true, () => setOpen(false), () => anchor);
+  // The menu takes the focus once placed (on its first entry); Escape gives it back to the notes button.
+  const placed = placement !== null;
+  useEffect(() => {
+    if (placed) menu.current?.querySelector<HTMLElement>('input, button')?.focus({ preventScroll: true });
+  }, [placed]);
   // A row's menu gives the focus back to the row's name, its colour picker to the colour button.
   const rowControl = (id: string | undefined, selector: string) => {
     const row = Array.from(list.current?.querySelectorAll<HTMLElement>('[data-note-row]') ?? []).find((r) => r.dataset.noteRow === id);

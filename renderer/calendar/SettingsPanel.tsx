@@ -2,7 +2,7 @@
 // monitors. On the desktop a popover under the settings button; in the overlay
 // a bottom sheet with only the display section.
 
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
 import { fill, pick, type Lang } from '../../core/i18n';
 import { Dropdown, EXIT_WAIT_MS, MOTION_CLASS, popoverMarker, Switch, type DropdownOption } from '../postit/controls';
 import { useCalendarDismiss } from './dismiss';
@@ -254,6 +254,7 @@ export interface SettingsPopoverProps extends SettingsPanelProps {
 export function SettingsPopover(props: SettingsPopoverProps) {
   const { anchor, onClose, themeStyle, t } = props;
   const [place, setPlace] = useState<{ left: number; top: number; width: number; maxHeight: number } | null>(null);
+  const panel = useRef<HTMLDivElement>(null);
   useCalendarDismiss(true, onClose, () => anchor);
   useLayoutEffect(() => {
     const update = () => {
@@ -268,13 +269,20 @@ export function SettingsPopover(props: SettingsPopoverProps) {
     window.addEventListener('resize', update);
     return () => window.removeEventListener('resize', update);
   }, [anchor]);
+  // The panel takes the focus once placed; Escape gives it back to the settings button.
+  const placed = place !== null;
+  useEffect(() => {
+    if (placed) panel.current?.focus({ preventScroll: true });
+  }, [placed]);
   if (!place) return null;
   return (
     <div
+      ref={panel}
       {...popoverMarker}
       className={`tbc-settings tbc-settings--pop ${MOTION_CLASS.popIn}`}
       role="dialog"
       aria-label={t.settings}
+      tabIndex={-1}
       style={{ ...themeStyle, left: place.left, top: place.top, width: place.width, maxHeight: place.maxHeight }}
       onPointerDown={(e) => e.stopPropagation()}
     >
@@ -289,6 +297,25 @@ export interface SettingsSheetProps extends SettingsPanelProps {
   readonly onClose: () => void;
   /** Sliding out: no input any more. */
   readonly closing: boolean;
+}
+
+/** Tab and Shift+Tab go round the controls of a modal sheet rather than out to the screen under it. */
+function keepTabInside(event: KeyboardEvent<HTMLElement>, root: HTMLElement | null): void {
+  if (event.key !== 'Tab' || !root) return;
+  const stops = [...root.querySelectorAll<HTMLElement>('button, input, select, textarea, [tabindex="0"]')].filter(
+    (el) => !(el as HTMLButtonElement).disabled && el.getClientRects().length > 0,
+  );
+  if (stops.length === 0) return;
+  const first = stops[0]!;
+  const last = stops[stops.length - 1]!;
+  const active = root.ownerDocument.activeElement;
+  if (event.shiftKey && (active === first || active === root)) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && active === last) {
+    event.preventDefault();
+    first.focus();
+  }
 }
 
 /** The overlay form: a bottom sheet over a darkened backdrop. It slides out for 220 ms before it goes. */
@@ -310,6 +337,7 @@ export function SettingsSheet(props: SettingsSheetProps) {
         aria-modal="true"
         aria-label={t.settings}
         tabIndex={-1}
+        onKeyDown={(e) => keepTabInside(e, sheet.current)}
       >
         <div className="tbc-sheet-handle" aria-hidden="true" />
         <SettingsContent {...props} />

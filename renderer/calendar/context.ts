@@ -1,7 +1,7 @@
 // What the calendar screen shares with its parts: the environment, the notes,
 // the screen state and the handlers that change it.
 
-import { createContext, useContext, type CSSProperties, type MouseEvent, type PointerEvent } from 'react';
+import { createContext, useContext, type CSSProperties, type KeyboardEvent, type MouseEvent, type PointerEvent } from 'react';
 import type { Lang } from '../../core/i18n';
 import type { ItemRef } from '../../core/notes/actions';
 import type { Note } from '../../core/notes/document';
@@ -38,7 +38,8 @@ export interface ScreenApi {
   readonly dragged: ItemRef | null;
   readonly hover: HoverTarget | null;
   pressChip(event: PointerEvent<HTMLElement>, entry: DayEntry): void;
-  toggleMoveMenu(event: MouseEvent<HTMLElement>, entry: DayEntry): void;
+  /** The chip's context-menu press, or a key on it (the menu key, Shift+F10; others pass). */
+  toggleMoveMenu(event: MouseEvent<HTMLElement> | KeyboardEvent<HTMLElement>, entry: DayEntry): void;
 
   readonly expanded: Readonly<Record<string, true>>;
   toggleDoneGroup(day: string): void;
@@ -48,6 +49,12 @@ export interface ScreenApi {
   readonly selectedDay: string | null;
   selectDay(day: string): void;
   clearPanel(): void;
+  /** The grid's one tab stop: the day whose cell, and whose controls, Tab reaches. */
+  readonly tabDay: string;
+  /** A control in a day's cell took the focus: that day becomes the tab stop. */
+  focusDay(day: string): void;
+  /** A key on a day's cell itself: arrows, Home/End and PageUp/PageDown move, Enter and Space open the day. */
+  gridKey(event: KeyboardEvent<HTMLElement>, day: string): void;
 
   readonly addDay: string | null;
   /** Where the add row is shown (one place only), or null while it is closed. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { carriedDays, dayTone, headerTier, holidayOf, isCompact, monthGrid, rowsPerCell, shiftMonth, weekendsShown } from './month';
-import { dateTitle, dayTitle, firstOfMonth, monthLabel } from './texts';
+import { carriedDays, dayTone, headerTier, holidayOf, isCompact, monthGrid, moveFocusDay, rowsPerCell, shiftMonth, weekendsShown } from './month';
+import { dateTitle, dayName, dayTitle, firstOfMonth, monthLabel } from './texts';
 
 describe('month grid', () => {
   it.each([
@@ -134,5 +134,45 @@ describe('day number colours', () => {
     expect(holidayOf('ko', '2026-02-17')).toBe('설날');
     expect(holidayOf('en', '2026-02-17')).toBe('');
     expect(holidayOf('ko', '2026-03-04')).toBe('');
+  });
+});
+
+describe('the keys that move the grid focus', () => {
+  it.each([
+    // from, key, weekends shown, to
+    ['2027-01-06', 'ArrowRight', false, '2027-01-07'],
+    ['2027-01-08', 'ArrowRight', false, '2027-01-11'], // Friday to Monday over the hidden weekend
+    ['2027-01-08', 'ArrowRight', true, '2027-01-09'],
+    ['2027-01-11', 'ArrowLeft', false, '2027-01-08'],
+    ['2027-01-31', 'ArrowRight', true, '2027-02-01'], // into the next month
+    ['2027-01-06', 'ArrowUp', false, '2026-12-30'],
+    ['2027-01-27', 'ArrowDown', false, '2027-02-03'],
+    ['2027-01-06', 'Home', false, '2027-01-04'],
+    ['2027-01-06', 'End', false, '2027-01-08'],
+    ['2027-01-06', 'End', true, '2027-01-10'],
+    ['2027-01-10', 'Home', true, '2027-01-04'], // Sunday: its week began on Monday
+    ['2027-01-31', 'PageDown', true, '2027-02-28'], // the month's last day when shorter
+    ['2028-03-31', 'PageUp', true, '2028-02-29'],
+    ['2027-03-15', 'PageDown', false, '2027-04-15'],
+    ['2027-04-05', 'PageUp', false, '2027-03-05'],
+    ['2027-01-04', 'PageUp', false, '2026-12-04'],
+    ['2027-02-05', 'PageDown', false, '2027-03-05'],
+    ['2027-01-06', 'PageDown', false, '2027-02-05'], // 6 February is a Saturday: the Friday before
+    ['2027-09-03', 'PageUp', false, '2027-08-03'],
+    ['2027-06-01', 'PageUp', false, '2027-05-03'], // 1 May 2027 is a Saturday: the month's first shown day
+    ['2026-12-31', 'PageUp', false, '2026-11-30'],
+  ] as const)('%s %s (weekends %s) → %s', (from, key, weekends, to) => {
+    expect(moveFocusDay(from, key, weekends)).toBe(to);
+  });
+});
+
+describe('the full name of a day', () => {
+  it.each([
+    ['en', '2027-01-03', 'Sunday, January 3, 2027'],
+    ['ko', '2027-01-03', '2027년 1월 3일 일요일'],
+    ['en', '2028-02-29', 'Tuesday, February 29, 2028'],
+    ['ko', '2026-12-31', '2026년 12월 31일 목요일'],
+  ] as const)('%s %s: %s', (lang, key, name) => {
+    expect(dayName(lang, key)).toBe(name);
   });
 });

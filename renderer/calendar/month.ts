@@ -75,6 +75,54 @@ export function shiftMonth(y: number, m: number, delta: number): { y: number; m:
   return { y: year, m: index - year * 12 + 1 };
 }
 
+// ---------------------------------------------------------------- keyboard
+
+/** The keys that move the grid's focus day. */
+export type GridKey = 'ArrowLeft' | 'ArrowRight' | 'ArrowUp' | 'ArrowDown' | 'Home' | 'End' | 'PageUp' | 'PageDown';
+
+export function isGridKey(key: string): key is GridKey {
+  return ['ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown', 'Home', 'End', 'PageUp', 'PageDown'].includes(key);
+}
+
+/**
+ * The day a key moves the grid's focus to from `from`: a day left or right
+ * (over a hidden weekend), a week up or down, the first or last shown day of
+ * the week, the same day a month earlier or later (the month's last day when
+ * it is shorter; a hidden weekend day gives way to the Friday before it).
+ */
+export function moveFocusDay(from: string, key: GridKey, weekends: boolean): string {
+  const day = parseDayKey(from);
+  if (!day) return from;
+  const shown = (d: Day) => weekends || !isWeekend(weekdayOf(d));
+  const step = (d: Day, by: number) => {
+    let next = addDays(d, by);
+    while (!shown(next)) next = addDays(next, by);
+    return next;
+  };
+  const back = (d: Day) => (shown(d) ? d : step(d, -1));
+  switch (key) {
+    case 'ArrowLeft':
+      return dayKey(step(day, -1));
+    case 'ArrowRight':
+      return dayKey(step(day, 1));
+    case 'ArrowUp':
+      return dayKey(back(addDays(day, -7)));
+    case 'ArrowDown':
+      return dayKey(back(addDays(day, 7)));
+    case 'Home':
+      return dayKey(addDays(day, -mondayIndex(day)));
+    case 'End':
+      return dayKey(addDays(day, (weekends ? 6 : 4) - mondayIndex(day)));
+    case 'PageUp':
+    case 'PageDown': {
+      const { y, m } = shiftMonth(day.y, day.m, key === 'PageUp' ? -1 : 1);
+      const moved = back({ y, m, d: Math.min(day.d, daysInMonth(y, m)) });
+      // Stepping back over a weekend never leaves the month: a month begins on a shown day within three days.
+      return dayKey(moved.m === m ? moved : step(moved, 1));
+    }
+  }
+}
+
 // ---------------------------------------------------------------- layout tiers
 
 /** Narrowest width at which a column is still a normal day cell, px. */

@@ -3,7 +3,7 @@
 
 import type { Bilingual, Lang } from '../../core/i18n';
 import { MONTH_LONG, MONTH_SHORT, WEEKDAYS } from '../postit/due/dateTexts';
-import { weekdayOf, type Day } from '../postit/due/days';
+import { parseDayKey, weekdayOf, type Day } from '../postit/due/days';
 
 export const CAL_TEXTS = {
   // header
@@ -44,11 +44,15 @@ export const CAL_TEXTS = {
   ],
   markDone: ['끝냄', 'Mark as done'],
   markOpen: ['다시 할 일로', 'Mark as not done'],
+  markDoneOf: ['"{text}" 끝냄', 'Mark "{text}" as done'],
+  markOpenOf: ['"{text}" 다시 할 일로', 'Mark "{text}" as not done'],
+  deleteOf: ['"{text}" 지우기', 'Delete "{text}"'],
   editTip: ['눌러서 고치기', 'Click to edit'],
   editName: ['할 일 수정', 'Edit to-do'],
   editFieldTip: ['Enter 저장 · Shift+Enter 줄바꿈', 'Enter to save · Shift+Enter for a new line'],
   deleteItem: ['지우기', 'Delete'],
   moveMenu: ['다른 메모로 옮기기', 'Move to another note'],
+  moveToDay: ['다른 날로 옮기기…', 'Move to another day…'],
   // day pop-up, day panel, add row
   popupCount: ['할 일 {n}', '{n} to-dos'],
   addTodo: ['+ 할 일', '+ To-do'],
@@ -182,6 +186,22 @@ export function firstOfMonth(lang: Lang, m: number): string {
 /** The weekday of a day: "토" / "Sat". */
 export function weekdayShort(lang: Lang, day: Day): string {
   return lang === 'en' ? short(day) : letter(day);
+}
+
+const NAME_FORMATS: Partial<Record<Lang, Intl.DateTimeFormat>> = {};
+
+/** A day's full name for screen readers and names: "2027년 1월 3일 일요일" / "Sunday, January 3, 2027"; the key itself when it is not a day. */
+export function dayName(lang: Lang, key: string): string {
+  const day = parseDayKey(key);
+  if (!day) return key;
+  const format = (NAME_FORMATS[lang] ??= new Intl.DateTimeFormat(lang === 'ko' ? 'ko-KR' : 'en-US', {
+    weekday: 'long',
+    year: 'numeric',
+    month: 'long',
+    day: 'numeric',
+    timeZone: 'UTC',
+  }));
+  return format.format(Date.UTC(day.y, day.m - 1, day.d));
 }
 
 /** The date of the day pop-up and the day panel: "12월 23일 수요일" / "Wednesday, Dec 23". */

@@ -74,6 +74,60 @@ export function themeOf(bg: string): ThemeColours {
   return isLightBg(bg) ? LIGHT : DARK;
 }
 
+/** Least contrast of body text, and of large text, controls and the focus ring, against the background. */
+export const TEXT_CONTRAST = 4.5;
+export const CONTROL_CONTRAST = 3;
+/** Aimed a little above the floor, so that rounding in the browser never lands under it. */
+const MARGIN = 0.1;
+
+function luminance([r, g, b]: [number, number, number]): number {
+  const lin = (c: number) => {
+    const s = c / 255;
+    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+}
+
+/** The contrast ratio of two "#rrggbb" colours (1 to 21). */
+export function contrast(a: string, b: string): number {
+  const la = luminance(channels(a) ?? [0, 0, 0]);
+  const lb = luminance(channels(b) ?? [0, 0, 0]);
+  return (Math.max(la, lb) + 0.05) / (Math.min(la, lb) + 0.05);
+}
+
+const hex2 = (n: number) => Math.round(Math.min(255, Math.max(0, n))).toString(16).padStart(2, '0');
+
+/** `over` laid at `alpha` on `under`, as a solid "#rrggbb". */
+export function blend(over: string, under: string, alpha: number): string {
+  const o = channels(over) ?? [0, 0, 0];
+  const u = channels(under) ?? [0, 0, 0];
+  return `#${o.map((c, i) => hex2(c * alpha + u[i]! * (1 - alpha))).join('')}`;
+}
+
+/**
+ * `fg` itself when it reaches `ratio` against `bg`, else `fg` moved towards
+ * black (on a light background) or white (on a dark one) just far enough.
+ */
+export function legible(fg: string, bg: string, ratio: number): string {
+  const goal = ratio + MARGIN;
+  if (contrast(fg, bg) >= goal) return fg;
+  const end = isLightBg(bg) ? '#000000' : '#ffffff';
+  for (let step = 1; step <= 20; step++) {
+    const moved = blend(end, fg, step / 20);
+    if (contrast(moved, bg) >= goal) return moved;
+  }
+  return end;
+}
+
+/** Dim text: the ink laid on the background at the dim opacity, or stronger where that would be hard to read. */
+export function dimInk(ink: string, bg: string): string {
+  for (let alpha = DIM_OPACITY; alpha < 1; alpha += 0.02) {
+    const dim = blend(ink, bg, alpha);
+    if (contrast(dim, bg) >= TEXT_CONTRAST + MARGIN) return dim;
+  }
+  return ink;
+}
+
 /** "#rrggbb" at an opacity, as rgba(). */
 export function withAlpha(hex: string, alpha: number): string {
   const c = channels(hex) ?? [0, 0, 0];
@@ -83,14 +137,20 @@ export function withAlpha(hex: string, alpha: number): string {
 /** The theme as custom properties for the screen's root and its popovers. */
 export function themeVars(bg: string, opaque: boolean): Record<string, string> {
   const t = themeOf(bg);
+  // Text and rings keep their contrast on the background itself (and the
+  // popovers' own surface): the desktop's translucent fill is read against it.
   return {
     '--tbc-bg': bg,
     '--tbc-fill': opaque ? bg : withAlpha(bg, DESK_FILL_OPACITY),
     '--tbc-half': withAlpha(bg, 0.5),
-    '--tbc-ink': t.ink,
-    '--tbc-dim': withAlpha(t.ink, DIM_OPACITY),
-    '--tbc-red': t.red,
-    '--tbc-blue': t.blue,
+    '--tbc-ink': legible(t.ink, bg, TEXT_CONTRAST),
+    '--tbc-dim': dimInk(t.ink, bg),
+    '--tbc-red': legible(t.red, bg, TEXT_CONTRAST),
+    '--tbc-blue': legible(t.blue, bg, TEXT_CONTRAST),
+    '--tbc-pop-red': legible(t.red, t.pop, TEXT_CONTRAST),
+    '--tbc-pop-dim': dimInk(t.ink, t.pop),
+    '--tbc-focus': legible(t.blue, bg, CONTROL_CONTRAST),
+    '--tbc-pop-focus': legible(t.blue, t.pop, CONTROL_CONTRAST),
     '--tbc-pop': t.pop,
     '--tbc-accent': t.accent,
     '--tbc-accent-ink': t.accentInk,

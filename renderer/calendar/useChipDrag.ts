@@ -2,7 +2,8 @@
 // window; 6 px of movement starts the drag, after which the hover target (the
 // day area under the pointer and the index among its open chips) is computed
 // at most every 120 ms. The release drops the chip into the target day with
-// that day's order as it stood at the press.
+// that day's order as it stood at the press. Escape during the drag puts the
+// chip back where it was.
 
 import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import type { Clock } from '../../core/clock';
@@ -114,7 +115,21 @@ export function useChipDrag({ clock, entries, drop }: ChipDragOptions): ChipDrag
         hoverAt.call(point);
       };
 
+      // Escape while dragging puts the chip back where it was; the release that follows changes nothing.
+      const onKey = (e: KeyboardEvent) => {
+        if (e.key !== 'Escape' || !started) return;
+        e.preventDefault();
+        e.stopImmediatePropagation();
+        onCancel();
+        const swallowRelease = () => {
+          win.removeEventListener('pointerup', swallowRelease, true);
+          swallowClick(win, clock);
+        };
+        win.addEventListener('pointerup', swallowRelease, true);
+      };
+
       const finish = () => {
+        win.removeEventListener('keydown', onKey, true);
         win.removeEventListener('pointermove', onMove, true);
         win.removeEventListener('pointerup', onUp, true);
         win.removeEventListener('pointercancel', onCancel, true);
@@ -149,6 +164,7 @@ export function useChipDrag({ clock, entries, drop }: ChipDragOptions): ChipDrag
       win.addEventListener('pointermove', onMove, true);
       win.addEventListener('pointerup', onUp, true);
       win.addEventListener('pointercancel', onCancel, true);
+      win.addEventListener('keydown', onKey, true);
       stop.current = onCancel;
     },
     [clock],
