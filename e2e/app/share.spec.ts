@@ -5,6 +5,7 @@
 import type { Page } from '@playwright/test';
 import { shareLink } from '../../core/notes/share';
 import { expect, openApp, PHONE, test } from './webApp';
+import { SIGNED_IN_AT, uniqueName } from '../support/time';
 
 test.use(PHONE);
 
@@ -100,4 +101,26 @@ test('copies the share link of a note, which opens that note', async ({ page, ap
   const other = await context.newPage();
   await other.goto(link);
   await expect(shared(other).getByText('call mum')).toBeVisible();
+});
+
+test('signing in from a shared note comes back to that note, link and all', async ({ page, app }) => {
+  await page.clock.install({ time: SIGNED_IN_AT });
+  const link = shareLink({ name: 'Packing list', color: '#dbeeff', items: [{ text: 'socks', done: false }], note: '' }, `${app.backend.url}/app`);
+  await page.goto(link);
+  await expect(shared(page).getByRole('heading', { name: 'Packing list' })).toBeVisible();
+  await page.getByRole('button', { name: 'Sign in with Google' }).tap();
+  const email = `shared-${uniqueName(test.info())}@example.com`;
+  await page.getByLabel('E-mail').fill(email);
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expect(page.getByRole('button', { name: 'Sign out' })).toHaveAttribute('title', email, { timeout: 30_000 });
+  await expect(shared(page).getByRole('heading', { name: 'Packing list' })).toBeVisible();
+  await expect(shared(page).getByRole('checkbox', { name: 'socks' })).toBeVisible();
+  expect(new URL(page.url()).hash).toBe(new URL(link).hash);
+  expect(new URL(page.url()).search).toBe('');
+
+  // Looked at once: a later visit opens the normal screen.
+  await shared(page).getByRole('button', { name: 'Close' }).tap();
+  await page.reload();
+  await expect(page.locator('.tb-app-card')).toBeVisible();
+  await expect(shared(page)).toHaveCount(0);
 });

@@ -165,9 +165,7 @@ export function AppScreen({ env, initialLang, initialShared, Calendar }: AppScre
 
   // ------------------------------------------------------------ the back button (phone app)
 
-  const layers: OpenLayers = { calendar: calendarOpen, search: searchOpen, account: accountOpen, deleteDialog: deleteOpen, signIn: false };
-  const latest = useRef(layers);
-  latest.current = layers;
+  const latest = useRef<OpenLayers>({ calendar: false, search: false });
   /** Closes the top layer; false when the main screen shows and there is none. */
   const stepBack = useCallback((): boolean => {
     const step = backStep(document, latest.current);
@@ -337,6 +335,8 @@ export function AppScreen({ env, initialLang, initialShared, Calendar }: AppScre
   const startSignIn = (provider: Provider) => void auth?.signIn((url) => env.openSignIn(url), provider);
   const sheetShown =
     canSignIn && !gate.tooOld && store.getStatus() === 'ready' && sync.status !== 'idle' && !sync.user && !sheetDismissed && !shared;
+  // What the back button and the browser's Back close, top first.
+  latest.current = { calendar: calendarOpen, search: searchOpen, account: accountOpen, deleteDialog: deleteOpen, signIn: sheetShown };
 
   const deleteAccount = async () => {
     if (!auth) return;
