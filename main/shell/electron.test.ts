@@ -382,8 +382,10 @@ describe('Electron system notifications', () => {
     expect(toastXml({ title: 'a', body: 'b' }, notificationLaunch(note!.options.id!, 'x'))).not.toContain('<image');
   });
 
-  it('on Windows runs a click once, though the system reports it twice', () => {
-    const { fake, shell } = setup({ platform: 'win32' });
+  it('on Windows runs a click once, though the system reports it twice, and lets go of the clicked notification', () => {
+    const fake = fakeElectron({ platform: 'win32' });
+    const live = new Set<Electron.Notification>();
+    const shell = createElectronShell(fake.electron, { hostDir: HOST_DIR, platform: 'win32', liveNotifications: live });
     const clicks: string[] = [];
     shell.onNotificationActivated!((target) => clicks.push(`gone:${target}`));
     shell.showNotification(request, () => clicks.push('first'));
@@ -394,6 +396,7 @@ describe('Electron system notifications', () => {
     second!.userClickInActionCenter();
     second!.emit('click', new FakeEvent());
     expect(clicks).toEqual(['first', 'second']);
+    expect(live.size).toBe(0);
   });
 
   it('on Windows hands a click from the Action Center after the toast timed out to the host, with its target', () => {

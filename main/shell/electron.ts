@@ -378,8 +378,8 @@ export function createElectronShell(electron: ElectronModule = electronModule, o
   const makeKeeper = options.bottomKeeper ?? (() => createBottomKeeper());
   // Notifications are kept referenced until clicked, closed or failed, so the click still arrives.
   const liveNotifications = options.liveNotifications ?? new Set<Electron.Notification>();
-  /** The click handlers of live notifications, by the id in their launch arguments. */
-  const clickHandlers = new Map<string, () => void>();
+  /** Live notifications and their click handlers, by the id in their launch arguments. */
+  const clickHandlers = new Map<string, { note: Electron.Notification; onClick: () => void }>();
   const clicked = new Set<string>();
   let activated: ((target: string) => void) | null = null;
   const activatedEarly: string[] = [];
@@ -389,10 +389,12 @@ export function createElectronShell(electron: ElectronModule = electronModule, o
     if (clicked.has(id)) return;
     clicked.add(id);
     if (clicked.size > CLICKS_KEPT) clicked.delete(clicked.values().next().value!);
-    const onClick = clickHandlers.get(id);
+    const live = clickHandlers.get(id);
     clickHandlers.delete(id);
-    if (onClick) onClick();
-    else if (target) {
+    if (live) {
+      liveNotifications.delete(live.note);
+      live.onClick();
+    } else if (target) {
       if (activated) activated(target);
       else activatedEarly.push(target);
     }
@@ -690,11 +692,8 @@ export function createElectronShell(electron: ElectronModule = electronModule, o
         clickHandlers.delete(id);
       };
       liveNotifications.add(note);
-      clickHandlers.set(id, onClick);
-      note.on('click', () => {
-        liveNotifications.delete(note);
-        notificationClicked(id, undefined);
-      });
+      clickHandlers.set(id, { note, onClick });
+      note.on('click', () => notificationClicked(id, undefined));
       // Windows closes a toast also on its timeout; it stays in the Action
       // Center, whose click comes to the activation callback.
       note.on('close', letGo);
