@@ -9,6 +9,7 @@
 // marked as crashed), and the process exits 0. A second signal during the
 // quit stops at once.
 
+import { homedir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readFileSync } from 'node:fs';
@@ -16,6 +17,7 @@ import { startHost } from './host/host';
 import { defaultUserData } from './userData';
 import { createChromiumShell, QUIT_FLUSH_LIMIT_MS, readBridgeScript } from './shell/chromium';
 import { lockHeldByParent, takeLock, type InstanceLock } from './shell/instanceLock';
+import { autostartFile, createXdgAutostart } from './shell/xdgAutostart';
 import { systemClock } from '../core/clock';
 import { chromiumProblem, findChromium } from '../scripts/chromium.mjs';
 
@@ -63,6 +65,20 @@ async function main(): Promise<void> {
     version,
     argv,
     lock,
+    // At login a Linux session starts `npm start`'s script of this checkout,
+    // with this run's user-data folder when one was named.
+    ...(process.platform === 'linux'
+      ? {
+          loginItem: createXdgAutostart(autostartFile(env, homedir()), {
+            argv: [
+              ...(env.TABBLY_USERDATA?.trim() ? ['env', `TABBLY_USERDATA=${userData}`] : []),
+              process.execPath,
+              join(root, 'scripts', 'start.mjs'),
+            ],
+            cwd: root,
+          }),
+        }
+      : {}),
     onQuit: () => process.exit(0),
   });
   const host = startHost({ shell, clock: systemClock, env: { ...env, TABBLY_USERDATA: userData } });

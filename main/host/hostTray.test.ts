@@ -175,6 +175,24 @@ describe('openExternal', () => {
   });
 });
 
+describe('open at login on Linux', () => {
+  it('is not offered where the shell has no login item, and writes through the one it has', async () => {
+    const plain = await start({}, { platform: 'linux' });
+    expect(labels(plain.shell).some((l) => /^Start (at login|with Windows)$/.test(l ?? ''))).toBe(false);
+
+    const { shell, host } = await start({}, { platform: 'linux' });
+    let on = false;
+    Object.assign(shell.app, { canOpenAtLogin: () => true, getOpenAtLogin: () => on, setOpenAtLogin: (next: boolean) => void (on = next) });
+    host.setLang('ko');
+    host.setLang('en');
+    const entry = () => shell.tray()!.menu().find((i) => i.id === 'openAtLogin');
+    expect(entry()).toMatchObject({ label: 'Start at login', checked: false });
+    shell.tray()!.clickItem('openAtLogin', true);
+    expect(on).toBe(true);
+    expect(entry()?.checked).toBe(true);
+  });
+});
+
 describe('tray', () => {
   it('image, tooltip, click and double-click', async () => {
     const { clock, host, tray } = await start();

@@ -84,7 +84,7 @@ export function createHostTray(ctx: HostContext, actions: HostTrayActions): Host
           postitsShown: postits.shown(),
           calendar: s.calendar,
           edgeMin: s.edgeMin,
-          openAtLogin: app.getOpenAtLogin(),
+          openAtLogin: (app.canOpenAtLogin?.() ?? app.platform !== 'linux') ? app.getOpenAtLogin() : null,
         },
         {
           command: (word) => ctx.hostPage?.send('cmd', word),

@@ -96,6 +96,19 @@ describe('tray menu', () => {
     expect(items.find((i) => i.id === 'language')!.submenu!.map((i) => i.checked)).toEqual([true, false]);
   });
 
+  it.each([
+    ['Windows', 'win32', false, 'Start with Windows'],
+    ['macOS', 'darwin', true, 'Start at login'],
+    ['Linux with an autostart entry to write', 'linux', false, 'Start at login'],
+    ['Linux without a login item', 'linux', null, null],
+  ] as const)('the open-at-login line on %s', (_what, platform, openAtLogin, label) => {
+    const items = trayMenu({ ...view, platform, openAtLogin }, record().act);
+    const entry = items.find((i) => i.id === 'openAtLogin');
+    expect(entry?.label ?? null).toBe(label);
+    if (entry) expect(entry.checked).toBe(openAtLogin);
+    expect(labels(items)).not.toContain(platform === 'win32' ? 'Start at login' : 'Start with Windows');
+  });
+
   it('the English sync-error entry', () => {
     const items = trayMenu({ ...view, syncError: 'Network & DNS\nfailed' }, record().act);
     expect(items.find((i) => i.id === 'retry')!.label).toBe('Sync error — retry (Network && DNS failed)');

@@ -75,7 +75,8 @@ export interface TrayView {
   postitsShown: boolean;
   calendar: boolean;
   edgeMin: boolean;
-  openAtLogin: boolean;
+  /** The system's open-at-login setting; null where the system has no login item (the line is left out). */
+  openAtLogin: boolean | null;
 }
 
 export interface TrayActions {
@@ -111,7 +112,11 @@ export function trayMenu(view: TrayView, act: TrayActions): TrayMenuItem[] {
     check('postits', TRAY_TEXT.postits, view.postitsShown, act.setPostits),
     check('calendar', TRAY_TEXT.calendar, view.calendar, act.setCalendar),
     check('edgeMin', TRAY_TEXT.edgeMin, view.edgeMin, act.setEdgeMin),
-    check('openAtLogin', view.platform === 'darwin' ? TRAY_TEXT.loginMac : TRAY_TEXT.loginOther, view.openAtLogin, act.setOpenAtLogin),
+  );
+  // "Start with Windows" on Windows only; macOS and a Linux session's autostart start "at login".
+  if (view.openAtLogin !== null)
+    items.push(check('openAtLogin', view.platform === 'win32' ? TRAY_TEXT.loginOther : TRAY_TEXT.loginMac, view.openAtLogin, act.setOpenAtLogin));
+  items.push(
     {
       id: 'language',
       label: LANGUAGE_MENU,

@@ -18,6 +18,7 @@ import { BUNDLE_ORIGIN, bundleMapper, routeRequests, type StandInAnswer } from '
 import { ChromiumWindow, type WindowPlace } from './chromiumWindow';
 import { createStandInTray, TRAY_ICON_SIZE, TRAY_PAGE, TRAY_START_URL, trayBounds, type StandInTray } from './chromiumTray';
 import type { InstanceLock } from './instanceLock';
+import type { LoginItem } from './xdgAutostart';
 import type {
   AppEvent,
   InvokeHandler,
@@ -78,6 +79,11 @@ export interface ChromiumShellOptions {
   displays?: ShellDisplay[];
   /** Opens an address in the system's browser; defaults to the platform's opener. */
   openExternal?: (url: string) => Promise<void>;
+  /**
+   * The system's login item for this copy (on Linux, its XDG autostart entry).
+   * Without one the tray does not offer open at login.
+   */
+  loginItem?: LoginItem;
   /** Called when the application quits, after the browser has closed. */
   onQuit?: () => void;
   /** The single-instance lock, taken before the browser starts (see `takeLock`). */
@@ -223,7 +229,6 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
   let invokeHandler: InvokeHandler | null = null;
   let invokeSyncHandler: InvokeSyncHandler | null = null;
   let allow: (url: string) => boolean = () => true;
-  let openAtLogin = false;
   const shortcuts = new Map<string, () => void>();
   const platform = options.platform ?? (process.platform === 'win32' || process.platform === 'darwin' ? process.platform : 'linux');
   // The browser cannot tell where the pointer is on the screen: the last mouse
@@ -545,10 +550,16 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
     quit,
     hideDock() {},
     setAppUserModelId() {},
-    getOpenAtLogin: () => openAtLogin,
+    getOpenAtLogin: () => options.loginItem?.get() ?? false,
     setOpenAtLogin(open) {
-      openAtLogin = open;
+      try {
+        options.loginItem?.set(open);
+      } catch (err) {
+        // The menu shows the setting as the system has it, so a failed write shows as such.
+        console.error(`Could not change the login item: ${err instanceof Error ? err.message : String(err)}`);
+      }
     },
+    canOpenAtLogin: () => options.loginItem !== undefined,
   };
 
   // Notifications: recorded for tests, and shown through the page Notification

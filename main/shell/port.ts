@@ -262,6 +262,12 @@ export interface ShellApp {
   setAppUserModelId(id: string): void;
   getOpenAtLogin(): boolean;
   setOpenAtLogin(open: boolean): void;
+  /**
+   * Whether the system has a login item for the application. Absent: it has
+   * one on Windows and macOS, none on Linux. Where there is none, the tray
+   * does not offer the line.
+   */
+  canOpenAtLogin?(): boolean;
 }
 
 export interface Shell {
