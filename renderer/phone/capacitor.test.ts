@@ -213,3 +213,18 @@ describe('the share sheet and the back button', () => {
     expect(presses).toBe(1);
   });
 });
+
+describe('leaving the app from its main screen', () => {
+  it.each<[string, Partial<Record<'minimizeApp' | 'exitApp', () => Promise<void>>>, string[]]>([
+    ['puts it in the background as Android does', { minimizeApp: async () => void 0, exitApp: async () => void 0 }, ['minimizeApp']],
+    ['ends it where the background is refused', { minimizeApp: async () => Promise.reject(new Error('unimplemented')), exitApp: async () => void 0 }, ['minimizeApp', 'exitApp']],
+    ['ends it where minimizing does not exist', { exitApp: async () => void 0 }, ['exitApp']],
+  ])('%s', async (_what, methods, asked) => {
+    const { config, app } = plugins();
+    const calls: string[] = [];
+    const App = Object.assign(app, ...Object.entries(methods).map(([name, run]) => ({ [name]: () => (calls.push(name), run()) })));
+    const platform = createCapacitorPlatform({ ...config, App });
+    await platform.leaveApp!();
+    expect(calls).toEqual(asked);
+  });
+});
