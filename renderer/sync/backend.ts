@@ -6,6 +6,7 @@
 import { createClient, type SupabaseClient, type SupabaseClientOptions } from '@supabase/supabase-js';
 import type { BuildSettings } from '../../core/buildSettings';
 import type { Clock } from '../../core/clock';
+import { textOf } from '../../core/outside';
 import type { KeyValueStorage } from '../../core/sync/bookkeeping';
 
 /** The time limit of every backend request. */
@@ -55,7 +56,8 @@ export function timedRequest<T>(
       return;
     }
     pending.then(
-      (answer) => finish({ data: answer.data, error: answer.error ? { message: String(answer.error.message ?? ''), ...codeOf(answer.error) } : null }),
+      // The error's message is the server's: text whatever it sent.
+      (answer) => finish({ data: answer.data, error: answer.error ? { message: textOf(answer.error.message), ...codeOf(answer.error) } : null }),
       (err: unknown) => finish({ data: null, error: { message: errorMessage(err) } }),
     );
   });
@@ -70,7 +72,7 @@ function errorMessage(err: unknown): string {
   if (typeof err === 'object' && err !== null && typeof (err as { message?: unknown }).message === 'string') {
     return (err as { message: string }).message;
   }
-  return String(err);
+  return textOf(err);
 }
 
 export interface ClientOptions {
