@@ -93,6 +93,7 @@ async function openPhoneApp(page: Page, app: WebApp): Promise<void> {
       },
       tabblyTest: {
         pressBack: () => (listeners.backButton ?? []).forEach((listener) => listener({ canGoBack: false })),
+        listening: () => (listeners.backButton ?? []).length > 0,
         asked,
       },
     });
@@ -108,7 +109,8 @@ test('the phone’s back button closes the sign-in sheet, the account sheet and 
   await openPhoneApp(page, app);
   const sheet = page.getByRole('dialog', { name: 'Tabbly' });
   await expect(sheet).toBeVisible();
-  await expect.poll(() => page.evaluate(() => Boolean((window as unknown as { tabblyTest: unknown }).tabblyTest))).toBe(true);
+  // The app has asked for the back button (the plugin answers asynchronously).
+  await expect.poll(() => page.evaluate(() => (window as unknown as { tabblyTest: { listening(): boolean } }).tabblyTest.listening())).toBe(true);
   await pressBack(page);
   await expect(sheet).toHaveCount(0);
 
