@@ -32,16 +32,16 @@ test('type, see the marked results, step with the arrows, Enter picks', async ({
   const results = page.getByRole('region', { name: 'Search results' });
   await expect(results.getByText('1 in all notes')).toBeVisible();
   // Found across the three blanks, and marked in the text as written.
-  const row = results.getByRole('button', { name: 'Groceries · To-do · Buy and   MILK' });
+  const row = results.getByRole('button', { name: 'Groceries · To-do Buy and   MILK' });
   await expect(row.locator('mark')).toHaveText('and   MILK');
   await expect(row.locator('mark')).toHaveCSS('background-color', 'rgb(255, 210, 63)');
 
   await input.fill('milk');
   await expect(results.getByText('3 in all notes')).toBeVisible();
   await expect(results.locator('mark')).toHaveText(['MILK', 'milk', 'milk']);
-  await expect(results.getByRole('button', { name: 'Groceries · Done · oat milk' }).locator('.tbl-find-struck')).toHaveCSS('text-decoration-line', 'line-through');
+  await expect(results.getByRole('button', { name: 'Groceries · Done oat milk' }).locator('.tbl-find-struck')).toHaveCSS('text-decoration-line', 'line-through');
   await page.keyboard.press('ArrowDown');
-  await expect(results.locator('[aria-current="true"]')).toHaveAccessibleName('Groceries · Done · oat milk');
+  await expect(results.locator('[aria-current="true"]')).toHaveAccessibleName(/^Groceries · Done oat milk/);
   await page.keyboard.press('Enter');
   expect((await log(page)).picks).toEqual([{ text: 'oat milk', kind: 'item', index: 1, query: 'milk' }]);
 

@@ -92,7 +92,7 @@ test('a picked item goes to its note window, which opens the note, and the strip
   const input = page.getByRole('textbox', { name: 'Search all notes' });
   await expect(input).toBeFocused();
   await input.fill('milk');
-  await page.getByRole('button', { name: 'Work · To-do · Milk for the office' }).click();
+  await page.getByRole('button', { name: 'Work · To-do Milk for the office' }).click();
 
   await expect.poll(() => b!.evaluate(() => window.__hits)).toEqual([{ noteId: 'b', kind: 'item', q: 'milk', index: 1, itemId: 'm3' }]);
   await expect(tab(page)).toBeVisible();

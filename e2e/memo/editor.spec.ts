@@ -111,9 +111,19 @@ test('typing stores the memo HTML and its plain text; the placeholder shows whil
 test('the Korean texts', async ({ memo }) => {
   const m = await memo({ a: { note: '' } }, [{ id: 'ko', noteId: 'a', lang: 'ko' }]);
   await expect(m.frame().getByText('자유 메모')).toBeVisible();
-  for (const name of ['굵게 (Ctrl+B)', '기울임 (Ctrl+I)', '밑줄 (Ctrl+U)', '형광펜', '글자색', '글자 작게', '글자 크게']) {
-    await expect(m.frame().getByRole('button', { name, exact: true })).toHaveAttribute('title', name);
+  // A− and A+ are named by what they show, then by what they do.
+  for (const [name, title] of [
+    ['굵게 (Ctrl+B)', '굵게 (Ctrl+B)'],
+    ['기울임 (Ctrl+I)', '기울임 (Ctrl+I)'],
+    ['밑줄 (Ctrl+U)', '밑줄 (Ctrl+U)'],
+    ['형광펜', '형광펜'],
+    ['글자색', '글자색'],
+    ['A− 글자 작게', '글자 작게'],
+    ['A+ 글자 크게', '글자 크게'],
+  ]) {
+    await expect(m.frame().getByRole('button', { name, exact: true })).toHaveAttribute('title', title!);
   }
+  await expect(m.frame().getByRole('toolbar', { name: '서식' })).toBeVisible();
   await m.frame().getByRole('button', { name: '형광펜' }).click();
   await expect(m.frame().getByRole('button', { name: '없음' })).toBeVisible();
 });

@@ -53,7 +53,7 @@ test('a memo match picked in the note is marked with the named highlight and cen
   await a!.getByRole('button', { name: 'Search all notes' }).click();
   await expect(searchBox(a!)).toBeFocused();
   await searchBox(a!).fill('apple');
-  const results = a!.getByRole('button', { name: /^Diary · Note · / });
+  const results = a!.getByRole('button', { name: /^Diary · Note / });
   await expect(results).toHaveCount(3);
   await results.nth(1).click();
 

@@ -50,13 +50,13 @@ test('three post-it windows: open, add (also by input method), tick, date by key
   await expect(texts).toHaveCount(2);
   await expect(texts.nth(0)).toHaveValue('milk');
   await expect(texts.nth(1)).toHaveValue('우유');
-  await expect(a!.getByText('2 left')).toBeVisible();
+  await expect(a!.getByText('2 left', { exact: true })).toBeVisible();
   await expect.poll(async () => (await noteInFile(d, 'a'))?.items.map((it) => it.text)).toEqual(['milk', '우유']);
 
   // Tick milk: it moves to the done section.
   await a!.getByRole('button', { name: 'Mark as done' }).first().click();
   await expect(a!.getByRole('button', { name: 'Done 1' })).toBeVisible();
-  await expect(a!.getByText('1 left')).toBeVisible();
+  await expect(a!.getByText('1 left', { exact: true })).toBeVisible();
   await expect.poll(async () => (await noteInFile(d, 'a'))?.items.map((it) => it.done)).toEqual([true, false]);
 
   // Due date with the keyboard: the picker focuses today; ArrowRight and Enter pick tomorrow.
@@ -275,10 +275,10 @@ test('in Korean', async ({ desktop }) => {
   const d = await desktop({ memo: memoOf([{ id: 'a', name: '메모', open: true }]), settings: { lang: 'ko' } });
   const [a] = await d.postits('a');
   await expect(a!.getByRole('button', { name: '접기' })).toBeVisible();
-  await expect(a!.getByText('남은 일 없음')).toBeVisible();
+  await expect(a!.getByText('남은 일 없음', { exact: true })).toBeVisible();
   await a!.getByRole('textbox', { name: '할 일을 적고 Enter' }).fill('빨래');
   await a!.getByRole('button', { name: '추가' }).click();
-  await expect(a!.getByText('남은 일 1')).toBeVisible();
+  await expect(a!.getByText('남은 일 1', { exact: true })).toBeVisible();
   await a!.keyboard.press('Escape');
   await expect(a!.getByRole('button', { name: '메모', exact: true })).toHaveAttribute('title', '메모 — 누르면 펼치고, 끌면 순서를 바꾸고, 우클릭으로 이름·색');
 });

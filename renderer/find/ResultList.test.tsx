@@ -71,14 +71,15 @@ describe('result list', () => {
   });
 
   it.each<[number, string, string, string | null]>([
-    [0, 'Shop · Name · Shop', 'Open ›', null],
-    [1, 'Shop · To-do · Buy  milk', '1d overdue ›', 'over'],
-    [2, 'Shop · Done · milk tea', 'Mar 2 Sun ›', 'plain'],
-    [3, 'Odd · Note · …a milk…', 'Open ›', null],
+    [0, 'Shop · Name Shop', 'Open ›', null],
+    [1, 'Shop · To-do Buy  milk', '1d overdue ›', 'over'],
+    [2, 'Shop · Done milk tea', 'Mar 2 Sun ›', 'plain'],
+    [3, 'Odd · Note …a milk…', 'Open ›', null],
   ])('row %i is labelled %j and ends in %j', (i, label, end, tone) => {
     const { rows } = list();
     const row = rows[i]!;
-    expect(row.getAttribute('aria-label')).toBe(label);
+    // The name is the row's visible text, in order.
+    expect(row.getAttribute('aria-label')).toBe(`${label} ${end}`);
     const go = row.querySelector('.tbl-find-go')!;
     expect(go.textContent).toBe(end);
     expect(go.getAttribute('data-tone')).toBe(tone);

@@ -68,18 +68,19 @@ export function ResultList({ lang, hits, query, active = -1, ink, hint = true, o
                 data-index={i}
                 data-active={isActive ? '' : undefined}
                 aria-current={isActive ? 'true' : undefined}
-                aria-label={`${hit.noteName} · ${kind} · ${hit.text}`}
+                // Everything the row shows, in order, so that its name holds its visible text.
+                aria-label={`${hit.noteName} · ${kind} ${hit.text} ${due ? `${due.text} ›` : t.open}`}
                 onClick={() => onPick(hit, i)}
               >
                 <span className="tbl-find-dot" style={{ background: paletteFor(hit.color).head }} aria-hidden="true" />
                 <span className="tbl-find-lines">
                   <span className="tbl-find-meta">
                     {hit.noteName} · {kind}
-                  </span>
+                  </span>{' '}
                   <span className={hit.kind === 'item' && hit.done ? 'tbl-find-text tbl-find-struck' : 'tbl-find-text'}>
                     <HighlightedText text={hit.text} query={query} />
                   </span>
-                </span>
+                </span>{' '}
                 {due ? (
                   <span className={isUrgent(due.tone) ? 'tbl-find-go tbl-find-urgent' : 'tbl-find-go'} data-tone={due.tone}>
                     {due.text} ›

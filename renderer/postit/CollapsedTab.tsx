@@ -76,7 +76,8 @@ export function CollapsedTab(props: CollapsedTabProps) {
       role="button"
       tabIndex={0}
       title={fill(t.tabTip, { name })}
-      aria-label={remaining > 0 ? fill(t.tabLabel, { name: name || t.noteFallback, n: remaining }) : name || t.noteFallback}
+      // The name holds what the tab shows: the note's name, then the count as drawn ("9+" on the thin band).
+      aria-label={remaining > 0 ? fill(t.tabLabel, { name: name || t.noteFallback, n: badgeText(look, remaining) }) : name || t.noteFallback}
       aria-keyshortcuts="Enter Space Shift+F10 F2 Alt+ArrowUp Alt+ArrowDown"
       onPointerEnter={() => onHover(true)}
       onPointerLeave={(e) => {
@@ -95,6 +96,8 @@ export function CollapsedTab(props: CollapsedTabProps) {
       <div className="tb-tab__body">
         <div className="tb-tab__content">
           <span className="tb-tab__name">{name}</span>
+          {/* Read as two words; the column's layout ignores the space. */}
+          {remaining > 0 && ' '}
           {remaining > 0 && <span className="tb-tab__badge">{badgeText(look, remaining)}</span>}
         </div>
         <div

@@ -91,7 +91,7 @@ describe('the search panel inside a note', () => {
     ctrlF();
     await s.user.type(searchBox(), 'milk');
     await s.advance(120);
-    await s.user.click(screen.getByRole('button', { name: 'Groceries · To-do · Buy milk' }));
+    await s.user.click(screen.getByRole('button', { name: /^Groceries · To-do Buy milk/ }));
 
     expect(screen.queryByRole('textbox', { name: 'Search all notes' })).toBeNull();
     expect(within(hitBar()).getByText('milk').tagName).toBe('MARK');
@@ -210,7 +210,7 @@ describe('find hits from the host', () => {
     s.deliver({ noteId: 'a', kind: 'item', q: 'bread', index: 0, itemId: 'i2' });
     expect(hitBar()).toBeTruthy();
     await s.user.click(screen.getByRole('button', { name: 'Collapse' }));
-    act(() => fireEvent.keyDown(screen.getByRole('button', { name: 'Groceries · 2 left' }), { key: 'Enter' }));
+    act(() => fireEvent.keyDown(screen.getByRole('button', { name: 'Groceries 2 left' }), { key: 'Enter' }));
     expect(s.note().open).toBe(true);
     expect(screen.queryByRole('toolbar')).toBeNull();
   });

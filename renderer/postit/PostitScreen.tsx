@@ -16,7 +16,7 @@ import { DRAG, startResize, startTabDrag, type Gesture, type ResizeAxes, type Si
 import type { PostitEnv } from './env';
 import type { CurrentHit, IncomingHit } from './shownHit';
 import { AnnounceContext, LiveRegion, useSaid } from './announce';
-import { isAltLetter, isComposing, isFindShortcut, isMacPlatform, isMenuKey, isRenameKey, moveStep, neighbourStep } from './keys';
+import { isAltLetter, isComposing, isFindShortcut, isMacPlatform, isMenuKey, isRenameKey, isToolbarKey, moveStep, neighbourStep } from './keys';
 import { fill } from '../../core/i18n';
 import { catchUp, followMemoChanges } from './memoFollow';
 import { startFocusReload } from './pageRoutines';
@@ -439,6 +439,14 @@ export function PostitScreen({ env }: { env: PostitEnv }) {
       if (isMenuKey(e)) {
         e.preventDefault();
         now.openSidePanel('name');
+        return;
+      }
+      if (isToolbarKey(e)) {
+        const tool = document.querySelector<HTMLElement>('.tb-memo-editor__toolbar [tabindex="0"]');
+        if (tool) {
+          e.preventDefault();
+          tool.focus();
+        }
         return;
       }
       if (isRenameKey(e)) {

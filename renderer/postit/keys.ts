@@ -71,3 +71,8 @@ export function isTickKey(e: KeyChord, mac: boolean): boolean {
   if (e.key !== 'Enter' || e.altKey || e.shiftKey) return false;
   return mac ? e.metaKey : e.ctrlKey;
 }
+
+/** Alt+F10: the memo's formatting toolbar. */
+export function isToolbarKey(e: KeyChord): boolean {
+  return e.key === 'F10' && e.altKey && !e.ctrlKey && !e.metaKey && !e.shiftKey;
+}

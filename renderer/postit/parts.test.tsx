@@ -8,7 +8,7 @@ import { findParts, openParts } from './parts';
 
 afterEach(() => cleanup());
 
-const tab = () => screen.getByRole('button', { name: 'a · 1 left' });
+const tab = () => screen.getByRole('button', { name: 'a 1 left' });
 /** Waits for every module load the screen started. */
 const settled = () => act(() => vi.dynamicImportSettled());
 

@@ -86,7 +86,7 @@ export const POSTIT_TEXTS = {
   emptyTrash: ['모두 비우기', 'Empty trash'],
 
   // names that carry what a control acts on
-  tabLabel: ['{name} · 남은 일 {n}', '{name} · {n} left'],
+  tabLabel: ['{name} {n} 남음', '{name} {n} left'],
   itemLabel: ['할 일', 'To-do'],
   markDoneOf: ['끝냄: {text}', 'Mark as done: {text}'],
   markNotDoneOf: ['다시 할 일로: {text}', 'Mark as not done: {text}'],

@@ -34,9 +34,19 @@ function mount(overrides: Partial<MemoEditorProps> = {}) {
 describe('MemoEditor', () => {
   it('shows the toolbar with its tooltips, and the placeholder while empty', () => {
     mount();
-    for (const name of ['Bold (Ctrl+B)', 'Italic (Ctrl+I)', 'Underline (Ctrl+U)', 'Highlight', 'Text color', 'Smaller text', 'Larger text']) {
-      expect(screen.getByRole('button', { name }).getAttribute('title')).toBe(name);
+    // Buttons drawn with more than a letter have names that start with what they show.
+    for (const [name, title] of [
+      ['Bold (Ctrl+B)', 'Bold (Ctrl+B)'],
+      ['Italic (Ctrl+I)', 'Italic (Ctrl+I)'],
+      ['Underline (Ctrl+U)', 'Underline (Ctrl+U)'],
+      ['Highlight', 'Highlight'],
+      ['Text color', 'Text color'],
+      ['A− Smaller text', 'Smaller text'],
+      ['A+ Larger text', 'Larger text'],
+    ]) {
+      expect(screen.getByRole('button', { name }).getAttribute('title')).toBe(title);
     }
+    expect(screen.getByRole('toolbar', { name: 'Formatting' })).toBeTruthy();
     expect(screen.getByText('Free-form note')).toBeTruthy();
   });
 

@@ -12,6 +12,7 @@ export const MEMO_TEXTS = {
   smaller: ['글자 작게', 'Smaller text'],
   larger: ['글자 크게', 'Larger text'],
   noHighlight: ['없음', 'None'],
+  toolbar: ['서식', 'Formatting'],
 } as const;
 
 /** On a touch screen there are no keys to press: the names leave the shortcuts out. */
