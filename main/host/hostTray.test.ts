@@ -187,7 +187,7 @@ describe('open at login on Linux', () => {
     host.setLang('en');
     const entry = () => shell.tray()!.menu().find((i) => i.id === 'openAtLogin');
     expect(entry()).toMatchObject({ label: 'Start at login', checked: false });
-    shell.tray()!.clickItem('openAtLogin', true);
+    shell.tray()!.clickItem('openAtLogin');
     expect(on).toBe(true);
     expect(entry()?.checked).toBe(true);
   });

@@ -1,6 +1,12 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { ReminderRow } from '../../core/bridge/contract';
-import { addDays, collectRows, dailyReminder, immediateReminder, remindPatch, soonReminder, stillOpen } from './reminders';
+import { today as todayKey } from '../../core/notes/document';
+import { fakeClock, T0 } from '../../test/clock';
+import { addDays, collectRows, createReminders, dailyReminder, immediateReminder, remindPatch, soonReminder, stillOpen } from './reminders';
+import { createSettingsStore } from './settings';
 
 const TODAY = '2025-01-15';
 
@@ -120,5 +126,64 @@ describe('setRemind', () => {
     [null, {}],
   ])('takes only valid members of %j and clears both marks', (arg, taken) => {
     expect(remindPatch(arg)).toEqual({ remindedOn: '', remindedSoonOn: '', ...taken });
+  });
+});
+
+describe('the notification follows the notes', () => {
+  type Seen = { title: string; body: string } | 'closed';
+  async function remindedOf(items: Array<{ id: string; text: string; due: string }>, withHandle = true) {
+    const dir = mkdtempSync(join(tmpdir(), 'tabbly-remind-'));
+    const clock = fakeClock(T0);
+    let text = doc([{ id: 'a', name: 'Work', items }]);
+    const seen: Seen[] = [];
+    const reminders = createReminders({
+      clock,
+      settings: createSettingsStore(join(dir, 'settings.json')),
+      lang: () => 'en',
+      readMemo: async () => text,
+      notify: (request) => {
+        seen.push({ title: request.title, body: request.body });
+        return withHandle ? { update: (next) => void seen.push({ title: next.title, body: next.body }), close: () => void seen.push('closed') } : undefined;
+      },
+      showToast: () => {},
+    });
+    const tick = async (done: string[]) => {
+      text = doc([{ id: 'a', name: 'Work', items: items.map((it) => ({ ...it, done: done.includes(it.id) })) }]);
+      await reminders.notesChanged();
+    };
+    expect(await reminders.remindNow()).toBe(items.length);
+    return { seen, tick, cleanup: () => rmSync(dir, { recursive: true, force: true }) };
+  }
+
+  it('drops a row ticked done from the text, changes nothing for other edits, and closes with the last row', async () => {
+    const today = todayKey(T0);
+    const { seen, tick, cleanup } = await remindedOf([
+      { id: 'a1', text: 'report', due: today },
+      { id: 'a2', text: 'call', due: today },
+      { id: 'a3', text: 'old', due: addDays(today, -2) },
+    ]);
+    try {
+      expect(seen).toEqual([{ title: 'Tabbly — 2 due today, 1 overdue', body: '(overdue) old · Work\nreport · Work\ncall · Work' }]);
+      await tick(['a2']);
+      expect(seen.at(-1)).toEqual({ title: 'Tabbly — 1 due today, 1 overdue', body: '(overdue) old · Work\nreport · Work' });
+      await tick(['a2']);
+      expect(seen).toHaveLength(2);
+      await tick(['a1', 'a2', 'a3']);
+      expect(seen.at(-1)).toBe('closed');
+      await tick([]);
+      expect(seen).toHaveLength(3);
+    } finally {
+      cleanup();
+    }
+  });
+
+  it('leaves a notification the shell cannot change as it is', async () => {
+    const { seen, tick, cleanup } = await remindedOf([{ id: 'a1', text: 'report', due: todayKey(T0) }], false);
+    try {
+      await tick(['a1']);
+      expect(seen).toHaveLength(1);
+    } finally {
+      cleanup();
+    }
   });
 });

@@ -3,7 +3,7 @@
 // Rows come straight from `memo.json`, so reminders work while no page is open.
 
 import type { ReminderRow } from '../../core/bridge/contract';
-import type { NotificationRequest } from '../shell/port';
+import type { NotificationHandle, NotificationRequest } from '../shell/port';
 import type { Clock, TimerHandle } from '../../core/clock';
 import { fill, pick, type Lang } from '../../core/i18n';
 import { normaliseNotes, storedObject, today as dayKeyOf, type Note } from '../../core/notes/document';
@@ -167,8 +167,11 @@ export interface RemindersDeps {
   lang: () => Lang;
   /** The text of `memo.json`, null when missing; may fail. */
   readMemo: () => Promise<string | null>;
-  /** Raises the notification of a reminder (its click sets the calendar on). */
-  notify: (request: NotificationRequest) => void;
+  /**
+   * Raises the notification of a reminder (its click sets the calendar on);
+   * a shell that can change it later answers its handle.
+   */
+  notify: (request: NotificationRequest) => NotificationHandle | void;
   showToast: (kind: ToastKind, rows: ReminderRow[]) => void;
 }
 
@@ -179,6 +182,11 @@ export interface Reminders {
   check(): Promise<void>;
   remindNow(): Promise<number>;
   setRemind(arg: unknown): void;
+  /**
+   * The notes changed: the last reminder's notification follows, as the toast
+   * does: rows ticked done or gone leave it, and it goes with the last one.
+   */
+  notesChanged(): Promise<void>;
   /** Resolves when every check and reminder started so far has finished. */
   settled(): Promise<void>;
 }
@@ -206,11 +214,38 @@ export function createReminders(deps: RemindersDeps): Reminders {
     return collectRows(text, upTo, deps.lang());
   }
 
-  function raise(reminder: Reminder | null): number {
+  /** The last reminder's notification while the system shows it: its rows and how its text is made from them. */
+  let shown: { handle: NotificationHandle; rows: ReminderRow[]; remake: (rows: ReminderRow[]) => Reminder | null } | null = null;
+
+  function raise(reminder: Reminder | null, remake: (rows: ReminderRow[]) => Reminder | null): number {
     if (!reminder) return 0;
-    deps.notify(reminder.notification);
+    const handle = deps.notify(reminder.notification);
+    // A newer notification stands for itself; the one before it is left as the system has it.
+    shown = handle ? { handle, rows: reminder.rows, remake } : null;
     deps.showToast(reminder.kind, reminder.rows);
     return reminder.rows.length;
+  }
+
+  async function followNotes(): Promise<void> {
+    const current = shown;
+    if (!current) return;
+    let text: string | null;
+    try {
+      text = await deps.readMemo();
+    } catch {
+      return;
+    }
+    if (shown !== current) return;
+    const open = stillOpen(current.rows, text, deps.lang());
+    if (open.length === current.rows.length) return;
+    const next = open.length > 0 ? current.remake(open) : null;
+    if (!next) {
+      shown = null;
+      current.handle.close();
+      return;
+    }
+    current.rows = open;
+    current.handle.update(next.notification);
   }
 
   async function check(): Promise<void> {
@@ -227,9 +262,14 @@ export function createReminders(deps: RemindersDeps): Reminders {
     if (daily) {
       const days = s.remindDays;
       const rows = await rowsUpTo(addDays(today, days.length > 0 ? Math.max(...days) : 0));
-      raise(dailyReminder(rows, today, days, deps.lang()));
+      const lang = deps.lang();
+      raise(dailyReminder(rows, today, days, lang), (open) => dailyReminder(open, today, days, lang));
     }
-    if (soon) raise(soonReminder(await rowsUpTo(today), today, s.remindHours, deps.lang()));
+    if (soon) {
+      const lang = deps.lang();
+      const hours = s.remindHours;
+      raise(soonReminder(await rowsUpTo(today), today, hours, lang), (open) => soonReminder(open, today, hours, lang));
+    }
   }
 
   function tick(): void {
@@ -255,8 +295,10 @@ export function createReminders(deps: RemindersDeps): Reminders {
     check: () => track(check()),
     remindNow() {
       const today = dayKeyOf(clock.now());
-      return track(rowsUpTo(today).then((rows) => raise(immediateReminder(rows, today, deps.lang()))));
+      const lang = deps.lang();
+      return track(rowsUpTo(today).then((rows) => raise(immediateReminder(rows, today, lang), (open) => immediateReminder(open, today, lang))));
     },
+    notesChanged: () => track(followNotes()),
     async settled() {
       while (inFlight.size > 0) await Promise.allSettled([...inFlight]);
     },

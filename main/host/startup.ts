@@ -102,6 +102,8 @@ export function startUp(ctx: HostContext, { signIn, tray }: StartParts): void {
       for (const win of shell.windows()) if (win.id !== senderId && ctx.roles.has(win)) win.send('memoChanged', notice);
       // The disk took a write again: settings it refused before are saved now.
       settings.saveIfUnsaved();
+      // A reminder's notification follows the notes as its toast does.
+      void parts.reminders?.notesChanged();
     },
   });
   // Leftover temporary files of writes that never finished (a crash, a kill).

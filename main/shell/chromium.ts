@@ -15,7 +15,7 @@ import { spawn } from 'node:child_process';
 import { chromium, type BrowserContext, type CDPSession, type Page, type Request } from 'playwright-core';
 import { CHROMIUM_ARGS } from '../../scripts/chromium.mjs';
 import { BUNDLE_ORIGIN, bundleMapper, routeRequests, type StandInAnswer } from './bundleServer';
-import { ChromiumWindow, type WindowPlace } from './chromiumWindow';
+import { ChromiumWindow, OFF_SCREEN, type WindowPlace } from './chromiumWindow';
 import { createStandInTray, TRAY_ICON_SIZE, TRAY_PAGE, TRAY_START_URL, trayBounds, type StandInTray } from './chromiumTray';
 import type { InstanceLock } from './instanceLock';
 import type { LoginItem } from './xdgAutostart';
@@ -49,6 +49,10 @@ export const DEFAULT_DISPLAYS: ShellDisplay[] = [
  * crash or a kill (a clean quit leaves nothing to restore anyway).
  */
 export const SHELL_ARGS = ['--hide-scrollbars', '--hide-crash-restore-bubble'];
+
+/** The origin the shell's notifications come from, which the system shows as their source: the app's name. */
+export const NOTIFIER_ORIGIN = 'https://tabbly';
+const NOTIFIER_PAGE = '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Tabbly</title></head><body></body></html>';
 
 /** The sign-in window's size, centred on the primary display's work area. */
 export const SIGN_IN_WINDOW = { width: 480, height: 640 } as const;
@@ -112,6 +116,8 @@ export interface ChromiumShell extends Shell {
   readonly trayPage: Page;
   /** Notifications raised so far, oldest first (each also shown through the page Notification API). */
   readonly notifications: ReadonlyArray<NotificationRequest>;
+  /** The notifications the system shows now (not closed, not replaced), with the origin they come from. */
+  shownNotifications(): Promise<Array<{ title: string; body: string; origin: string }>>;
   /** Clicks the recorded notification at `index`, as the user would; false when there is none. */
   clickNotification(index: number): boolean;
   /** Ids of the windows the host asked to push to the bottom, in order. */
@@ -563,17 +569,96 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
   };
 
   // Notifications: recorded for tests, and shown through the page Notification
-  // API of one of the bundle's pages (which has the permission).
+  // API of a hidden page of their own, whose origin names the app: the system
+  // shows a notification's origin as its source, and the bundle's is a bare
+  // loopback address. Each notification has a tag, under which it is replaced
+  // or closed later.
   const notificationClicks: Array<{ page: Page | null; click: () => void }> = [];
   await context.exposeBinding('__tabblyNotificationClick', (source, index: unknown) => {
     const entry = typeof index === 'number' ? notificationClicks[index] : undefined;
     if (entry && entry.page === source.page) entry.click();
   });
-  function notificationPage(): Page | null {
-    for (const [page, win] of windows) {
-      if (!win.isDestroyed() && !page.isClosed() && page.url().startsWith(`${BUNDLE_ORIGIN}/`)) return page;
+  const notifierPages = new Set<Page>();
+  // Registered after the bundle's routing, so it answers first: only the notifier's own page gets its document.
+  await context.route(`${NOTIFIER_ORIGIN}/**`, (route) => {
+    let page: Page | null = null;
+    try {
+      page = route.request().frame().page();
+    } catch {
+      page = null;
     }
-    return null;
+    return page && notifierPages.has(page)
+      ? route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: NOTIFIER_PAGE })
+      : route.abort('blockedbyclient');
+  });
+  await context.grantPermissions(['notifications'], { origin: NOTIFIER_ORIGIN });
+  let notifier: Promise<Page | null> | null = null;
+  function notifierPage(): Promise<Page | null> {
+    notifier ??= (async () => {
+      const back = focusHolder();
+      const next = opens.then(() => popUp({ x: 0, y: 0, width: 100, height: 100 }));
+      opens = next.catch(() => undefined);
+      const page = await next;
+      notifierPages.add(page);
+      page.once('close', () => {
+        notifierPages.delete(page);
+        notifier = null;
+      });
+      // Never shown: off screen, and the focus back where it was.
+      try {
+        const cdp = await context.newCDPSession(page);
+        const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+        await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: OFF_SCREEN.x, top: OFF_SCREEN.y } });
+        await cdp.detach();
+      } catch {
+        // a browser without windows to place
+      }
+      if (headed && back) await back.bringToFront().catch(() => undefined);
+      await page.goto(`${NOTIFIER_ORIGIN}/`);
+      return page;
+    })().catch(() => {
+      notifier = null;
+      return null;
+    });
+    return notifier;
+  }
+  /** Runs in the notifier page: shows (or replaces) the notification of a tag, or closes it. */
+  function inNotifier(page: Page, tag: string, request: NotificationRequest | null, at: number, replace: boolean): Promise<void> {
+    const icon = request?.icon ? mapper.toPage(pathToFileURL(request.icon).href) : '';
+    return page
+      .evaluate(
+        ([t, title, body, iconUrl, index, quiet]) => {
+          // Runs in the page.
+          interface Shown {
+            onclick: (() => void) | null;
+            onclose: (() => void) | null;
+            close(): void;
+          }
+          const g = globalThis as unknown as {
+            Notification: new (title: string, options: { body: string; tag: string; silent: boolean; icon?: string }) => Shown;
+            __tabblyNotificationClick?: (i: number) => void;
+            __tabblyShown?: Map<string, Shown>;
+          };
+          const shown = (g.__tabblyShown ??= new Map());
+          if (title === null) {
+            shown.get(t)?.close();
+            shown.delete(t);
+            return;
+          }
+          // The same tag replaces the one shown; an update does not alert again.
+          const note = new g.Notification(title, { body: body ?? '', tag: t, silent: quiet, ...(iconUrl.startsWith('http') ? { icon: iconUrl } : {}) });
+          note.onclick = () => g.__tabblyNotificationClick?.(index);
+          note.onclose = () => {
+            if (shown.get(t) === note) shown.delete(t);
+          };
+          shown.set(t, note);
+        },
+        [tag, request?.title ?? null, request?.body ?? null, icon, at, replace] as const,
+      )
+      .then(
+        () => undefined,
+        () => undefined,
+      );
   }
 
   // The sign-in window: a browser window of its own (with its address bar, so
@@ -708,24 +793,30 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
     showNotification(request, onClick) {
       const index = shell.notifications.length;
       (shell.notifications as NotificationRequest[]).push({ ...request });
-      const page = notificationPage();
-      notificationClicks.push({ page, click: onClick });
-      if (!page) return;
-      const icon = request.icon ? mapper.toPage(pathToFileURL(request.icon).href) : '';
-      void page
-        .evaluate(
-          ([title, body, iconUrl, at]) => {
-            // Runs in the page.
-            const g = globalThis as unknown as {
-              Notification: new (title: string, options: { body: string; icon?: string }) => { onclick: (() => void) | null };
-              __tabblyNotificationClick?: (i: number) => void;
-            };
-            const note = new g.Notification(title, { body, ...(iconUrl.startsWith('http') ? { icon: iconUrl } : {}) });
-            note.onclick = () => g.__tabblyNotificationClick?.(at);
-          },
-          [request.title, request.body, icon, index] as const,
-        )
-        .catch(() => undefined);
+      const entry: { page: Page | null; click: () => void } = { page: null, click: onClick };
+      notificationClicks.push(entry);
+      const tag = `tabbly-${index}`;
+      // Each step waits for the one before, so an update never overtakes the notification it changes.
+      let steps: Promise<unknown> = notifierPage().then(async (page) => {
+        entry.page = page;
+        if (page) await inNotifier(page, tag, request, index, false);
+      });
+      const step = (run: (page: Page) => Promise<void>) => {
+        steps = steps.then(() => (entry.page && !entry.page.isClosed() ? run(entry.page) : undefined));
+      };
+      return {
+        update: (next) => step((page) => inNotifier(page, tag, { ...next, icon: next.icon ?? request.icon }, index, true)),
+        close: () => step((page) => inNotifier(page, tag, null, index, false)),
+      };
+    },
+    async shownNotifications() {
+      const page = await (notifier ?? Promise.resolve(null));
+      if (!page || page.isClosed()) return [];
+      return page.evaluate(() => {
+        // Runs in the page.
+        const g = globalThis as unknown as { __tabblyShown?: Map<string, { title: string; body: string }>; location: { origin: string } };
+        return [...(g.__tabblyShown?.values() ?? [])].map((n) => ({ title: n.title, body: n.body, origin: g.location.origin }));
+      });
     },
     bottomPushes: [],
     keepAtBottom(win) {

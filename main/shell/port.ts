@@ -73,6 +73,12 @@ export interface NotificationRequest {
   target?: string;
 }
 
+/** A notification the system still shows: its text replaced in place (without a new alert), or taken away. */
+export interface NotificationHandle {
+  update(request: NotificationRequest): void;
+  close(): void;
+}
+
 export interface ShellWindow {
   /** The shell's number for this window and its page, unique for the shell's life. */
   readonly id: number;
@@ -299,7 +305,7 @@ export interface Shell {
   /** Where the mouse pointer is now, in the displays' coordinate space. */
   cursorPoint(): Point;
   /** Raises a system notification; `onClick` runs when the user clicks it. */
-  showNotification(request: NotificationRequest, onClick: () => void): void;
+  showNotification(request: NotificationRequest, onClick: () => void): NotificationHandle | void;
   /**
    * Clicks on notifications whose click handler is gone, with the target they
    * were raised with; a click that came before the handler is handed to it
