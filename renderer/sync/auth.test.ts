@@ -188,6 +188,14 @@ describe('the callback', () => {
     expect(exchanges(p)).toBe(0);
   });
 
+  it('says the sign-in server could not be reached when the code exchange gets no answer, not the client’s words', async () => {
+    const p = await page();
+    const link = await browse(p, account('unreached'));
+    p.cutOff((path) => path.startsWith('/auth/'));
+    expect(await p.auth.handleAuthCallback(link)).toBe(false);
+    expect(p.device.state()).toMatchObject({ status: 'error', error: AUTH_TEXTS.unreachable[1], errorKind: 'signIn', user: null });
+  });
+
   it('takes the cancel at the provider as the sign-in error', async () => {
     const p = await page();
     const link = await browse(p, account('cancel'), 'google', 'cancel');

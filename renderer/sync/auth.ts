@@ -28,7 +28,11 @@ export const AUTH_TEXTS = {
   badAddress: ['허용되지 않은 로그인 응답 주소입니다.', 'Sign-in response came from an unexpected address.'],
   unreadable: ['돌아온 주소를 읽지 못했습니다', "Couldn't read the sign-in response"],
   cancelled: ['로그인이 취소됐습니다', 'Sign-in was cancelled'],
+  unreachable: ['로그인 서버에 연결하지 못했습니다. 인터넷 연결을 확인하고 다시 로그인해 주세요.', "Couldn't reach the sign-in server. Check your connection and sign in again."],
 } as const satisfies Record<string, Bilingual>;
+
+/** A client's own wording for a request that never got an answer ("Failed to fetch", "NetworkError …", a time-out). */
+const UNREACHED = /failed to fetch|fetch failed|networkerror|network request failed|load failed|timed? ?out|offline/i;
 
 /** How long a started sign-in waits for its callback before saying so. */
 export const NO_RESPONSE_MS = 180_000;
@@ -183,6 +187,12 @@ export function createAuth(options: AuthOptions): Auth {
 
   const unsubscribe = engine.onSessionUser(() => clearTimer());
 
+  /** What went wrong, as the user can act on it: a server that could not be reached says so, not the client's own words. */
+  function inUserWords(message: string | undefined, fallback: Bilingual): string {
+    if (!message) return say(fallback);
+    return UNREACHED.test(message) ? say(AUTH_TEXTS.unreachable) : message;
+  }
+
   function signInError(text: string): void {
     clearTimer();
     engine.setSyncState({ status: 'error', error: text, errorKind: 'signIn' });
@@ -196,7 +206,7 @@ export function createAuth(options: AuthOptions): Auth {
   async function exchange(backend: SupabaseClient, code: string): Promise<boolean> {
     const answer = await timedRequest<{ session: Session | null }>(clock, () => backend.auth.exchangeCodeForSession(code));
     if (answer.error || !answer.data?.session) {
-      signInError(answer.error?.message || say(AUTH_TEXTS.unreadable));
+      signInError(inUserWords(answer.error?.message, AUTH_TEXTS.unreadable));
       return false;
     }
     clearTimer();
@@ -256,7 +266,7 @@ export function createAuth(options: AuthOptions): Auth {
       );
       const url = answer.data?.url;
       if (answer.error || typeof url !== 'string' || url === '') {
-        signInError(answer.error?.message || say(AUTH_TEXTS.noLink));
+        signInError(inUserWords(answer.error?.message, AUTH_TEXTS.noLink));
         return;
       }
       try {
