@@ -94,6 +94,17 @@ describe('status reports', () => {
     expect(win.sentOn('authState').at(-1)).toEqual({ email: 'me@x.io', status: 'ready' });
   });
 
+  it('say in the tooltip while a signed-in sync runs, and no longer once it is done', async () => {
+    const { report, tray } = await start();
+    await report({ email: 'me@x.io', status: 'syncing' });
+    expect(tray.tooltip).toBe('Tabbly — syncing…');
+    await report({ email: 'me@x.io', status: 'ready' });
+    expect(tray.tooltip).toBe('Tabbly');
+    // Signing in is no sync of notes yet.
+    await report({ email: null, status: 'syncing' });
+    expect(tray.tooltip).toBe('Tabbly');
+  });
+
   it('open the sign-in window once per run, and an e-mail closes it', async () => {
     const { shell, host, report } = await start();
     await report({ status: 'idle' });

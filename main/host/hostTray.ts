@@ -71,7 +71,7 @@ export function createHostTray(ctx: HostContext, actions: HostTrayActions): Host
     if (!tray || !settings || !postits) return;
     const s = settings.get();
     const status = actions.signInStatus();
-    tray.setTooltip(trayTooltip(ctx.lang, status.keptAside));
+    tray.setTooltip(trayTooltip(ctx.lang, status.keptAside, status.syncing === true));
     tray.setMenu(
       trayMenu(
         {
@@ -106,7 +106,7 @@ export function createHostTray(ctx: HostContext, actions: HostTrayActions): Host
   return {
     create() {
       const icon = iconPath(ctx);
-      const created = shell.createTray(trayImages(app.platform, dirname(icon), icon), trayTooltip(ctx.lang, actions.signInStatus().keptAside));
+      const created = shell.createTray(trayImages(app.platform, dirname(icon), icon), trayTooltip(ctx.lang, actions.signInStatus().keptAside, actions.signInStatus().syncing === true));
       tray = created;
       created.onClick(clicked);
       created.onDoubleClick(doubleClicked);
@@ -114,7 +114,7 @@ export function createHostTray(ctx: HostContext, actions: HostTrayActions): Host
     },
     rebuild,
     retitle() {
-      tray?.setTooltip(trayTooltip(ctx.lang, actions.signInStatus().keptAside));
+      tray?.setTooltip(trayTooltip(ctx.lang, actions.signInStatus().keptAside, actions.signInStatus().syncing === true));
     },
   };
 }

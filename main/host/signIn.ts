@@ -17,6 +17,8 @@ export interface SignInStatus {
   errorKind: ErrorKind | null;
   saveError: string | null;
   keptAside: KeptAside | null;
+  /** A signed-in sync is running (the tray's tooltip says so). */
+  syncing?: boolean;
 }
 
 export interface SignIn {
@@ -70,7 +72,14 @@ export function createSignIn(ctx: HostContext, changed: () => void): SignIn {
     report(raw) {
       const view = readStatusReport(raw, ctx.lang);
       if (view.endsWait) ctx.signInWait.end();
-      status = { email: view.email, syncError: view.syncError, errorKind: view.errorKind, saveError: view.saveError, keptAside: view.keptAside };
+      status = {
+        email: view.email,
+        syncError: view.syncError,
+        errorKind: view.errorKind,
+        saveError: view.saveError,
+        keptAside: view.keptAside,
+        syncing: view.email !== null && view.status === 'syncing',
+      };
       changed();
       for (const page of ctx.roles.keys()) if (!page.isDestroyed()) page.send('authState', view.notice);
       if (status.email !== null) closeWindow();

@@ -58,6 +58,14 @@ describe('tray tooltip', () => {
   ] as const)('%s with %j', (lang, kept, text) => {
     expect(trayTooltip(lang, kept)).toBe(text);
   });
+
+  it.each([
+    ['en', null, 'Tabbly — syncing…'],
+    ['ko', null, '타블리 — 동기화 중…'],
+    ['en', { count: 1, at: 't' }, 'Tabbly — syncing…\n1 change from this device was kept in Trash because another device changed the same thing'],
+  ] as const)('%s while a sync runs, with %j', (lang, kept, text) => {
+    expect(trayTooltip(lang, kept, true)).toBe(text);
+  });
 });
 
 describe('tray menu', () => {

@@ -21,6 +21,8 @@ export const TRAY_TEXT = {
   loginMac: ['로그인할 때 자동 실행', 'Start at login'],
   loginOther: ['윈도우 시작 시 자동 실행', 'Start with Windows'],
   quit: ['종료', 'Quit'],
+  // after the name in the tooltip while a sync runs
+  syncing: ['동기화 중…', 'syncing…'],
   // the tooltip's second line: changes of this device a sync kept in the trash, until seen
   keptAsideOne: ['다른 기기에서 같은 내용을 바꿔서 이 기기에서 한 변경 1건을 «지운 내역»에 보관했어요', '1 change from this device was kept in Trash because another device changed the same thing'],
   keptAside: ['다른 기기에서 같은 내용을 바꿔서 이 기기에서 한 변경 {n}건을 «지운 내역»에 보관했어요', '{n} changes from this device were kept in Trash because another device changed the same thing'],
@@ -28,9 +30,13 @@ export const TRAY_TEXT = {
 
 export const LANGUAGE_MENU = 'Language / 언어';
 
-/** The icon's tooltip: the application's name, and below it the changes of this device a sync kept aside, until they are seen. */
-export function trayTooltip(lang: Lang, keptAside: KeptAside | null): string {
-  const name = pick(lang, TRAY_TOOLTIP);
+/**
+ * The icon's tooltip: the application's name (followed by "syncing…" while a
+ * sync runs), and below it the changes of this device a sync kept aside,
+ * until they are seen.
+ */
+export function trayTooltip(lang: Lang, keptAside: KeptAside | null, syncing = false): string {
+  const name = syncing ? `${pick(lang, TRAY_TOOLTIP)} — ${pick(lang, TRAY_TEXT.syncing)}` : pick(lang, TRAY_TOOLTIP);
   if (!keptAside) return name;
   const n = keptAside.count;
   return `${name}\n${fill(pick(lang, n === 1 ? TRAY_TEXT.keptAsideOne : TRAY_TEXT.keptAside), { n })}`;
