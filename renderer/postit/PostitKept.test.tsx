@@ -20,7 +20,8 @@ describe('changes kept aside', () => {
     report(first);
     expect(screen.getByText(TWO).getAttribute('aria-live')).toBe('polite');
     await s.user.click(screen.getByRole('button', { name: 'Show' }));
-    expect(screen.getByText('To-do · Note · Just now')).toBeTruthy();
+    // The entry names its note as it is now.
+    expect(screen.getByText('To-do · a · Just now')).toBeTruthy();
     expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Close' }));
     expect(s.d.commands).toEqual(['keptSeen']);
 
