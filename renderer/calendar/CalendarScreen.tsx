@@ -14,6 +14,7 @@ import {
   useSyncExternalStore,
   type ComponentType,
   type CSSProperties,
+  type FocusEvent,
   type KeyboardEvent,
   type MouseEvent,
 } from 'react';
@@ -269,15 +270,45 @@ export function CalendarScreen({ env }: CalendarScreenProps) {
   };
 
   // The focus follows a day the keys moved to, or an item that moved (it is drawn anew where it went).
+  // When instead the focused control went away (a chip deleted or ticked off, the add row closed),
+  // the focus goes to its day rather than nowhere: the add button the row replaced, else the cell
+  // (in the pop-up or the panel, their first control).
+  const lastFocus = useRef<{ readonly element: Element; readonly day: string; readonly area: Area } | null>(null);
   useLayoutEffect(() => {
     const want = pendingFocus.current;
-    if (!want) return;
-    pendingFocus.current = null;
-    const cell = cellOf(screenRef.current, want.day);
-    if (!cell) return;
-    const target = want.kind === 'chip' ? (chipControl(chipIn(cell, want.noteId, want.itemId)) ?? cell) : cell;
-    target.focus({ preventScroll: false });
+    const screen = screenRef.current;
+    if (want) {
+      pendingFocus.current = null;
+      const cell = cellOf(screen, want.day);
+      if (cell) {
+        const target = want.kind === 'chip' ? (chipControl(chipIn(cell, want.noteId, want.itemId)) ?? cell) : cell;
+        target.focus({ preventScroll: false });
+        return;
+      }
+    }
+    const lost = lastFocus.current;
+    const doc = screen?.ownerDocument;
+    if (!lost || lost.element.isConnected || !doc || (doc.activeElement && doc.activeElement !== doc.body)) return;
+    lastFocus.current = null;
+    const area = lost.area === 'cell' ? cellOf(screen, lost.day) : screen?.querySelector<HTMLElement>(lost.area === 'popup' ? '.tbc-popup' : '.tbc-panel');
+    if (!area) return;
+    const add = area.querySelector<HTMLElement>(lost.area === 'cell' ? '.tbc-cell-add' : '.tbc-day-add');
+    const wasAddRow = lost.element.matches('.tbc-add *');
+    const to = (wasAddRow ? live(add) : null) ?? (lost.area === 'cell' ? area : firstControl(area));
+    to?.focus();
   });
+  const noteFocus = (event: FocusEvent<HTMLDivElement>) => {
+    const target = event.target;
+    const place = target.closest(`.tbc-popup, .tbc-panel, .tbc-grid [${DAY_AREA_ATTR}]`);
+    const day = place?.getAttribute(DAY_AREA_ATTR) ?? (place?.classList.contains('tbc-panel') ? panelDayRef.current : null);
+    if (!place || !day) {
+      lastFocus.current = null;
+      return;
+    }
+    const area: Area = place.classList.contains('tbc-popup') ? 'popup' : place.classList.contains('tbc-panel') ? 'panel' : 'cell';
+    lastFocus.current = { element: target, day, area };
+  };
+  const panelDayRef = useRef<string | null>(null);
 
   /** Shows a day in the grid (its month when it is not in it) and makes it the grid's tab stop. */
   const showDay = (key: string) => {
@@ -304,14 +335,16 @@ export function CalendarScreen({ env }: CalendarScreenProps) {
       if (compact) {
         selectDay(key);
         panelFocus.current = true;
+        setPanelAsk((n) => n + 1);
       } else {
         popupOpener.current = event.currentTarget;
         setPopupDay(key);
       }
     }
   };
-  // Set when the day panel opens from the keyboard: it takes the focus once drawn.
+  // Set when the day panel is asked for from the keyboard: it takes the focus once drawn (or at once when it shows already).
   const panelFocus = useRef(false);
+  const [panelAsk, setPanelAsk] = useState(0);
 
   /** The item moved to another day or note: the grid shows it, and its chip takes the focus. */
   const followItem = (day: string, noteId: string, itemId: string) => {
@@ -515,6 +548,7 @@ export function CalendarScreen({ env }: CalendarScreenProps) {
   };
 
   const panelDay = compact ? (addDay ?? selectedDay) : null;
+  panelDayRef.current = panelDay;
   const weekRow = weekends ? WEEK_ROW : WEEK_ROW.slice(0, 5);
   // With the weekend columns hidden, a Friday also lists the weekend after it, so that no item is out of sight.
   const listOf = (key: string) => withCarried(entries, key, carriedDays(key, weekends));
@@ -527,6 +561,7 @@ export function CalendarScreen({ env }: CalendarScreenProps) {
         className={`tbc-screen ${desk ? 'tbc-screen--desk' : 'tbc-screen--overlay'} ${light ? 'tbc-light' : 'tbc-dark'}${compact ? ' tbc-screen--compact' : ''}`}
         style={themeStyle}
         lang={lang}
+        onFocus={noteFocus}
       >
         <Header
           t={t}
@@ -597,6 +632,7 @@ export function CalendarScreen({ env }: CalendarScreenProps) {
             day={panelDay}
             entries={listOf(panelDay)}
             takeFocus={panelFocus}
+            focusAsk={panelAsk}
             onClose={() => {
               api.clearPanel();
               // The focus goes back to the day's cell rather than nowhere.

@@ -81,9 +81,11 @@ export function DayPopup({ day, entries, onClose, opener }: DayPopupProps) {
 export interface DayPanelProps extends DayViewProps {
   /** Set when the panel was opened from the keyboard: it then takes the focus once drawn. */
   readonly takeFocus: { current: boolean };
+  /** Changes with each such request. */
+  readonly focusAsk: number;
 }
 
-export function DayPanel({ day, entries, onClose, takeFocus }: DayPanelProps) {
+export function DayPanel({ day, entries, onClose, takeFocus, focusAsk }: DayPanelProps) {
   const { s, title, tone } = useDayHead(day);
   const { t } = s;
   const holiday = holidayOf(s.lang, day);
@@ -92,7 +94,7 @@ export function DayPanel({ day, entries, onClose, takeFocus }: DayPanelProps) {
     if (!takeFocus.current) return;
     takeFocus.current = false;
     firstOf(root.current)?.focus();
-  }, [day, takeFocus]);
+  }, [day, takeFocus, focusAsk]);
   return (
     <div
       ref={root}

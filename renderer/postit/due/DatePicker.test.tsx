@@ -151,6 +151,13 @@ describe('keyboard model', () => {
     expect(p.onPick).not.toHaveBeenCalled();
   });
 
+  it('keys typed in a row across a month boundary all land, the focus never leaving the picker', async () => {
+    const p = setup({ value: '2025-03-30' });
+    await p.user.keyboard('{ArrowRight}{ArrowRight}{ArrowRight}{ArrowRight}');
+    expect(p.focused().dataset.day).toBe('2025-04-03');
+    expect(p.title()).toBe('April 2025');
+  });
+
   it.each<[string, string | undefined, boolean, readonly string[], readonly string[]]>([
     ['Tab with a date', '2025-03-03', true, ['{Tab}', '{Tab}', '{Tab}', '{Tab}', '{Tab}', '{Tab}'], ['Today', 'Tomorrow', 'Remove date', 'Previous month', 'Next month', 'Monday, March 3, 2025']],
     ['Shift+Tab with a date', '2025-03-03', true, ['{Shift>}{Tab}{/Shift}', '{Shift>}{Tab}{/Shift}', '{Shift>}{Tab}{/Shift}'], ['Next month', 'Previous month', 'Remove date']],

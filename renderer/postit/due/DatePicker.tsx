@@ -2,7 +2,7 @@
 // footer of quick picks. One day, the focus day, is reachable with Tab; arrow
 // keys and Page keys move it, and the month shown always follows it.
 
-import { useEffect, useInsertionEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useInsertionEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { texts, pick, type Lang } from '../../../core/i18n';
 import { systemClock, type Clock } from '../../../core/clock';
 import { FOCUS_RING_CLASS } from '../controls/motion';
@@ -88,6 +88,14 @@ export function DatePicker({ lang, value, anchor, onPick, onClear, onClose, cloc
     }, 0);
     return () => clock.clearTimeout(timer);
   }, [placed, focusRequest, clock]);
+
+  // A key that moved the focus day moves the focus in the same commit, so that
+  // the focus never rests outside the picker (a day drawn in another week row
+  // of the next month is a new button) and a key typed right after is not lost.
+  useLayoutEffect(() => {
+    if (focusRequest === 0) return;
+    rootRef.current?.querySelector<HTMLButtonElement>(`[data-day="${focusKeyRef.current}"]`)?.focus();
+  }, [focusRequest]);
 
   const moveFocus = (day: Day) => {
     setFocusDay(day);
