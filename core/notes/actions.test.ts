@@ -592,3 +592,40 @@ describe('calendarNote', () => {
     expect(t.actions.calendarNote()).toBe(expected);
   });
 });
+
+describe('repeating to-dos', () => {
+  // TODAY is Friday 2024-05-10.
+  const weekly = (fields: Partial<Item> = {}) => item('r', { due: '2024-05-06', repeat: 'week:1:2024-05-06', ...fields });
+  const start = (it: Item): NotesDoc => ({ notes: [note('a', { items: [it] })] });
+  const after = (it: Item, act: (a: NoteActions) => void) => {
+    const t = setup(start(it));
+    act(t.actions);
+    return byId(t.doc(), 'a').items[0]!;
+  };
+
+  it.each<[string, Item, (a: NoteActions) => void, Partial<Item>]>([
+    ['a tick of an overdue weekly to-do moves it to the next Monday ahead', weekly(), (a) => a.toggle('a', 'r'), { done: false, due: '2024-05-13', repeat: 'week:1:2024-05-06' }],
+    ['setDone(true) does the same', weekly(), (a) => a.setDone('a', 'r', true), { done: false, due: '2024-05-13' }],
+    ['a tick before its date skips that date', weekly({ due: '2024-05-13' }), (a) => a.toggle('a', 'r'), { done: false, due: '2024-05-20' }],
+    ['a weekday to-do ticked on Friday goes to Monday', item('r', { due: '2024-05-10', repeat: 'weekday:1:2024-05-06' }), (a) => a.toggle('a', 'r'), { done: false, due: '2024-05-13' }],
+    ['a to-do already done unticks as any other', weekly({ done: true }), (a) => a.toggle('a', 'r'), { done: false, due: '2024-05-06' }],
+    ['an unknown rule ticks as no rule', weekly({ repeat: 'fortnight:1:2024-05-06' }), (a) => a.toggle('a', 'r'), { done: true, due: '2024-05-06' }],
+    ['another date restarts the series from it', weekly(), (a) => a.setDue('a', 'r', '2024-05-15'), { due: '2024-05-15', repeat: 'week:1:2024-05-15' }],
+    ['a drop on a day restarts the series from it', weekly(), (a) => a.placeInDay('a', 'r', '2024-05-16', [{ noteId: 'a', itemId: 'r' }]), { due: '2024-05-16', repeat: 'week:1:2024-05-16', pos: 0 }],
+    ['removing the date removes the rule', weekly(), (a) => a.setDue('a', 'r', ''), { at: '', due: undefined, repeat: undefined }],
+    ['stop repeating keeps the date', weekly(), (a) => a.setRepeat('a', 'r', null), { due: '2024-05-06', repeat: undefined }],
+    ['a rule on a dated item starts from its date', item('r', { due: '2024-05-31' }), (a) => a.setRepeat('a', 'r', 'month', 1), { due: '2024-05-31', repeat: 'month:1:2024-05-31' }],
+    ['a rule on an undated item dates it today', item('r', { at: '' }), (a) => a.setRepeat('a', 'r', 'day', 3), { due: TODAY, repeat: 'day:3:2024-05-10' }],
+    ['the undo of a tick puts the date back and keeps the rule', weekly({ due: '2024-05-13' }), (a) => a.putBackDue('a', 'r', '2024-05-06'), { due: '2024-05-06', repeat: 'week:1:2024-05-06' }],
+  ])('%s', (_, it, act, expected) => {
+    const result = after(it, act);
+    for (const [key, value] of Object.entries(expected)) expect(result[key as keyof Item], key).toEqual(value);
+  });
+
+  it('fixes the day of a tick when it is made: a later replay moves it to the same date', () => {
+    const t = setup(start(weekly()));
+    t.actions.toggle('a', 'r');
+    t.advance(7 * 86_400_000);
+    expect(byId(t.queued[0]!(start(weekly())), 'a').items[0]!.due).toBe('2024-05-13');
+  });
+});

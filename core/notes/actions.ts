@@ -22,6 +22,7 @@ import {
   type TrashEntry,
 } from './document';
 import { moveById } from './layout';
+import { dueAfterTick, makeRepeat, readRepeat, restartRepeat, storedRepeat, writeRepeat, type RepeatUnit } from './repeat';
 import type { NoteStore, Transform } from './store';
 import { fill, pick, type Bilingual, type Lang } from '../i18n';
 
@@ -243,6 +244,24 @@ export interface ItemRef {
   readonly itemId: string;
 }
 
+/** An item given another day by hand: a repeat rule starts again from that day. */
+function redated(it: Item, day: string): Mutable<Item> {
+  const next: Mutable<Item> = { ...it, due: day };
+  const rule = readRepeat(it.repeat);
+  if (rule) next.repeat = writeRepeat(restartRepeat(rule, day));
+  return next;
+}
+
+/**
+ * An open repeating to-do ticked on `day`: it stays open and moves to its next
+ * date after both `day` and the date it was due. Any other item is undefined.
+ */
+export function tickedOccurrence(it: Item, day: string): Item | undefined {
+  const rule = readRepeat(it.repeat);
+  if (!rule || it.done) return undefined;
+  return { ...it, due: dueAfterTick(rule, it.due, day) };
+}
+
 /**
  * Dates the dropped item to the day and numbers the day's open items 0, 1, 2 …
  * in the given order.
@@ -266,8 +285,7 @@ export function placeItemInDay(
         const dropped = note.id === noteId && it.id === itemId;
         if (pos === undefined && !dropped) return it;
         hit = true;
-        const next: Mutable<Item> = { ...it };
-        if (dropped) next.due = day;
+        const next: Mutable<Item> = dropped ? redated(it, day) : { ...it };
         if (pos !== undefined) next.pos = pos;
         return next;
       });
@@ -324,11 +342,19 @@ export interface NoteActions {
   /** A new to-do item at the end of the note; its id, or empty text when the text is blank. */
   add(noteId: string, text: string, due?: string): string;
   moveItem(noteId: string, itemId: string, beforeId?: string | null): void;
+  /** Gives the item another day ('' removes its date and any repeat rule); a rule starts again from the new day. */
   setDue(noteId: string, itemId: string, date: string): void;
+  /** Makes the item repeat (dated today when it has no date), or stops it repeating with null. */
+  setRepeat(noteId: string, itemId: string, unit: RepeatUnit | null, every?: number): void;
+  /** Gives a dated item a repeat rule in its stored form, unchanged (an imported rule); anything else is ignored. */
+  keepRepeat(noteId: string, itemId: string, rule: string): void;
+  /** Puts a repeating item back on a date, its rule unchanged (the undo of a tick). */
+  putBackDue(noteId: string, itemId: string, date: string): void;
   placeInDay(noteId: string, itemId: string, day: string, order: readonly ItemRef[]): void;
   moveItemToNote(fromId: string, itemId: string, toId: string): void;
   /** The note that receives calendar items, made when there is none. */
   calendarNote(): string;
+  /** Ticks or unticks the item; ticking an open repeating to-do moves it to its next date instead. */
   toggle(noteId: string, itemId: string): void;
   setDone(noteId: string, itemId: string, done: boolean): void;
   setText(noteId: string, itemId: string, text: string): void;
@@ -469,19 +495,46 @@ export function createActions(store: NoteStore, opts: ActionOptions): NoteAction
     setDue(noteId, itemId, date) {
       content(noteId, (note) =>
         editItem(note, itemId, (it) => {
+          if (date !== '') return redated(it, date);
           const next: Mutable<Item> = { ...it };
-          if (date !== '') {
-            next.due = date;
-          } else {
-            // A reader dates an item without `due` by the day it was added
-            // (files from before due dates); the added day goes with the date,
-            // so every reader, this one and older ones, reads the item undated.
-            delete next.due;
-            next.at = '';
-          }
+          // A reader dates an item without `due` by the day it was added
+          // (files from before due dates); the added day goes with the date,
+          // so every reader, this one and older ones, reads the item undated.
+          // A rule needs a date: it goes too.
+          delete next.due;
+          delete next.repeat;
+          next.at = '';
           return next;
         }),
       );
+    },
+
+    setRepeat(noteId, itemId, unit, every) {
+      const day = today(now());
+      content(noteId, (note) =>
+        editItem(note, itemId, (it) => {
+          const next: Mutable<Item> = { ...it };
+          if (unit === null) {
+            if (it.repeat === undefined) return it;
+            delete next.repeat;
+            return next;
+          }
+          const from = it.due ?? day;
+          next.due = from;
+          next.repeat = writeRepeat(makeRepeat(unit, from, every));
+          return next.repeat === it.repeat && it.due === from ? it : next;
+        }),
+      );
+    },
+
+    keepRepeat(noteId, itemId, rule) {
+      const stored = storedRepeat(rule);
+      if (stored === undefined) return;
+      content(noteId, (note) => editItem(note, itemId, (it) => (it.due === undefined || it.repeat === stored ? it : { ...it, repeat: stored })));
+    },
+
+    putBackDue(noteId, itemId, date) {
+      content(noteId, (note) => editItem(note, itemId, (it) => (it.due === date || it.repeat === undefined ? it : { ...it, due: date })));
     },
 
     placeInDay(noteId, itemId, day, order) {
@@ -502,13 +555,15 @@ export function createActions(store: NoteStore, opts: ActionOptions): NoteAction
     },
 
     toggle(noteId, itemId) {
-      content(noteId, (note) => editItem(note, itemId, (it) => ({ ...it, done: !it.done })));
+      const day = today(now());
+      content(noteId, (note) => editItem(note, itemId, (it) => tickedOccurrence(it, day) ?? { ...it, done: !it.done }));
     },
 
     setDone(noteId, itemId, done) {
+      const day = today(now());
       content(noteId, (note) =>
         note.items.some((it) => it.id === itemId && it.done !== done)
-          ? editItem(note, itemId, (it) => ({ ...it, done }))
+          ? editItem(note, itemId, (it) => (done ? tickedOccurrence(it, day) : undefined) ?? { ...it, done })
           : note,
       );
     },

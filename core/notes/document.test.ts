@@ -134,6 +134,44 @@ describe('reading a document', () => {
   });
 });
 
+describe('repeating to-dos in the document', () => {
+  const doc = (items: unknown[]) => ({ notes: [{ id: 'a', name: 'Home', color: '#fff3a8', items }] });
+  const itemsOf = (value: unknown) => readJson(value).notes[0]!.items;
+
+  it('reads, writes and reads back a rule, in the notes and in the trash', () => {
+    const item = { id: 'm1', text: 'water plants', done: false, at: '2027-01-01', due: '2027-01-04', repeat: 'week:1:2027-01-04' };
+    const text = JSON.stringify({ ...doc([item]), trash: [{ id: 't1', at: '2026-06-14T00:00:00.000Z', kind: 'item', item }] });
+    const once = read(text);
+    expect(once.notes[0]!.items).toEqual([item]);
+    const again = read(serialiseDoc(once));
+    expect(again).toEqual(once);
+    expect(again.trash?.[0]).toMatchObject({ kind: 'item', item });
+    expect(serialiseDoc(once)).toContain('"repeat": "week:1:2027-01-04"');
+  });
+
+  it.each<[string, unknown]>([
+    ['an unknown unit', 'fortnight:1:2027-01-04'],
+    ['an object', { unit: 'week', every: 1 }],
+    ['a number', 7],
+    ['a hostile text', { toString: 1 }],
+  ])('reads %s as no rule and keeps the rest of the item', (_, repeat) => {
+    expect(itemsOf(doc([{ id: 'm1', text: 'pay rent', done: true, at: '2027-01-01', due: '2027-01-31', pos: 2, repeat }]))).toEqual([
+      { id: 'm1', text: 'pay rent', done: true, at: '2027-01-01', due: '2027-01-31', pos: 2 },
+    ]);
+  });
+
+  it('drops a rule on an item without a date', () => {
+    expect(itemsOf(doc([{ id: 'm1', text: 'x', done: false, at: '', repeat: 'day:1:2027-01-01' }]))).toEqual([{ id: 'm1', text: 'x', done: false, at: '' }]);
+  });
+
+  it('reads a document written before rules existed exactly as before', () => {
+    const old = doc([{ id: 'm1', text: 'x', done: false, at: '2027-01-01', due: '2027-01-02', pos: 1 }]);
+    const items = readJson(old).notes[0]!.items;
+    expect(items).toEqual(old.notes[0]!.items);
+    expect(Object.keys(items[0]!)).toEqual(['id', 'text', 'done', 'at', 'due', 'pos']);
+  });
+});
+
 describe('writing a document', () => {
   it('writes the stored format byte for byte', () => {
     const doc: NotesDoc = {
@@ -353,7 +391,15 @@ describe('properties', () => {
       items: fc.oneof(
         fc.array(
           fc.record(
-            { id: fc.oneof(fc.string(), fc.nat()), text: fc.anything(), done: fc.anything(), at: fc.oneof(fc.string(), fc.constant('2024-01-02')), due: fc.string(), pos: fc.anything() },
+            {
+              id: fc.oneof(fc.string(), fc.nat()),
+              text: fc.anything(),
+              done: fc.anything(),
+              at: fc.oneof(fc.string(), fc.constant('2024-01-02')),
+              due: fc.oneof(fc.string(), fc.constant('2024-01-03')),
+              pos: fc.anything(),
+              repeat: fc.oneof(fc.constantFrom('week:1:2024-01-01', 'weekday:2:2024-01-01', 'month:01:2024-01-31'), fc.anything()),
+            },
             { requiredKeys: [] },
           ),
         ),

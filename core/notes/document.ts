@@ -5,6 +5,7 @@
 import { isoTime, type Random } from '../clock';
 import { pick, type Bilingual, type Lang } from '../i18n';
 import { readSafely, textOf } from '../outside';
+import { storedRepeat } from './repeat';
 
 export interface Item {
   readonly id: string;
@@ -16,6 +17,8 @@ export interface Item {
   readonly due?: string;
   /** Order among the items of its due day in the calendar. */
   readonly pos?: number;
+  /** The repeat rule in its stored form ("week:1:2027-01-04", see repeat.ts); only on an item with a due date. */
+  readonly repeat?: string;
 }
 
 export interface Note {
@@ -206,7 +209,7 @@ function isObject(value: unknown): value is Json {
 const DAY_FORM = /^\d{4}-\d{2}-\d{2}$/;
 
 /** The fields of an item, in the order every written text lists them. */
-const ITEM_FIELDS = ['id', 'text', 'done', 'at', 'due', 'pos'] as const;
+const ITEM_FIELDS = ['id', 'text', 'done', 'at', 'due', 'pos', 'repeat'] as const;
 
 /**
  * True when a parsed item is already what normalising it would build: its
@@ -233,7 +236,8 @@ function isNormalItem(raw: Json): raw is Json & Item {
     typeof raw.at === 'string' &&
     typeof raw.due === 'string' &&
     DAY_FORM.test(raw.due) &&
-    (raw.pos === undefined || (typeof raw.pos === 'number' && Number.isFinite(raw.pos)))
+    (raw.pos === undefined || (typeof raw.pos === 'number' && Number.isFinite(raw.pos))) &&
+    (raw.repeat === undefined || storedRepeat(raw.repeat) === raw.repeat)
   );
 }
 
@@ -251,14 +255,16 @@ function normaliseItem(raw: Json, position: number): Item {
     at: typeof raw.at === 'string' ? raw.at : '',
     due,
     pos: typeof raw.pos === 'number' && Number.isFinite(raw.pos) ? raw.pos : undefined,
+    repeat: storedRepeat(raw.repeat),
   });
 }
 
-/** Builds an item with its fields in canonical order, leaving out absent ones. */
-function buildItem(f: { id: string; text: string; done: boolean; at: string; due?: string | undefined; pos?: number | undefined }): Item {
+/** Builds an item with its fields in canonical order, leaving out absent ones; a repeat rule only goes with a due date. */
+function buildItem(f: { id: string; text: string; done: boolean; at: string; due?: string | undefined; pos?: number | undefined; repeat?: string | undefined }): Item {
   const item: { -readonly [K in keyof Item]: Item[K] } = { id: f.id, text: f.text, done: f.done, at: f.at };
   if (f.due !== undefined) item.due = f.due;
   if (f.pos !== undefined) item.pos = f.pos;
+  if (f.repeat !== undefined && f.due !== undefined) item.repeat = f.repeat;
   return item;
 }
 
@@ -355,6 +361,7 @@ function readTrash(value: unknown, now: number, lang: Lang): TrashEntry[] {
           at: typeof it.at === 'string' ? it.at : '',
           due: typeof it.due === 'string' ? it.due : undefined,
           pos: typeof it.pos === 'number' ? it.pos : undefined,
+          repeat: storedRepeat(it.repeat),
         }),
       };
       if (typeof raw.noteId === 'string') entry.noteId = raw.noteId;

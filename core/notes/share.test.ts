@@ -3,7 +3,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { Item, Note } from './document';
 import { sanitize } from '../../renderer/notes/sanitize';
-import { importShared, readShareLink, shareLink, SHARE_LIMITS, type ShareImportActions, type SharedNote } from './share';
+import { importShared, readShareLink, shareLink, SHARE_LIMITS, SHARE_MARK, type ShareImportActions, type SharedNote } from './share';
 
 const BASE = 'https://tabbly.example/app';
 
@@ -123,6 +123,25 @@ describe('shareLink and readShareLink', () => {
   });
 });
 
+describe('repeating to-dos in a link', () => {
+  it('carries the rule with its date, and nothing else gains a date', () => {
+    const link = shareLink(note({ items: [{ ...item('rent'), due: '2027-02-28', repeat: 'month:1:2027-01-31' }, { ...item('milk'), due: '2027-01-03' }] }), BASE);
+    expect(readShareLink(link, 'en')!.items).toEqual([
+      { text: 'rent', done: false, due: '2027-02-28', repeat: 'month:1:2027-01-31' },
+      { text: 'milk', done: false },
+    ]);
+  });
+
+  it.each<[string, unknown]>([
+    ['an unknown rule', { text: 'a', done: false, due: '2027-01-03', repeat: 'hourly:1:2027-01-03' }],
+    ['a rule without a date', { text: 'a', done: false, repeat: 'day:1:2027-01-03' }],
+    ['a rule with a date that is no day', { text: 'a', done: false, due: '2027-02-30', repeat: 'day:1:2027-01-03' }],
+  ])('reads %s as a plain item', (_, sharedItem) => {
+    const link = BASE + SHARE_MARK + Buffer.from(JSON.stringify({ name: 'x', color: '#fff3a8', items: [sharedItem], note: '' })).toString('base64url');
+    expect(readShareLink(link, 'en')!.items).toEqual([{ text: 'a', done: false }]);
+  });
+});
+
 describe('importShared', () => {
   /** Store actions that record their calls; `limit` notes may be added. */
   function recorder(limit = 1) {
@@ -133,8 +152,9 @@ describe('importShared', () => {
       addNote: (name) => (calls.push(['addNote', name]), notes < limit ? `n${++notes}` : ''),
       setColor: (...args) => void calls.push(['setColor', ...args]),
       setMode: (...args) => void calls.push(['setMode', ...args]),
-      add: (noteId, text) => (calls.push(['add', noteId, text]), text.trim() === '' ? '' : `m${++items}`),
+      add: (noteId, text, due) => (calls.push(due === undefined ? ['add', noteId, text] : ['add', noteId, text, due]), text.trim() === '' ? '' : `m${++items}`),
       toggle: (...args) => void calls.push(['toggle', ...args]),
+      keepRepeat: (...args) => void calls.push(['keepRepeat', ...args]),
       setNoteHtml: (...args) => void calls.push(['setNoteHtml', ...args]),
       setNote: (...args) => void calls.push(['setNote', ...args]),
     };
@@ -163,6 +183,11 @@ describe('importShared', () => {
       'HTML that sanitises to nothing',
       shared({ noteHtml: '<img src=x onerror="alert(1)">', note: 'plain' }),
       [['addNote', 'List'], ['setColor', 'n1', '#ffdde5'], ['setNote', 'n1', 'plain']],
+    ],
+    [
+      'repeating to-dos with their dates and rules, a done one ticked before its rule is set',
+      shared({ items: [{ text: 'rent', done: false, due: '2027-02-28', repeat: 'month:1:2027-01-31' }, { text: 'report', done: true, due: '2027-01-04', repeat: 'week:1:2027-01-04' }] }),
+      [['addNote', 'List'], ['setColor', 'n1', '#ffdde5'], ['add', 'n1', 'rent', '2027-02-28'], ['keepRepeat', 'n1', 'm1', 'month:1:2027-01-31'], ['add', 'n1', 'report', '2027-01-04'], ['toggle', 'n1', 'm2'], ['keepRepeat', 'n1', 'm2', 'week:1:2027-01-04']],
     ],
     [
       'no memo at all',

@@ -7,6 +7,8 @@
 import { pick, type Lang } from '../i18n';
 import { readSafely, textOf } from '../outside';
 import { DEFAULT_COLOR, DEFAULT_NOTE_NAME, PALETTE, type Note } from './document';
+import { storedRepeat } from './repeat';
+import { isDayKey } from '../days';
 
 export const SHARE_MARK = '#share=';
 
@@ -22,6 +24,10 @@ export const SHARE_LIMITS = {
 export interface SharedItem {
   readonly text: string;
   readonly done: boolean;
+  /** Only on a repeating to-do: its next date, which the rule needs. */
+  readonly due?: string;
+  /** The repeat rule in its stored form. */
+  readonly repeat?: string;
 }
 
 /** What a share link carries, members in this order. */
@@ -41,25 +47,31 @@ export interface ShareImportActions {
   setColor(noteId: string, color: string): void;
   setMode(noteId: string, mode: 'memo'): void;
   /** The new item's id, or empty text when the text is blank. */
-  add(noteId: string, text: string): string;
+  add(noteId: string, text: string, due?: string): string;
   toggle(noteId: string, itemId: string): void;
+  /** Gives a dated item a repeat rule in its stored form, unchanged. */
+  keepRepeat(noteId: string, itemId: string, rule: string): void;
   setNoteHtml(noteId: string, html: string, plain: string): void;
   setNote(noteId: string, text: string): void;
 }
 
 type ShareableNote = Pick<Note, 'name' | 'color' | 'mode' | 'note' | 'noteHtml'> & {
-  readonly items: readonly Pick<Note['items'][number], 'text' | 'done'>[];
+  readonly items: readonly Pick<Note['items'][number], 'text' | 'done' | 'due' | 'repeat'>[];
 };
 
 // ---------------------------------------------------------------- writing
 
-/** The note as a shared note: no ids, dates, positions, view fields or time stamps. */
+/** The note as a shared note: no ids, positions, view fields or time stamps, and dates only where a repeat rule needs one. */
 export function toShared(note: ShareableNote): SharedNote {
   return {
     name: note.name,
     color: note.color,
     ...(note.mode === 'memo' ? { mode: 'memo' as const } : {}),
-    items: note.items.map((item) => ({ text: item.text, done: item.done })),
+    items: note.items.map((item) =>
+      item.repeat !== undefined && item.due !== undefined
+        ? { text: item.text, done: item.done, due: item.due, repeat: item.repeat }
+        : { text: item.text, done: item.done },
+    ),
     note: note.note,
     ...(typeof note.noteHtml === 'string' && note.noteHtml !== '' ? { noteHtml: note.noteHtml } : {}),
   };
@@ -139,7 +151,11 @@ function readSharedNote(raw: unknown, lang: Lang): SharedNote | null {
       ? raw.items
           .filter(isObject)
           .slice(0, SHARE_LIMITS.items)
-          .map((item) => ({ text: textOf(item.text).slice(0, SHARE_LIMITS.itemText), done: Boolean(item.done) }))
+          .map((item): SharedItem => {
+            const text = textOf(item.text).slice(0, SHARE_LIMITS.itemText);
+            const repeat = storedRepeat(item.repeat);
+            return repeat !== undefined && isDayKey(item.due) ? { text, done: Boolean(item.done), due: item.due, repeat } : { text, done: Boolean(item.done) };
+          })
       : [],
     note: typeof raw.note === 'string' ? raw.note.slice(0, SHARE_LIMITS.note) : '',
     ...(typeof raw.noteHtml === 'string' ? { noteHtml: raw.noteHtml.slice(0, SHARE_LIMITS.noteHtml) } : {}),
@@ -170,8 +186,11 @@ export function importShared(
   for (const item of shared.items) {
     const text = item.text.trim();
     if (text === '') continue;
-    const itemId = actions.add(noteId, text);
-    if (itemId !== '' && item.done) actions.toggle(noteId, itemId);
+    const itemId = actions.add(noteId, text, item.due);
+    if (itemId === '') continue;
+    // Ticked before the rule is set: a tick of a repeating to-do moves its date instead.
+    if (item.done) actions.toggle(noteId, itemId);
+    if (item.repeat !== undefined) actions.keepRepeat(noteId, itemId, item.repeat);
   }
   const html = shared.noteHtml === undefined ? '' : clean(shared.noteHtml);
   if (html !== '') actions.setNoteHtml(noteId, html, shared.note);

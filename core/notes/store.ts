@@ -192,7 +192,7 @@ function withoutExpired(doc: NotesDoc, now: number): NotesDoc {
 }
 
 function sameItem(a: Item, b: Item): boolean {
-  return a === b || (a.id === b.id && a.text === b.text && a.done === b.done && a.at === b.at && a.due === b.due && a.pos === b.pos);
+  return a === b || (a.id === b.id && a.text === b.text && a.done === b.done && a.at === b.at && a.due === b.due && a.pos === b.pos && a.repeat === b.repeat);
 }
 
 /** True when two notes agree in everything but their view fields. */

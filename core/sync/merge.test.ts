@@ -825,7 +825,7 @@ function scenario(s: Scenario) {
 const allItems = (notes: readonly Note[]) => notes.flatMap((n) => n.items);
 
 /** The parts an item merges by, as values: its text, its tick, its date (`at` with `due`), its place in its day. */
-const PARTS: ReadonlyArray<(it: Item) => unknown> = [(it) => it.text, (it) => it.done, (it) => [it.at, it.due], (it) => it.pos];
+const PARTS: ReadonlyArray<(it: Item) => unknown> = [(it) => it.text, (it) => it.done, (it) => [it.at, it.due], (it) => it.pos, (it) => it.repeat];
 const samePart = (a: Item, b: Item, k: number) => contentHash(PARTS[k]!(a)) === contentHash(PARTS[k]!(b));
 /** True when every part a version changed since the base holds the version's value in the merged item. */
 const changesKept = (version: Item, base: Item, merged: Item) => PARTS.every((_, k) => samePart(version, base, k) || samePart(version, merged, k));
@@ -999,23 +999,35 @@ describe('items merged part by part', () => {
   function partsScenario(random: Random, edited: { local: boolean; cloud: boolean }) {
     const int = (n: number) => Math.floor(random() * n);
     const chance = (p: number) => random() < p;
+    const RULES = ['week:1:2024-06-10', 'day:2:2024-06-11', 'month:1:2024-05-31'];
     const baseItem = (id: string): Item => {
       const it = item(id, TEXTS[int(TEXTS.length)]!, { done: chance(0.5) });
-      return { ...it, ...(chance(0.7) ? { due: DATES[int(3)]! } : {}), ...(chance(0.4) ? { pos: int(3) } : {}) };
+      const due = chance(0.7) ? DATES[int(3)]! : undefined;
+      return {
+        ...it,
+        ...(due !== undefined ? { due } : {}),
+        ...(chance(0.4) ? { pos: int(3) } : {}),
+        ...(due !== undefined && chance(0.4) ? { repeat: RULES[int(3)]! } : {}),
+      };
     };
     const base = Array.from({ length: 1 + int(3) }, (_, n) => note(`n${n}`, { items: Array.from({ length: 1 + int(4) }, (_, i) => baseItem(`m${n}_${i}`)) }));
     // A new value of part k: now and then the one the other side may choose too.
     const change = (it: Item, k: number, side: string): Item => {
-      const { due: _, pos: __, ...bare } = it;
+      const { due: _, pos: __, repeat: ___, ...bare } = it;
+      const keep = (...keys: ('due' | 'pos' | 'repeat')[]) => Object.fromEntries(keys.filter((key) => it[key] !== undefined).map((key) => [key, it[key]]));
       switch (k) {
         case 0:
           return { ...it, text: chance(0.2) ? 'same edit' : `${it.text} (${side})` };
         case 1:
           return { ...it, done: !it.done };
         case 2:
-          return chance(0.3) ? { ...bare, at: '', ...(it.pos !== undefined ? { pos: it.pos } : {}) } : { ...it, due: DATES[int(3)]! };
+          // Removing the date removes the rule with it.
+          return chance(0.3) ? { ...bare, at: '', ...keep('pos') } : { ...it, due: DATES[int(3)]! };
+        case 3:
+          return chance(0.3) ? { ...bare, ...keep('due', 'repeat') } : { ...it, pos: 3 + int(2) };
         default:
-          return chance(0.3) ? { ...bare, ...(it.due !== undefined ? { due: it.due } : {}) } : { ...it, pos: 3 + int(2) };
+          if (it.due === undefined) return it;
+          return chance(0.3) ? { ...bare, ...keep('due', 'pos') } : { ...it, repeat: chance(0.2) ? 'weekday:1:2024-06-10' : RULES[int(3)]! };
       }
     };
     const editSide = (side: 'L' | 'C', at: string): Note[] => {
@@ -1025,8 +1037,8 @@ describe('items merged part by part', () => {
         n.items = n.items.map((it) => {
           if (!chance(0.6)) return it;
           touched.add(ni);
-          let out = change(it, int(4), side);
-          if (chance(0.3)) out = change(out, int(4), side);
+          let out = change(it, int(5), side);
+          if (chance(0.3)) out = change(out, int(5), side);
           return out;
         });
       });
@@ -1052,6 +1064,27 @@ describe('items merged part by part', () => {
     return out;
   };
 
+  it('keeps a repeat rule changed on one device and the tick of the same to-do on another', () => {
+    const weekly = { ...item('m1', 'water plants'), due: '2024-06-10', repeat: 'week:1:2024-06-10' };
+    const base = note('n1', { items: [weekly] });
+    // Here the rule became every two weeks; there the to-do was ticked, which moved it to its next date.
+    const local = asLocal([{ ...base, items: [{ ...weekly, repeat: 'week:2:2024-06-10' }], updatedAt: LOCAL_EDIT }]);
+    const cloud = asCloud([{ ...base, items: [{ ...weekly, due: '2024-06-17' }], updatedAt: CLOUD_EDIT }]);
+    const { merged, lost } = mergeWithLosses({ cloud, local, baseTime: BASE, seen: seenOf(base) });
+    expect(merged[0]!.items).toEqual([{ ...weekly, due: '2024-06-17', repeat: 'week:2:2024-06-10' }]);
+    expect(lost).toEqual([]);
+  });
+
+  it('takes a rule added on one device to an item without one (whose marks are written as before rules)', () => {
+    const plain = { ...item('m1', 'pay rent'), due: '2024-06-30' };
+    const base = note('n1', { items: [plain] });
+    const local = asLocal([{ ...base, items: [{ ...plain, text: 'pay the rent' }], updatedAt: LOCAL_EDIT }]);
+    const cloud = asCloud([{ ...base, items: [{ ...plain, repeat: 'month:1:2024-06-30' }], updatedAt: CLOUD_EDIT }]);
+    const { merged, lost } = mergeWithLosses({ cloud, local, baseTime: BASE, seen: seenOf(base) });
+    expect(merged[0]!.items).toEqual([{ ...plain, text: 'pay the rent', repeat: 'month:1:2024-06-30' }]);
+    expect(lost).toEqual([]);
+  });
+
   it('never loses a part changed on one side only, and keeps a version whose part lost', () => {
     const random = seededRandom(20240601);
     let conflicts = 0;
@@ -1064,6 +1097,11 @@ describe('items merged part by part', () => {
         for (let k = 0; k < PARTS.length; k++) {
           const [dChanged, cChanged] = [!samePart(d, b, k), !samePart(c, b, k)];
           const where = `case ${run}, item ${id}, part ${k}`;
+          // A rule goes with a date: an item left without one has none.
+          if (k === 4 && m.due === undefined) {
+            expect(m.repeat, where).toBeUndefined();
+            continue;
+          }
           if (dChanged && !cChanged) expect(samePart(m, d, k), where).toBe(true);
           else if (cChanged && !dChanged) expect(samePart(m, c, k), where).toBe(true);
           else if (!dChanged) expect(samePart(m, b, k), where).toBe(true);

@@ -126,7 +126,7 @@ function sameItems(a: readonly Item[], b: readonly Item[]): boolean {
 const PRINTED_FIELDS: readonly string[] = NOTE_FIELDS.filter((key) => !isViewField(key) && key !== 'items');
 
 /** The fields of an item, all of which the content fingerprint writes. */
-const ITEM_FIELDS = ['id', 'text', 'done', 'at', 'due', 'pos'] as const satisfies readonly (keyof Item)[];
+const ITEM_FIELDS = ['id', 'text', 'done', 'at', 'due', 'pos', 'repeat'] as const satisfies readonly (keyof Item)[];
 
 /** Whether two values written into a fingerprint are shown to print the same (true), shown to print differently (false), or neither. */
 function printsSame(a: unknown, b: unknown): boolean | undefined {
@@ -260,8 +260,8 @@ export function noteDigest(note: Note): NoteDigest {
 // on both sides keeps the placed version's value alone, and the other version
 // goes to the trash as a lost item, as before.
 
-/** The number of parts an item merges by: text, done, date, pos. */
-const PARTS = 4;
+/** The number of parts an item merges by: text, done, date, pos, repeat rule. */
+const PARTS = 5;
 
 /** Part k of an item. The date is `at` with `due`: removing a date clears both. */
 function partOf(item: Item, k: number): unknown {
@@ -272,8 +272,10 @@ function partOf(item: Item, k: number): unknown {
       return item.done;
     case 2:
       return [item.at, item.due];
-    default:
+    case 3:
       return item.pos;
+    default:
+      return item.repeat;
   }
 }
 
@@ -284,7 +286,7 @@ function partOf(item: Item, k: number): unknown {
  */
 function partMark(item: Item, k: number): string {
   if (k === 1 && typeof item.done === 'boolean') return item.done ? '1' : '0';
-  if (k === 3 && item.pos === undefined) return '';
+  if ((k === 3 || k === 4) && partOf(item, k) === undefined) return '';
   return contentHash(partOf(item, k));
 }
 
@@ -313,11 +315,16 @@ function dateMark(at: unknown, due: unknown): string {
   return mark;
 }
 
-/** The marks of an item's parts as a digest keeps them: text, done, date and pos, joined by dots. */
+/**
+ * The marks of an item's parts as a digest keeps them: text, done, date, pos
+ * and, when the item repeats, its rule, joined by dots. An item without a rule
+ * has four marks, as every item had before rules existed.
+ */
 export function itemPartMarks(item: Item): string {
   const done = typeof item.done === 'boolean' ? (item.done ? '1' : '0') : contentHash(item.done);
   const pos = item.pos === undefined ? '' : contentHash(item.pos);
-  return `${contentHash(item.text)}.${done}.${dateMark(item.at, item.due)}.${pos}`;
+  const marks = `${contentHash(item.text)}.${done}.${dateMark(item.at, item.due)}.${pos}`;
+  return item.repeat === undefined ? marks : `${marks}.${contentHash(item.repeat)}`;
 }
 
 /** Each digest's part marks by item id, as read from its `i` (null: none to go by), kept while `i` and `t` stay. */
@@ -343,6 +350,8 @@ function basePartsIn(digest: unknown, id: string): readonly string[] | undefined
   const entry = read.byId?.get(id);
   if (entry === undefined) return undefined;
   const marks = entry.split('.');
+  // Four marks: an item without a repeat rule.
+  if (marks.length === PARTS - 1) marks.push('');
   return marks.length === PARTS && marks[0] !== '' && marks[1] !== '' && marks[2] !== '' ? marks : undefined;
 }
 
@@ -372,6 +381,9 @@ function withChanges(into: Item, from: Item, parts: readonly string[]): Item {
   if (dated.due !== undefined) out.due = dated.due;
   const pos = pick(3).pos;
   if (pos !== undefined) out.pos = pos;
+  // A rule goes with a date: where the merged date is none, so is the rule.
+  const repeat = pick(4).repeat;
+  if (repeat !== undefined && out.due !== undefined) out.repeat = repeat;
   return out;
 }
 

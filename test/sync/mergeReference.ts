@@ -3,7 +3,7 @@
 // is remembered beyond one call. The merge tests hold core/sync/merge.ts to
 // exactly these results on random edits.
 //
-// Two rules came later and are stated here on their own terms:
+// Rules that came later are stated here on their own terms:
 // - once placed, an item both sides changed since the last sync takes, in each
 //   part (text, done, the date `at` with `due`, `pos`) the placed version left
 //   as it was, the change the device made, else the cloud's, when the seen
@@ -12,7 +12,10 @@
 //   changed that the merged item lacks;
 // - a trash entry of this device made before the last sync, for an item the
 //   last sync saw nowhere, no longer keeps that item out of the cloud's notes:
-//   the cloud holds it again because it was restored since.
+//   the cloud holds it again because it was restored since;
+// - an item's repeat rule is a part of its own, after `pos`; its mark is
+//   written only when the item has a rule, so an entry of four marks is an
+//   item without one; a merged item without a due date has no rule.
 
 import { instant } from '../../core/clock';
 import { canonicalText } from '../../core/hash';
@@ -92,6 +95,7 @@ const ITEM_PARTS: ReadonlyArray<(item: Item) => unknown> = [
   // Removing a date clears `due` and `at` together: one part.
   (item) => [item.at, item.due],
   (item) => item.pos,
+  (item) => item.repeat,
 ];
 
 /**
@@ -101,13 +105,15 @@ const ITEM_PARTS: ReadonlyArray<(item: Item) => unknown> = [
 function partMark(item: Item, k: number): string {
   const value = ITEM_PARTS[k]!(item);
   if (k === 1 && typeof value === 'boolean') return value ? '1' : '0';
-  if (k === 3 && value === undefined) return '';
+  if ((k === 3 || k === 4) && value === undefined) return '';
   return contentHash(value);
 }
 
-/** The marks of an item's parts as a digest keeps them: joined by dots. */
+/** The marks of an item's parts as a digest keeps them: joined by dots, the rule's only when there is one. */
 export function itemPartMarks(item: Item): string {
-  return ITEM_PARTS.map((_, k) => partMark(item, k)).join('.');
+  const marks = ITEM_PARTS.map((_, k) => partMark(item, k));
+  if (item.repeat === undefined) marks.pop();
+  return marks.join('.');
 }
 
 /** An item as the last sync saw it: the hash of the whole, and the marks of its parts when the digest holds them. */
@@ -126,6 +132,7 @@ function itemBase(digest: unknown, id: string): ItemBase | undefined {
   const ids = Object.keys(t!);
   const entries = i === '' ? [] : i.split(' ');
   const parts = entries.length === ids.length ? entries[ids.indexOf(id)]!.split('.') : [];
+  if (parts.length === ITEM_PARTS.length - 1) parts.push('');
   return { whole, parts: parts.length === ITEM_PARTS.length && parts.slice(0, 3).every((p) => p !== '') ? parts : undefined };
 }
 
@@ -140,10 +147,11 @@ function withChanges(into: Item, from: Item, parts: readonly string[], hash: Has
   const alike = (v: Item) => ITEM_PARTS.every((part, k) => hash(part(v)) === hash(chosen[k]));
   if (alike(into)) return into;
   if (alike(from)) return from;
-  const [text, done, date, pos] = chosen as [string, boolean, [string, string | undefined], number | undefined];
+  const [text, done, date, pos, repeat] = chosen as [string, boolean, [string, string | undefined], number | undefined, string | undefined];
   const out: Record<string, unknown> = { id: into.id, text, done, at: date[0] };
   if (date[1] !== undefined) out.due = date[1];
   if (pos !== undefined) out.pos = pos;
+  if (repeat !== undefined && date[1] !== undefined) out.repeat = repeat;
   return out as unknown as Item;
 }
 
