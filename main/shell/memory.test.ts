@@ -148,3 +148,19 @@ describe('memory shell system', () => {
     expect([shell.app.quitted, win.isDestroyed(), events]).toEqual([true, true, ['before-quit', 'before-quit', 'will-quit']]);
   });
 });
+
+describe('memory shell notifications', () => {
+  it('hands a click whose handler is gone to the host with its target, one from before the host listens once it does', () => {
+    const shell = createMemoryShell();
+    const live = vi.fn();
+    shell.activateNotification('calendar');
+    shell.showNotification({ title: 'Tabbly — Reminders', body: 'pay', target: 'calendar' }, live);
+    shell.showNotification({ title: 'Tabbly — Reminders', body: 'call' }, live);
+    const targets: string[] = [];
+    shell.onNotificationActivated!((target) => targets.push(target));
+    expect(targets).toEqual(['calendar']);
+    shell.notifications[0]!.clickGone();
+    shell.notifications[1]!.clickGone();
+    expect([targets, live.mock.calls.length]).toEqual([['calendar', 'calendar'], 0]);
+  });
+});
