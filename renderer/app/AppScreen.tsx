@@ -163,7 +163,7 @@ export function AppScreen({ env, initialLang, initialShared, Calendar }: AppScre
     void planner?.update(notes);
   }, [planner, notes]);
 
-  // ------------------------------------------------------------ the back button (phone app)
+  // ------------------------------------------------------------ Back: the phone's button and the browser's
 
   const latest = useRef<OpenLayers>({ calendar: false, search: false });
   /** Closes the top layer; false when the main screen shows and there is none. */
