@@ -144,21 +144,23 @@ describe('Electron shell windows', () => {
   });
 
   it.each([
-    ['as asked', (asked: Rect) => asked, [], []],
+    ['as asked', (asked: Rect) => asked, [], [], 144],
+    ['as asked but for a pixel of rounding', (asked: Rect, from: Rect | null) => (from ? asked : { ...asked, y: asked.y + 1 }), [], [], 145],
     [
       'scaled by another display',
       (asked: Rect, from: Rect | null) => (from ? asked : { ...asked, width: asked.width * 1.5, height: asked.height * 1.5 }),
       [['setBounds', { x: 3796, y: 144, width: 44, height: 168 }]],
       [/made at 3796,144 66x252 instead of 3796,144 44x168/],
+      144,
     ],
-  ] as const)('makes a window at its place and size, and places it once more when the system made it %s', (_what, place, calls, warnings) => {
+  ] as const)('makes a window at its place and size, and places it once more when the system made it %s', (_what, place, calls, warnings, y) => {
     const fake = fakeElectron({ place });
     const warned: string[] = [];
     const shell = createElectronShell(fake.electron, { hostDir: HOST_DIR, warn: (text) => warned.push(text) });
     const { window, native } = open(fake, shell, { x: 3796, y: 144 });
     expect(native.options).toMatchObject({ x: 3796, y: 144, width: 44, height: 168 });
     expect(native.calls).toEqual(calls);
-    expect(window.getBounds()).toEqual({ x: 3796, y: 144, width: 44, height: 168 });
+    expect(window.getBounds()).toEqual({ x: 3796, y, width: 44, height: 168 });
     expect(warned).toHaveLength(warnings.length);
     warnings.forEach((pattern, i) => expect(warned[i]).toMatch(pattern));
     // A window made without a place is not checked.

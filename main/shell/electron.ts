@@ -131,7 +131,9 @@ export function applicationMenu(platform: string, development: boolean): Electro
   return development ? [{ role: 'editMenu' }, ...view] : null;
 }
 
-const sameRect = (a: Rect, b: Rect) => a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
+/** Equal but for a pixel of rounding (a display scaled by 125 % cannot place every point). */
+const sameRect = (a: Rect, b: Rect) =>
+  Math.abs(a.x - b.x) <= 1 && Math.abs(a.y - b.y) <= 1 && Math.abs(a.width - b.width) <= 1 && Math.abs(a.height - b.height) <= 1;
 const rectText = (r: Rect) => `${r.x},${r.y} ${r.width}x${r.height}`;
 
 export function createElectronShell(electron: ElectronModule = electronModule, options: ElectronShellOptions = {}): Shell {
