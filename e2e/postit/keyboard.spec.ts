@@ -5,6 +5,7 @@
 // and the live region says what changed.
 
 import type { Page } from 'playwright-core';
+import { FIND_SHORTCUT } from '../../main/host/find';
 import { test, expect, memoOf, type Desktop } from './desktop';
 
 const said = (page: Page) => page.locator('[data-announcer]');
@@ -111,6 +112,23 @@ test('Alt+PageDown opens the note below, whose window takes the keyboard on its 
   await b!.keyboard.press('Alt+PageUp');
   await expect.poll(async () => [(await note(d, 'a')).open, (await note(d, 'b')).open]).toEqual([true, false]);
   await expect(a!.locator('.tb-head__name')).toBeFocused();
+});
+
+test('a result picked by keyboard in the find strip opens its note with the keyboard on the item', async ({ desktop }) => {
+  const d = await desktop({ memo: memoOf([{ id: 'a', name: 'Groceries', items: [{ id: 'm1', text: 'bread' }, { id: 'm2', text: 'milk' }] }, { id: 'b', name: 'Work' }]) });
+  const [a] = await d.postits('a', 'b');
+  const win = d.shell.windows().find((w) => d.host.roleOf(w) === 'find')!;
+  const strip = await d.shell.pageOf(win);
+  await strip.locator('.tb-find-tab').waitFor();
+  expect(d.shell.pressShortcut(FIND_SHORTCUT)).toBe(true);
+  const box = strip.getByRole('textbox', { name: 'Search all notes' });
+  await expect(box).toBeFocused();
+  await strip.keyboard.type('milk');
+  await expect(strip.getByRole('button', { name: /^Groceries · To-do milk/ })).toBeVisible();
+  await strip.keyboard.press('Enter');
+  await expect.poll(async () => (await note(d, 'a')).open).toBe(true);
+  await expect(a!.locator('[data-item-id="m2"] .tb-item__text')).toBeFocused();
+  await expect(a!.locator('[data-item-id="m2"] .tb-item__text')).toHaveCSS('outline-width', '2px');
 });
 
 test('the memo toolbar: Alt+F10 reaches it, the arrows walk it, a popover opened by a key takes the focus and Escape gives it back', async ({ desktop }) => {

@@ -280,7 +280,7 @@ test('in Korean', async ({ desktop }) => {
   await a!.getByRole('button', { name: '추가' }).click();
   await expect(a!.getByText('남은 일 1', { exact: true })).toBeVisible();
   await a!.keyboard.press('Escape');
-  await expect(a!.getByRole('button', { name: '메모', exact: true })).toHaveAttribute('title', '메모 — 누르면 펼치고, 끌면 순서를 바꾸고, 우클릭으로 이름·색');
+  await expect(a!.getByRole('button', { name: '메모 1 남음', exact: true })).toHaveAttribute('title', '메모 — 누르면 펼치고, 끌면 순서를 바꾸고, 우클릭으로 이름·색');
 });
 
 test('auto-collapse: leaving within 500 ms of opening keeps the note open; leaving later collapses it 150 ms after', async ({ desktop }) => {

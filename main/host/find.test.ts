@@ -300,6 +300,8 @@ describe('routing a hit', () => {
     await r.call(r.strip, 'find.hit', { noteId: 'b', kind: 'item', q: 'milk', index: 2, itemId: 'm1' });
     expect(r.postit('b').sentOn('find.hit')).toEqual([{ noteId: 'b', kind: 'item', q: 'milk', index: 2, itemId: 'm1' }]);
     expect([r.postit('a').sentOn('find.hit'), r.opened().at(-1), r.strip.getBounds()]).toEqual([[], false, TAB]);
+    // The keyboard goes on in the note.
+    expect(r.shell.focused()).toBe(r.postit('b'));
   });
 
   it('drops a hit for a note that is not in the column', async () => {
@@ -333,5 +335,6 @@ describe('routing a hit', () => {
     win.finishLoad();
     r.clock.advance(1000);
     expect(win.sentOn('find.hit')).toEqual([{ noteId: 'a', kind: 'memo', q: 'tea', index: 1 }]);
+    expect(r.shell.focused()).toBe(win);
   });
 });

@@ -274,7 +274,10 @@ export function createFindStrip(deps: FindStripDeps): FindStrip {
       loaded = true;
       const timer = clock.setTimeout(() => {
         deliveries.delete(timer);
-        if (!target.isDestroyed()) target.send('find.hit', hit);
+        if (target.isDestroyed()) return;
+        target.send('find.hit', hit);
+        // The keyboard goes on in the note the hit opened.
+        target.focus();
       }, HIT_AFTER_LOAD_MS);
       deliveries.add(timer);
     });
@@ -293,6 +296,8 @@ export function createFindStrip(deps: FindStripDeps): FindStrip {
       existing.send('find.hit', found);
     }
     expand(false);
+    // The keyboard goes on in the note the hit opened, not in the collapsed strip.
+    if (existing && !existing.isDestroyed()) existing.focus();
   }
 
   return {

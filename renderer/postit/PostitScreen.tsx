@@ -35,6 +35,12 @@ export const FOCUS = {
   find: '.tb-head__find',
 } as const;
 
+/** The focusable part of an item's row: its text, or the check box of a done row. */
+function itemFocusSelector(itemId: string): string {
+  const id = typeof CSS !== 'undefined' && typeof CSS.escape === 'function' ? CSS.escape(itemId) : itemId.replace(/["\\]/g, '\\$&');
+  return `[data-item-id="${id}"] .tb-item__text, [data-item-id="${id}"] .tb-check--done`;
+}
+
 /** The pages of one desktop tell each other which note takes the keyboard next (Alt+PageUp/PageDown). */
 const NOTE_FOCUS_CHANNEL = 'tabbly-postit-focus';
 
@@ -341,6 +347,13 @@ export function PostitScreen({ env }: { env: PostitEnv }) {
       auto.press();
       setSearchOpen(false);
       setHit(next);
+      // The keyboard goes on where the hit is: the item's field (its check box when done), the memo, or the name.
+      focusNext.current =
+        next.kind === 'item' && next.itemId
+          ? itemFocusSelector(next.itemId)
+          : next.kind === 'memo'
+            ? '.tb-memo-editor__area'
+            : FOCUS.name;
     },
     [store, actions, noteId, auto],
   );
@@ -389,6 +402,8 @@ export function PostitScreen({ env }: { env: PostitEnv }) {
     };
   }, [bridge, store, noteId, showHere]);
 
+  /** Letters typed after Ctrl+F while the search's code is still on its way: they go into its box. */
+  const typedEarly = useRef('');
   const openSearch = useCallback(() => {
     setHit(null);
     setSearchOpen(true);
@@ -435,6 +450,12 @@ export function PostitScreen({ env }: { env: PostitEnv }) {
         return;
       }
       if (isComposing(e) || e.defaultPrevented) return;
+      const searchBoxUp = document.querySelector('.tbl-search-input') !== null;
+      if (now.searchOpen && !searchBoxUp && e.key.length === 1 && !e.ctrlKey && !e.metaKey && !e.altKey) {
+        e.preventDefault();
+        typedEarly.current += e.key;
+        return;
+      }
       // The note's own keys, from anywhere in the window.
       if (isMenuKey(e)) {
         e.preventDefault();
@@ -512,6 +533,19 @@ export function PostitScreen({ env }: { env: PostitEnv }) {
     if (failedBefore.current && saveError === '') announce(env.t.saidSaved);
     failedBefore.current = saveError !== '';
   }, [saveError, announce, env.t]);
+
+  // The search box, once there, holds what was typed before it came, with the caret after it.
+  const searchShown = searchOpen && searchParts !== null;
+  useEffect(() => {
+    if (!searchShown) {
+      typedEarly.current = '';
+      return;
+    }
+    const early = typedEarly.current;
+    typedEarly.current = '';
+    const input = document.querySelector<HTMLInputElement>('.tbl-search-input');
+    if (early !== '' && input) input.setSelectionRange(input.value.length, input.value.length);
+  }, [searchShown]);
 
   const hitQuery = hit?.query ?? '';
   const results = useMemo(() => (hitQuery === '' || !searchParts ? [] : searchParts.search(doc.notes, hitQuery)), [doc.notes, hitQuery, searchParts]);
@@ -665,6 +699,7 @@ export function PostitScreen({ env }: { env: PostitEnv }) {
               clock={clock}
               ink={palette.ink}
               headBg={palette.head}
+              initialQuery={typedEarly.current}
               onPick={pick}
               onClose={closeSearch}
             />
