@@ -7,6 +7,7 @@ import { expectNoSeriousViolations } from '../support/axe';
 import { A_DAY, fixPageClock, shiftDate } from '../support/time';
 import { test, expect, memoOf } from './desktop';
 import { openOverlay } from './overlay';
+import { BG_CHOICES } from '../../renderer/calendar/theme';
 
 const LANGS = ['en', 'ko'] as const;
 const todayKey = A_DAY.date; // Wednesday 31 March 2027: 1 March, a Korean holiday, is in the grid
@@ -37,31 +38,55 @@ const MEMO = memoOf([
   { id: 'c', name: 'Garden', color: '#dff2e6', items: [{ id: 'c1', text: 'seeds', due: '2027-03-01' }] },
 ]);
 
-for (const lang of LANGS) {
-  test(`the desktop calendar has no serious accessibility violation in any state (${lang})`, async ({ desktop }) => {
-    const d = await desktop({ day: A_DAY, memo: MEMO, settings: { lang } });
+const RUNS = [
+  { lang: 'en', bg: '#1e2d4d' },
+  { lang: 'ko', bg: '#1e2d4d' },
+  { lang: 'en', bg: '#f0e6db' }, // beige: the light background with the least contrast
+] as const;
+
+for (const { lang, bg } of RUNS) {
+  test(`the desktop calendar has no serious accessibility violation in any state (${lang}, ${bg})`, async ({ desktop }) => {
+    const d = await desktop({ day: A_DAY, memo: MEMO, settings: { lang, calendarBg: bg } });
     const page = await d.calendar({ width: 1400, height: 600 });
+    await expect(page.locator('.tbc-screen')).toHaveCSS('--tbc-bg', bg);
     await opaqueBackdrop(page);
-    const check = (state: string) => expectNoSeriousViolations(page, `calendar ${state} (${lang})`);
+    const t = (en: string, ko: string) => (lang === 'en' ? en : ko);
+    const check = (state: string) => expectNoSeriousViolations(page, `calendar ${state} (${lang}, ${bg})`);
     await check('grid');
+
+    // A chip with the focus shows its delete control; a done group opened shows done chips.
+    await cell(page, shiftDate(todayKey, -1)).locator('.tbc-done-row').click();
+    await cell(page, todayKey).locator('[data-item-id="a0"] .tbc-chip-text').focus();
+    await check('grid, a chip focused and a done group open');
 
     await cell(page, todayKey).locator('.tbc-more').click();
     await expect(page.locator('.tbc-popup')).toBeVisible();
     await check('day pop-up');
+    await page.locator('.tbc-popup .tbc-day-add').click();
+    await expect(page.locator('.tbc-popup .tbc-add-field')).toBeFocused();
+    await check('day pop-up with its add row');
+    await page.locator('.tbc-popup .tbc-add-dot').click();
+    await expect(page.getByRole('menu')).toBeVisible();
+    await check('target chooser');
+    await page.keyboard.press('Escape');
+    await page.locator('.tbc-popup .tbc-add-field').press('Escape');
     await page.keyboard.press('Escape');
     await expect(page.locator('.tbc-popup')).toHaveCount(0);
 
     await cell(page, todayKey).locator('[data-item-id="a0"] .tbc-chip-text').click({ button: 'right' });
     await expect(page.locator('.tbc-note-menu')).toBeVisible();
     await check('move menu');
+    await page.getByRole('menuitem', { name: t('Move to another day…', '다른 날로 옮기기…') }).click();
+    await expect(page.getByRole('dialog', { name: t('Pick a date', '날짜 고르기') })).toBeVisible();
+    await check('date picker of the move menu');
     await page.keyboard.press('Escape');
 
     await page.locator('.tbc-filter-button').click();
-    await expect(page.locator('.tbc-nf-menu, [role="dialog"]').first()).toBeVisible();
+    await expect(page.getByRole('dialog', { name: t('Notes shown', '보일 메모') })).toBeVisible();
     await check('notes menu');
     await page.keyboard.press('Escape');
 
-    await page.getByRole('button', { name: lang === 'en' ? 'Settings' : '설정', exact: true }).click();
+    await page.getByRole('button', { name: t('Settings', '설정'), exact: true }).click();
     await expect(page.locator('.tbc-settings')).toBeVisible();
     await check('settings popover');
     await page.keyboard.press('Escape');
@@ -73,13 +98,24 @@ for (const lang of LANGS) {
     await expect(page.locator('.tbc-panel')).toBeVisible();
     await check('day panel');
   });
+}
 
-  test(`the calendar overlay and its settings sheet have no serious accessibility violation (${lang})`, async ({ browser }) => {
+for (const lang of LANGS) {
+  test(`the calendar overlay, its day panel and its settings sheet have no serious accessibility violation on any background (${lang})`, async ({ browser }) => {
     const context = await browser.newContext({ timezoneId: A_DAY.zone, locale: lang === 'en' ? 'en-US' : 'ko-KR' });
     await fixPageClock(context, A_DAY);
     const page = await context.newPage();
     await openOverlay(page, lang);
-    await expectNoSeriousViolations(page, `calendar overlay, compact grid (${lang})`);
+    await page.evaluate((memo) => localStorage.setItem('tabbly-memo', memo), MEMO);
+    for (const { colour } of BG_CHOICES) {
+      await page.evaluate((bg) => localStorage.setItem('tabbly-cal-bg', bg), colour);
+      await page.reload();
+      await page.locator('.tbc-screen').waitFor();
+      await expect(page.locator('.tbc-screen')).toHaveCSS('--tbc-bg', colour);
+      await page.locator(`.tbc-grid [data-day-area="${todayKey}"]`).click({ position: { x: 8, y: 40 } });
+      await expect(page.locator('.tbc-panel')).toBeVisible();
+      await expectNoSeriousViolations(page, `calendar overlay, compact grid and day panel (${lang}, ${colour})`);
+    }
     await page.getByRole('button', { name: lang === 'en' ? 'Settings' : '설정', exact: true }).click();
     await expect(page.getByRole('dialog')).toBeVisible();
     await expectNoSeriousViolations(page, `calendar overlay, settings sheet (${lang})`);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BG_CHOICES, contrast, isLightBg, legible, mapLegacyBg, themeOf, themeVars, DARK, LIGHT } from './theme';
+import { BG_CHOICES, blend, contrast, isLightBg, legible, mapLegacyBg, themeOf, themeVars, DARK, LIGHT } from './theme';
 
 describe('calendar theme', () => {
   it.each([
@@ -33,7 +33,9 @@ describe('calendar colours keep their contrast on every background', () => {
   const roles = ['--tbc-ink', '--tbc-dim', '--tbc-red', '--tbc-blue'] as const;
   it.each(BG_CHOICES.map((c) => [c.colour]))('on %s: text 4.5:1, the focus ring 3:1, on the screen and in popovers', (bg) => {
     const vars = themeVars(bg, true);
+    const hovered = blend(themeOf(bg).line, bg, 0.08);
     for (const role of roles) expect(contrast(vars[role]!, bg), role).toBeGreaterThanOrEqual(4.5);
+    for (const role of roles) expect(contrast(vars[role]!, hovered), `${role} on a hovered control`).toBeGreaterThanOrEqual(4.5);
     expect(contrast(vars['--tbc-focus']!, bg)).toBeGreaterThanOrEqual(3);
     const pop = themeOf(bg).pop;
     expect(contrast(vars['--tbc-pop-dim']!, pop)).toBeGreaterThanOrEqual(4.5);

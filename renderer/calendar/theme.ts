@@ -119,13 +119,24 @@ export function legible(fg: string, bg: string, ratio: number): string {
   return end;
 }
 
-/** Dim text: the ink laid on the background at the dim opacity, or stronger where that would be hard to read. */
-export function dimInk(ink: string, bg: string): string {
+/** Dim text: the ink laid on the background at the dim opacity, or stronger where that would be hard to read on any of `under`. */
+export function dimInk(ink: string, bg: string, under: readonly string[] = [bg]): string {
   for (let alpha = DIM_OPACITY; alpha < 1; alpha += 0.02) {
     const dim = blend(ink, bg, alpha);
-    if (contrast(dim, bg) >= TEXT_CONTRAST + MARGIN) return dim;
+    if (under.every((u) => contrast(dim, u) >= TEXT_CONTRAST + MARGIN)) return dim;
   }
   return ink;
+}
+
+/** `fg` made legible on each of several surfaces. */
+function legibleOn(fg: string, under: readonly string[], ratio: number): string {
+  return under.reduce((c, u) => legible(c, u, ratio), fg);
+}
+
+/** The surfaces text sits on: the background, a hovered control's fill, today's tint. */
+function surfaces(bg: string, t: ThemeColours): string[] {
+  const today = isLightBg(bg) ? blend('#ffd600', bg, 0.13) : blend(t.line, bg, 0.07);
+  return [bg, blend(t.line, bg, 0.08), today];
 }
 
 /** "#rrggbb" at an opacity, as rgba(). */
@@ -137,20 +148,22 @@ export function withAlpha(hex: string, alpha: number): string {
 /** The theme as custom properties for the screen's root and its popovers. */
 export function themeVars(bg: string, opaque: boolean): Record<string, string> {
   const t = themeOf(bg);
+  const under = surfaces(bg, t);
+  const popUnder = [t.pop, blend(t.line, t.pop, 0.08)];
   // Text and rings keep their contrast on the background itself (and the
   // popovers' own surface): the desktop's translucent fill is read against it.
   return {
     '--tbc-bg': bg,
     '--tbc-fill': opaque ? bg : withAlpha(bg, DESK_FILL_OPACITY),
     '--tbc-half': withAlpha(bg, 0.5),
-    '--tbc-ink': legible(t.ink, bg, TEXT_CONTRAST),
-    '--tbc-dim': dimInk(t.ink, bg),
-    '--tbc-red': legible(t.red, bg, TEXT_CONTRAST),
-    '--tbc-blue': legible(t.blue, bg, TEXT_CONTRAST),
-    '--tbc-pop-red': legible(t.red, t.pop, TEXT_CONTRAST),
-    '--tbc-pop-dim': dimInk(t.ink, t.pop),
-    '--tbc-focus': legible(t.blue, bg, CONTROL_CONTRAST),
-    '--tbc-pop-focus': legible(t.blue, t.pop, CONTROL_CONTRAST),
+    '--tbc-ink': legibleOn(t.ink, under, TEXT_CONTRAST),
+    '--tbc-dim': dimInk(t.ink, bg, under),
+    '--tbc-red': legibleOn(t.red, under, TEXT_CONTRAST),
+    '--tbc-blue': legibleOn(t.blue, under, TEXT_CONTRAST),
+    '--tbc-pop-red': legibleOn(t.red, popUnder, TEXT_CONTRAST),
+    '--tbc-pop-dim': dimInk(t.ink, t.pop, popUnder),
+    '--tbc-focus': legibleOn(t.blue, under, CONTROL_CONTRAST),
+    '--tbc-pop-focus': legibleOn(t.blue, popUnder, CONTROL_CONTRAST),
     '--tbc-pop': t.pop,
     '--tbc-accent': t.accent,
     '--tbc-accent-ink': t.accentInk,

@@ -20,6 +20,9 @@ const noon = (key: string) => {
   return new Date(y, m - 1, d, 12);
 };
 
+/** A control's name: a day's whole date (its drawn number is hidden from readers), else its label or text. */
+const nameOf = (el: HTMLElement) => el.querySelector('.tbl-dp-name')?.textContent ?? el.getAttribute('aria-label') ?? el.textContent ?? '';
+
 let clock: ManualClock;
 /** Runs what the picker put off to the next turn (moving the focus). */
 const nextTurn = () => act(() => clock.runDue());
@@ -121,7 +124,7 @@ describe('opening', () => {
     const dialog = p.dialog()!;
     expect(dialog.querySelector('.tbl-dp-letters')!.textContent).toBe(letters);
     expect(p.title()).toBe(month);
-    expect(p.focused().getAttribute('aria-label')).toBe(todayName);
+    expect(nameOf(p.focused())).toBe(todayName);
     expect([...dialog.querySelectorAll('.tbl-dp-foot button')].map((b) => b.textContent).join('|')).toBe(footer);
     expect(within(dialog).getAllByRole('button', { name: lang === 'en' ? /month$/ : /달$/ })).toHaveLength(2);
   });
@@ -168,7 +171,7 @@ describe('keyboard model', () => {
     const seen: string[] = [];
     for (const key of keys) {
       await p.press([key]);
-      seen.push(p.focused().getAttribute('aria-label') ?? p.focused().textContent ?? '');
+      seen.push(nameOf(p.focused()));
     }
     expect(seen).toEqual(names);
   });
@@ -226,7 +229,7 @@ describe('month buttons', () => {
     }
     expect(p.tabbableDay()).toBe(day);
     expect(p.title()).toBe(month);
-    expect(p.focused().getAttribute('aria-label')).toBe(button);
+    expect(nameOf(p.focused())).toBe(button);
   });
 });
 
