@@ -88,7 +88,7 @@ for (const lang of ['en', 'ko'] as const) {
   });
 }
 
-test('the open note keeps its contrast on every note colour, on its list and in its panels', async ({ desktop }) => {
+test('the post-it keeps its contrast on every note colour: open, in its panels and collapsed', async ({ desktop }) => {
   const d = await desktop({ memo: seed });
   const [a] = await d.postits('a');
   await expect(a!.locator('.tb-open')).toBeVisible();
@@ -100,6 +100,21 @@ test('the open note keeps its contrast on every note colour, on its list and in 
     await a!.getByRole('button', { name: 'OK', exact: true }).click();
     await expect(a!.locator('.tb-open')).toHaveCSS('background-color', hexToRgb(entry.bg));
     await expectNoSeriousViolations(a!, `open note on ${name}`);
+    await a!.keyboard.press('Alt+t');
+    await expect(a!.locator('.tb-trash')).toBeVisible();
+    await expectNoSeriousViolations(a!, `trash on ${name}`);
+    await a!.keyboard.press('Escape');
+    // Collapsed, focused (its full look) and not (its thin band).
+    await a!.locator('.tb-head__name').focus();
+    await a!.keyboard.press('Escape');
+    await expect(a!.locator('.tb-tab')).toBeFocused();
+    await expectNoSeriousViolations(a!, `collapsed tab in full on ${name}`);
+    await a!.locator('.tb-tab').blur();
+    await expect(a!.locator('.tb-tab')).toHaveClass(/tb-tab--thin/);
+    await expectNoSeriousViolations(a!, `collapsed tab's thin band on ${name}`);
+    await a!.locator('.tb-tab').focus();
+    await a!.keyboard.press('Enter');
+    await expect(a!.locator('.tb-open')).toBeVisible();
   }
 });
 

@@ -476,12 +476,14 @@ export function PostitScreen({ env }: { env: PostitEnv }) {
         else if (now.panel === 'none') now.openSidePanel('name');
         return;
       }
-      if (isAltLetter(e, 'n')) {
+      // On macOS Option with a letter types a character: in a text field it stays the field's.
+      const letterFree = !(mac && textFieldHasFocus());
+      if (letterFree && isAltLetter(e, 'n')) {
         e.preventDefault();
         now.newNote();
         return;
       }
-      if (isAltLetter(e, 't')) {
+      if (letterFree && isAltLetter(e, 't')) {
         e.preventDefault();
         if (now.panel !== 'trash') now.openTrash();
         return;
