@@ -1,13 +1,14 @@
 // axe-core over every state of the calendar, in English and in Korean: the
 // grid, the compact grid, the day pop-up, the day panel, the settings popover
-// (desktop) and sheet (overlay), the notes menu and the move menu.
+// (desktop) and sheet (overlay), the notes menu and the move menu; the focus
+// ring's width and contrast; and the calendar without motion.
 
 import type { Page } from 'playwright-core';
 import { expectNoSeriousViolations } from '../support/axe';
 import { A_DAY, fixPageClock, shiftDate } from '../support/time';
 import { test, expect, memoOf } from './desktop';
 import { openOverlay } from './overlay';
-import { BG_CHOICES } from '../../renderer/calendar/theme';
+import { BG_CHOICES, contrast } from '../../renderer/calendar/theme';
 
 const LANGS = ['en', 'ko'] as const;
 const todayKey = A_DAY.date; // Wednesday 31 March 2027: 1 March, a Korean holiday, is in the grid
@@ -122,3 +123,69 @@ for (const lang of LANGS) {
     await context.close();
   });
 }
+
+/** "rgb(r, g, b)" as "#rrggbb". */
+function hexOf(rgb: string): string {
+  const parts = rgb.match(/\d+(\.\d+)?/g)?.slice(0, 3).map(Number) ?? [0, 0, 0];
+  return `#${parts.map((c) => Math.round(c).toString(16).padStart(2, '0')).join('')}`;
+}
+
+/** The focused element's ring, and the colour it is drawn on: a chip's fill inside a chip, a popover's surface in one, else the calendar's background. */
+async function ringOfFocus(page: Page) {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement;
+    const style = getComputedStyle(el);
+    const screen = document.querySelector<HTMLElement>('.tbc-screen')!;
+    const chip = el.closest<HTMLElement>('[data-chip]');
+    const pop = el.closest<HTMLElement>('.tbc-pop, .tbc-settings');
+    const under = chip ? getComputedStyle(chip).backgroundColor : getComputedStyle(pop ?? screen).getPropertyValue(pop ? '--tbc-pop' : '--tbc-bg').trim();
+    return { what: el.getAttribute('aria-label') ?? el.textContent ?? el.tagName, width: style.outlineWidth, style: style.outlineStyle, colour: style.outlineColor, under };
+  });
+}
+
+for (const bg of ['#1e2d4d', '#3f4b5c', '#f7f7f5', '#dbe9f7']) {
+  test(`keyboard focus shows a 2 px ring at 3:1 on the grid, the chips, the header and the menus (${bg})`, async ({ desktop }) => {
+    const d = await desktop({ day: A_DAY, memo: MEMO, settings: { calendarBg: bg } });
+    const page = await d.calendar();
+    await expect(page.locator('.tbc-screen')).toHaveCSS('--tbc-bg', bg);
+    const rings: Array<Awaited<ReturnType<typeof ringOfFocus>>> = [];
+    await page.keyboard.press('Tab');
+    rings.push(await ringOfFocus(page)); // the first header control
+    while (!(await page.evaluate(() => document.activeElement?.getAttribute('role') === 'gridcell'))) await page.keyboard.press('Tab');
+    for (let i = 0; i < 4; i++) {
+      rings.push(await ringOfFocus(page)); // the cell, its "+", a chip's box and text
+      await page.keyboard.press('Tab');
+    }
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Shift+F10');
+    await expect(page.getByRole('menu')).toBeVisible();
+    rings.push(await ringOfFocus(page)); // a menu entry
+    expect(rings.map((r) => r.what)).toEqual(['Previous month', expect.stringMatching(/^Wednesday, March 31, 2027/), `Add to-do for Wednesday, March 31, 2027`, 'Mark "report" as done', 'report', 'Work']);
+    for (const ring of rings) {
+      expect([ring.what, ring.style, ring.width]).toEqual([ring.what, 'solid', '2px']);
+      expect(contrast(hexOf(ring.colour), ring.under.startsWith('#') ? ring.under : hexOf(ring.under)), `${ring.what}: ${ring.colour} on ${ring.under}`).toBeGreaterThanOrEqual(3);
+    }
+  });
+}
+
+test('with reduced motion the calendar neither slides, pops nor folds, and a tick lands at once', async ({ browser }) => {
+  const context = await browser.newContext({ timezoneId: A_DAY.zone, locale: 'en-US', reducedMotion: 'reduce' });
+  await fixPageClock(context, A_DAY);
+  const page = await context.newPage();
+  await openOverlay(page);
+  await page.evaluate((memo) => localStorage.setItem('tabbly-memo', memo), MEMO);
+  await page.reload();
+  const running = () => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length);
+  await page.getByRole('button', { name: 'Settings', exact: true }).click();
+  await expect(page.getByRole('dialog', { name: 'Settings' })).toBeVisible();
+  expect(await running()).toBe(0);
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog', { name: 'Settings' })).toHaveCount(0);
+  await page.locator(`.tbc-grid [data-day-area="${todayKey}"]`).click({ position: { x: 8, y: 40 } });
+  const panel = page.locator('.tbc-panel');
+  await panel.getByRole('button', { name: 'Mark "report" as done' }).click();
+  expect(await running()).toBe(0);
+  await expect(panel.getByRole('button', { name: 'report', exact: true })).toHaveCount(0);
+  await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('tabbly-memo')!).notes[0].items[0].done)).toBe(true);
+  await context.close();
+});
