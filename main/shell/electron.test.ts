@@ -340,10 +340,42 @@ describe('Electron system notifications', () => {
     let clicks = 0;
     shell.showNotification({ ...request, icon: '/app/icon.png' }, () => (clicks += 1));
     const [note] = fake.notifications;
-    expect(note?.options).toEqual({ title: request.title, body: request.body, icon: expect.objectContaining({ fromPath: '/app/icon.png' }) });
+    expect(note?.options).toEqual({ title: request.title, body: request.body, silent: false, icon: expect.objectContaining({ fromPath: '/app/icon.png' }) });
     expect([note?.shows, clicks]).toEqual([1, 0]);
     note!.userClick();
     expect(clicks).toBe(1);
+  });
+
+  it.each(['darwin', 'linux', 'win32'] as const)('on %s follows the reminders: an update replaces the notification without alerting, a close dismisses it', (platform) => {
+    const fake = fakeElectron({ platform });
+    const live = new Set<Electron.Notification>();
+    const shell = createElectronShell(fake.electron, { hostDir: HOST_DIR, platform, liveNotifications: live });
+    let clicks = 0;
+    const handle = shell.showNotification(request, () => (clicks += 1));
+    if (!handle) throw new Error('no handle');
+    handle.update({ ...request, body: 'Due today (1): call' });
+    const [first, second] = fake.notifications;
+    expect([first!.closes, second!.shows]).toEqual([1, 1]);
+    if (platform === 'win32') {
+      expect(second!.options.toastXml).toContain('<text>Due today (1): call</text>');
+      expect(second!.options.toastXml).toContain('<audio silent="true"/>');
+      expect(first!.options.toastXml).not.toContain('<audio');
+      expect(second!.options.id).toBe(first!.options.id);
+    } else {
+      expect(second!.options).toMatchObject({ body: 'Due today (1): call', silent: true });
+    }
+    // The replaced one closing (as the system reports it) lets go of nothing that still shows.
+    first!.emit('close', new FakeEvent());
+    expect([...live]).toEqual([second]);
+    second!.userClick();
+    expect(clicks).toBe(1);
+    handle.update({ ...request, body: 'after the click' });
+    expect(fake.notifications).toHaveLength(2);
+
+    const other = shell.showNotification(request, () => (clicks += 1))!;
+    other.close();
+    expect(fake.notifications[2]!.closes).toBe(1);
+    expect(live.size).toBe(0);
   });
 
   it('shows nothing where the system has no notifications', () => {

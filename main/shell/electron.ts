@@ -110,11 +110,12 @@ function xmlText(text: string): string {
  * back to the app (to the activation callback) whether or not the
  * notification object still exists.
  */
-export function toastXml(request: NotificationRequest, launch: string): string {
+export function toastXml(request: NotificationRequest, launch: string, quiet = false): string {
   const image = request.icon ? `<image placement="appLogoOverride" src="${xmlText(pathToFileURL(request.icon).href)}"/>` : '';
   return (
     `<toast launch="${xmlText(launch)}" activationType="foreground">` +
     `<visual><binding template="ToastGeneric"><text>${xmlText(request.title)}</text><text>${xmlText(request.body)}</text>${image}</binding></visual>` +
+    (quiet ? '<audio silent="true"/>' : '') +
     `</toast>`
   );
 }
@@ -676,33 +677,58 @@ export function createElectronShell(electron: ElectronModule = electronModule, o
     showNotification: (request, onClick) => {
       if (!electron.Notification.isSupported()) return;
       const id = randomUUID();
-      // On Windows the toast carries its own launch arguments, so that a click
-      // from the Action Center, after `close` and after a restart, still tells
-      // which notification it was and what it opens.
-      const note = new electron.Notification(
-        platform === 'win32'
-          ? { id, toastXml: toastXml(request, notificationLaunch(id, request.target ?? '')) }
-          : {
-              title: request.title,
-              body: request.body,
-              ...(request.icon !== undefined ? { icon: electron.nativeImage.createFromPath(request.icon) } : {}),
-            },
-      );
-      listenForActivation();
-      const letGo = () => {
-        liveNotifications.delete(note);
-        clickHandlers.delete(id);
+      let current: Electron.Notification | null = null;
+      /** Shows the request as the notification of this id, replacing the one shown; a replacement does not alert again. */
+      const raise = (next: NotificationRequest, quiet: boolean) => {
+        const before = current;
+        // On Windows the toast carries its own launch arguments, so that a click
+        // from the Action Center, after `close` and after a restart, still tells
+        // which notification it was and what it opens.
+        const note = new electron.Notification(
+          platform === 'win32'
+            ? { id, toastXml: toastXml(next, notificationLaunch(id, next.target ?? request.target ?? ''), quiet) }
+            : {
+                title: next.title,
+                body: next.body,
+                silent: quiet,
+                ...(next.icon !== undefined ? { icon: electron.nativeImage.createFromPath(next.icon) } : {}),
+              },
+        );
+        current = note;
+        listenForActivation();
+        const letGo = () => {
+          liveNotifications.delete(note);
+          if (clickHandlers.get(id)?.note === note) clickHandlers.delete(id);
+        };
+        liveNotifications.add(note);
+        clickHandlers.set(id, { note, onClick });
+        note.on('click', () => notificationClicked(id, undefined));
+        // Windows closes a toast also on its timeout; it stays in the Action
+        // Center, whose click comes to the activation callback.
+        note.on('close', letGo);
+        // A notification the system refused (macOS, an unsigned app) is never clicked
+        // nor closed; the port has no way to tell the host, so it is only let go.
+        note.on('failed', letGo);
+        if (before) {
+          liveNotifications.delete(before);
+          before.close();
+        }
+        note.show();
       };
-      liveNotifications.add(note);
-      clickHandlers.set(id, { note, onClick });
-      note.on('click', () => notificationClicked(id, undefined));
-      // Windows closes a toast also on its timeout; it stays in the Action
-      // Center, whose click comes to the activation callback.
-      note.on('close', letGo);
-      // A notification the system refused (macOS, an unsigned app) is never clicked
-      // nor closed; the port has no way to tell the host, so it is only let go.
-      note.on('failed', letGo);
-      note.show();
+      raise(request, false);
+      return {
+        update: (next) => {
+          if (current && !clicked.has(id)) raise(next, true);
+        },
+        close: () => {
+          const note = current;
+          current = null;
+          if (!note) return;
+          liveNotifications.delete(note);
+          if (clickHandlers.get(id)?.note === note) clickHandlers.delete(id);
+          note.close();
+        },
+      };
     },
     onNotificationActivated: (handler) => {
       activated = handler;
