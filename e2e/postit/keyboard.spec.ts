@@ -163,6 +163,23 @@ test('the memo toolbar: Alt+F10 reaches it, the arrows walk it, a popover opened
   expect((await note(d, 'a')).open).toBe(true);
 });
 
+test('Alt+Shift with the arrows sizes the open note and the tabs, as the handles do', async ({ desktop }) => {
+  const d = await desktop({ memo: memoOf([{ id: 'a', name: 'Groceries', open: true }, { id: 'b', name: 'Work' }]) });
+  const [a, b] = await d.postits('a', 'b');
+  await a!.locator('.tb-head__name').focus();
+  await a!.keyboard.press('Alt+Shift+ArrowLeft');
+  await a!.keyboard.press('Alt+Shift+ArrowDown');
+  await expect.poll(() => d.windowOf('a').getBounds()).toMatchObject({ width: 332, height: 460 });
+  await expect(said(a!)).toHaveText('Size 332 × 460');
+  await expect.poll(async () => [(await note(d, 'a')).wOpen, (await note(d, 'a')).hOpen]).toEqual([332, 460]);
+
+  // The tabs share one height: one step up on a tab shortens every tab.
+  await b!.locator('.tb-tab').focus();
+  await b!.keyboard.press('Alt+Shift+ArrowUp');
+  await expect.poll(() => d.windowOf('b').getBounds().height).toBe(148);
+  await expect(said(b!)).toHaveText('Size 44 × 148');
+});
+
 test('with reduced motion the tab and the rows do not slide', async ({ desktop }) => {
   const d = await desktop({ memo: memoOf([{ id: 'a', name: 'Groceries' }]) });
   const [a] = await d.postits('a');

@@ -16,7 +16,7 @@ import { DRAG, startResize, startTabDrag, type Gesture, type ResizeAxes, type Si
 import type { PostitEnv } from './env';
 import type { CurrentHit, IncomingHit } from './shownHit';
 import { AnnounceContext, LiveRegion, useSaid } from './announce';
-import { isAltLetter, isComposing, isFindShortcut, isMacPlatform, isMenuKey, isRenameKey, isToolbarKey, moveStep, neighbourStep } from './keys';
+import { isAltLetter, isComposing, isFindShortcut, isMacPlatform, isMenuKey, isRenameKey, isToolbarKey, moveStep, neighbourStep, resizeStep } from './keys';
 import { fill } from '../../core/i18n';
 import { catchUp, followMemoChanges } from './memoFollow';
 import { startFocusReload } from './pageRoutines';
@@ -431,8 +431,33 @@ export function PostitScreen({ env }: { env: PostitEnv }) {
   // Escape closes a side panel, else (unless the search panel has it) the find bar, else collapses the open note.
   // Ctrl+F (Cmd+F on macOS) opens the search panel of an open note.
   const hitShown = hit !== null;
-  const latest = useRef({ panel, open, searchOpen, hitShown, closeSidePanel, openSearch, openSidePanel, moveNote, openNeighbour, newNote, openTrash });
-  latest.current = { panel, open, searchOpen, hitShown, closeSidePanel, openSearch, openSidePanel, moveNote, openNeighbour, newNote, openTrash };
+  /** Alt+Shift+Arrow: the size a drag of the handles sets, one step at a time; every note takes it. */
+  const resizeByKey = useCallback(
+    (step: { width: number; height: number }) => {
+      const notes = store.getDoc().notes;
+      const me = notes.find((n) => n.id === noteId);
+      if (!me) return;
+      const now = sizesOf(env, notes, me, null);
+      if (me.open) {
+        const width = clamp(now.openWidth + step.width, DRAG.openWidthMin, DRAG.openWidthMax);
+        const height = clamp(now.openHeight + step.height, DRAG.openHeightMin, DRAG.resizeHeightMax);
+        if (width !== now.openWidth) actions.setWidth(noteId, width);
+        if (height !== now.openHeight) actions.setHeights(noteId, { open: height });
+        announce(fill(env.t.saidSize, { w: width, h: height }));
+      } else {
+        if (step.height === 0) return;
+        const shown = clamp(now.tabHeight + step.height, DRAG.tabHeightMin, DRAG.resizeHeightMax);
+        const stored = clamp(storedTabHeight(notes, noteId, shown, env.top, env.avail()), DRAG.tabHeightMin, DRAG.storedTabHeightMax);
+        actions.setHeights(noteId, { tab: stored });
+        announce(fill(env.t.saidSize, { w: LAYOUT.tabWidth, h: shown }));
+      }
+      void store.flushNow();
+    },
+    [store, actions, env, noteId, announce],
+  );
+
+  const latest = useRef({ panel, open, searchOpen, hitShown, closeSidePanel, openSearch, openSidePanel, moveNote, openNeighbour, newNote, openTrash, resizeByKey });
+  latest.current = { panel, open, searchOpen, hitShown, closeSidePanel, openSearch, openSidePanel, moveNote, openNeighbour, newNote, openTrash, resizeByKey };
   useEffect(() => {
     const mac = isMacPlatform();
     const onKey = (e: KeyboardEvent) => {
@@ -486,6 +511,14 @@ export function PostitScreen({ env }: { env: PostitEnv }) {
       if (letterFree && isAltLetter(e, 't')) {
         e.preventDefault();
         if (now.panel !== 'trash') now.openTrash();
+        return;
+      }
+      const resize = resizeStep(e);
+      if (resize) {
+        // In a text field Alt+Shift+Arrow selects on some systems: there the field keeps it.
+        if (textFieldHasFocus()) return;
+        e.preventDefault();
+        if (now.panel === 'none') now.resizeByKey(resize);
         return;
       }
       const move = moveStep(e);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isAltLetter, isMenuKey, isRenameKey, isTickKey, isToolbarKey, moveStep, neighbourStep, type KeyChord } from './keys';
+import { isAltLetter, isMenuKey, isRenameKey, isTickKey, isToolbarKey, moveStep, neighbourStep, resizeStep, RESIZE_STEP, type KeyChord } from './keys';
 
 const chord = (fields: Partial<KeyChord>): KeyChord => ({ key: 'x', code: 'KeyX', ctrlKey: false, metaKey: false, shiftKey: false, altKey: false, ...fields });
 
@@ -43,5 +43,16 @@ describe('the note keys', () => {
     ['Ctrl+Shift+Enter', { key: 'Enter', ctrlKey: true, shiftKey: true }, false, false],
   ])('%s ticks: %s', (_name, fields, mac, want) => {
     expect(isTickKey(chord(fields), mac)).toBe(want);
+  });
+
+  it.each<[string, Partial<KeyChord>, { width: number; height: number } | null]>([
+    ['Alt+Shift+ArrowUp', { key: 'ArrowUp', altKey: true, shiftKey: true }, { width: 0, height: -RESIZE_STEP }],
+    ['Alt+Shift+ArrowDown', { key: 'ArrowDown', altKey: true, shiftKey: true }, { width: 0, height: RESIZE_STEP }],
+    ['Alt+Shift+ArrowLeft (wider: the note stands at the right edge)', { key: 'ArrowLeft', altKey: true, shiftKey: true }, { width: RESIZE_STEP, height: 0 }],
+    ['Alt+Shift+ArrowRight', { key: 'ArrowRight', altKey: true, shiftKey: true }, { width: -RESIZE_STEP, height: 0 }],
+    ['Alt+ArrowDown (moves, does not size)', { key: 'ArrowDown', altKey: true }, null],
+    ['Ctrl+Alt+Shift+ArrowDown', { key: 'ArrowDown', altKey: true, shiftKey: true, ctrlKey: true }, null],
+  ])('%s sizes by %j', (_name, fields, want) => {
+    expect(resizeStep(chord(fields))).toEqual(want);
   });
 });

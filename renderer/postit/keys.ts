@@ -76,3 +76,27 @@ export function isTickKey(e: KeyChord, mac: boolean): boolean {
 export function isToolbarKey(e: KeyChord): boolean {
   return e.key === 'F10' && e.altKey && !e.ctrlKey && !e.metaKey && !e.shiftKey;
 }
+
+/** How far one press of a resize key changes a size, in px. */
+export const RESIZE_STEP = 20;
+
+/**
+ * Alt+Shift with an arrow: the note's size, one step at a time (up and down
+ * the height, left wider and right narrower, as the note stands at the right
+ * edge); null for any other key.
+ */
+export function resizeStep(e: KeyChord): { width: number; height: number } | null {
+  if (!e.altKey || !e.shiftKey || e.ctrlKey || e.metaKey) return null;
+  switch (e.key) {
+    case 'ArrowUp':
+      return { width: 0, height: -RESIZE_STEP };
+    case 'ArrowDown':
+      return { width: 0, height: RESIZE_STEP };
+    case 'ArrowLeft':
+      return { width: RESIZE_STEP, height: 0 };
+    case 'ArrowRight':
+      return { width: -RESIZE_STEP, height: 0 };
+    default:
+      return null;
+  }
+}

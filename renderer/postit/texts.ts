@@ -105,6 +105,7 @@ export const POSTIT_TEXTS = {
   saidPurged: ['«{text}» 완전 삭제', 'Deleted “{text}” forever'],
   saidEmptied: ['지운 내역을 모두 비웠어요', 'Emptied the trash'],
   saidSaved: ['저장됨', 'Saved'],
+  saidSize: ['크기 {w} × {h}', 'Size {w} × {h}'],
 
   // relative times
   justNow: ['방금', 'Just now'],
