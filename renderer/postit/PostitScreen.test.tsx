@@ -416,9 +416,9 @@ describe('to-do list', () => {
     await s.user.type(boxes()[1]!, '!');
     expect(s.note().items.find((it) => it.id === 'm2')!.text).toBe('two!');
 
-    await s.user.click(screen.getAllByRole('button', { name: 'Deletes right away — restore it from Trash' })[0]!);
+    await s.user.click(screen.getByRole('button', { name: 'Deletes “one” right away — restore it from Trash' }));
     expect(s.note().items.map((it) => it.id)).toEqual(['m2', 'm3']);
-    await s.user.click(screen.getByRole('button', { name: 'Delete' }));
+    await s.user.click(screen.getByRole('button', { name: 'Delete “old”' }));
     expect(s.note().items.map((it) => it.id)).toEqual(['m2']);
     expect(s.d.store.getDoc().trash?.map((e) => e.kind)).toEqual(['item', 'item']);
   });

@@ -247,7 +247,12 @@ export function TodoList({ env, note, ink, hit = null }: TodoListProps) {
             />
             <ItemText value={item.text} query={query} label={t.itemLabel} onChange={(value) => actions.setText(noteId, item.id, value)} />
             <DueChip lang={env.lang} item={item} ink={ink} onPick={pickDue(item)} size="sm" clock={env.clock} />
-            <RoundDeleteButton size={ITEM_DELETE_SIZE} label={t.deleteItem} onPress={() => remove(item)} />
+            <RoundDeleteButton
+              size={ITEM_DELETE_SIZE}
+              label={item.text.trim() === '' ? t.deleteItem : fill(t.deleteItemOf, { text: item.text })}
+              title={t.deleteItem}
+              onPress={() => remove(item)}
+            />
           </div>
         ))}
 
@@ -281,7 +286,12 @@ export function TodoList({ env, note, ink, hit = null }: TodoListProps) {
               <button type="button" className="tb-item__undo" onClick={() => toggle(item)}>
                 {t.undo}
               </button>
-              <RoundDeleteButton size={ITEM_DELETE_SIZE} label={t.deleteDone} onPress={() => remove(item)} />
+              <RoundDeleteButton
+                size={ITEM_DELETE_SIZE}
+                label={item.text.trim() === '' ? t.deleteDone : fill(t.deleteDoneOf, { text: item.text })}
+                title={t.deleteDone}
+                onPress={() => remove(item)}
+              />
             </div>
           ))}
       </div>

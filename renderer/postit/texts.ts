@@ -90,6 +90,8 @@ export const POSTIT_TEXTS = {
   itemLabel: ['할 일', 'To-do'],
   markDoneOf: ['끝냄: {text}', 'Mark as done: {text}'],
   markNotDoneOf: ['다시 할 일로: {text}', 'Mark as not done: {text}'],
+  deleteItemOf: ['«{text}» 바로 지웁니다 — 되살리기는 «지운 내역»에서', 'Deletes “{text}” right away — restore it from Trash'],
+  deleteDoneOf: ['«{text}» 지우기', 'Delete “{text}”'],
   namePanelLabel: ['이름·색', 'Name & color'],
 
   // what the live region says after a change
