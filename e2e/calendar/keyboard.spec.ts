@@ -1,11 +1,13 @@
 // The calendar by keyboard alone, on every day of the date table: reach today,
 // move about the grid, move a to-do to next Tuesday and to another note, open
 // and close every layer, and find the focus where a user expects it after
-// each step. And Escape during a drag puts the chip back.
+// each step. Escape during a drag puts the chip back; the overlay's modal
+// settings sheet keeps Tab inside.
 
 import type { Locator, Page } from 'playwright-core';
-import { A_DAY, shiftDate, TEST_DAYS, weekdayOfDate } from '../support/time';
+import { A_DAY, fixPageClock, shiftDate, TEST_DAYS, weekdayOfDate } from '../support/time';
 import { test, expect, longDate, memoOf } from './desktop';
+import { openOverlay } from './overlay';
 
 const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
 const monthOf = (key: string) => `${MONTHS[Number(key.slice(5, 7)) - 1]} ${key.slice(0, 4)}`;
@@ -199,4 +201,27 @@ test('Escape during a drag puts the chip back where it was, and the release chan
   await expect(page.getByRole('textbox', { name: 'Edit to-do' })).toHaveCount(0);
   await expect(cellOf(page, todayKey).locator('[data-item-id="a1"]')).toBeVisible();
   expect((await d.file()).notes).toEqual(before.notes);
+});
+
+test("the overlay's settings sheet keeps Tab inside while open and gives the focus back to the settings button", async ({ browser }) => {
+  const context = await browser.newContext({ timezoneId: A_DAY.zone, locale: 'en-US' });
+  await fixPageClock(context, A_DAY);
+  const page = await context.newPage();
+  await openOverlay(page);
+  const settings = page.getByRole('button', { name: 'Settings', exact: true });
+  await pressUntil(page, 'Tab', settings);
+  await page.keyboard.press('Enter');
+  const sheet = page.getByRole('dialog', { name: 'Settings' });
+  await expect(sheet).toBeFocused();
+  const stops = await sheet.locator('button, input, [tabindex="0"]').count();
+  // Backwards from the sheet to its last control, forwards round to its first, then once round it all.
+  const keys = ['Shift+Tab', 'Tab', ...Array.from({ length: stops + 1 }, () => 'Tab')];
+  for (const key of keys) {
+    await page.keyboard.press(key);
+    expect(await sheet.evaluate((el) => el.contains(document.activeElement) && el !== document.activeElement), key).toBe(true);
+  }
+  await page.keyboard.press('Escape');
+  await expect(sheet).toHaveCount(0);
+  await expect(settings).toBeFocused();
+  await context.close();
 });
