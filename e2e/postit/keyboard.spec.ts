@@ -131,6 +131,15 @@ test('a result picked by keyboard in the find strip opens its note with the keyb
   await expect(a!.locator('[data-item-id="m2"] .tb-item__text')).toHaveCSS('outline-width', '2px');
 });
 
+test('a note deleted by keyboard hands the keyboard to the note below', async ({ desktop }) => {
+  const d = await desktop({ memo: memoOf([{ id: 'a', name: 'Groceries', open: true }, { id: 'b', name: 'Work' }]) });
+  const [a, b] = await d.postits('a', 'b');
+  await a!.getByRole('button', { name: 'Deletes this note right away — restore it from Trash' }).focus();
+  await a!.keyboard.press('Enter');
+  await expect.poll(() => ids(d)).toEqual(['b']);
+  await expect(b!.locator('.tb-tab')).toBeFocused();
+});
+
 test('the memo toolbar: Alt+F10 reaches it, the arrows walk it, a popover opened by a key takes the focus and Escape gives it back', async ({ desktop }) => {
   const d = await desktop({ memo: memoOf([{ id: 'a', name: 'Diary', open: true, mode: 'memo', note: 'hello' }]) });
   const [a] = await d.postits('a');

@@ -143,10 +143,11 @@ export function PostitScreen({ env }: { env: PostitEnv }) {
     const channel = noteFocusChannel();
     if (!channel) return;
     channel.onmessage = (e: MessageEvent) => {
-      const data = e.data as { focus?: unknown } | null;
+      const data = e.data as { focus?: unknown; opened?: unknown } | null;
       if (data?.focus !== noteId) return;
       byKeyboard.current = true;
-      focusNext.current = FOCUS.name;
+      // A note opened for the keyboard takes it on its name; one left as it was, on its tab or its name.
+      focusNext.current = data.opened === true ? FOCUS.name : `${FOCUS.name}, ${FOCUS.tab}`;
       window.focus();
       redraw();
     };
@@ -314,7 +315,7 @@ export function PostitScreen({ env }: { env: PostitEnv }) {
       actions.setOpen(next.id, true);
       void store.flushNow();
       const channel = noteFocusChannel();
-      channel?.postMessage({ focus: next.id });
+      channel?.postMessage({ focus: next.id, opened: true });
       channel?.close();
     },
     [store, actions, noteId],
@@ -679,8 +680,17 @@ export function PostitScreen({ env }: { env: PostitEnv }) {
     openTrash();
   };
   const deleteNote = () => {
+    // Deleted by keyboard, its window goes: the note below (else above) takes the keyboard.
+    const notes = store.getDoc().notes;
+    const at = notes.findIndex((n) => n.id === noteId);
+    const heir = at < 0 ? undefined : (notes[at + 1] ?? notes[at - 1]);
     actions.removeNote(noteId);
     void store.flushNow();
+    if (heir && byKeyboard.current) {
+      const channel = noteFocusChannel();
+      channel?.postMessage({ focus: heir.id });
+      channel?.close();
+    }
   };
 
   let body;
