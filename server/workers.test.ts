@@ -105,4 +105,14 @@ describe.skipIf(!TEST_DATABASE_URL)('a backend on PostgreSQL served by two worke
     await second.close();
     await expect(freshGet(url, { apikey: second.publishableKey })).rejects.toThrow(/ECONNREFUSED/);
   });
+
+  it('closes while a client still holds its realtime connection open', async () => {
+    const second = await startTestBackend('postgres', { workers: 2, databasePoolSize: 2 });
+    const bob = await signIn(second, 'bob@example.com');
+    await subscribed(bob.client.channel('held-open'));
+    // The web socket stays open: closing must end it rather than wait for it.
+    await second.close();
+    await expect(freshGet(`${second.url}/auth/v1/health`, { apikey: second.publishableKey })).rejects.toThrow(/ECONNREFUSED/);
+    await closeClients(bob.client);
+  });
 });

@@ -156,7 +156,10 @@ export async function startWorkers(options: WorkerGroupOptions): Promise<WorkerG
 
   async function stopAll(): Promise<void> {
     closing = true;
-    await new Promise<void>((resolveClose) => server.close(() => resolveClose()));
+    // No new connections from now on. The listener only closes once the
+    // connections it handed to the workers have ended, and a client's web
+    // socket never ends by itself: the workers are stopped first, which ends them.
+    const closed = new Promise<void>((resolveClose) => server.close(() => resolveClose()));
     await Promise.all(
       workers.map(
         ({ child }) =>
@@ -174,6 +177,7 @@ export async function startWorkers(options: WorkerGroupOptions): Promise<WorkerG
     );
     for (const resolve of answers.values()) resolve(null);
     answers.clear();
+    await closed;
   }
 
   try {
