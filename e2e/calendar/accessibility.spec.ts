@@ -189,3 +189,34 @@ test('with reduced motion the calendar neither slides, pops nor folds, and a tic
   await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('tabbly-memo')!).notes[0].items[0].done)).toBe(true);
   await context.close();
 });
+
+test('on a phone every control of the grid, the day panel, the add row and the settings sheet takes a 44 px touch', async ({ browser }) => {
+  const context = await browser.newContext({ timezoneId: A_DAY.zone, locale: 'en-US', hasTouch: true, isMobile: true, viewport: { width: 390, height: 844 } });
+  await fixPageClock(context, A_DAY);
+  const page = await context.newPage();
+  await openOverlay(page);
+  await page.evaluate((memo) => localStorage.setItem('tabbly-memo', memo), MEMO);
+  await page.reload();
+  await page.setViewportSize({ width: 390, height: 844 });
+  // The header's buttons are 44 px high but narrower: seven of them do not fit 390 px at 44 px wide beside the month.
+  // The settings switch is the shared control's, measured with the shared controls.
+  const small = () =>
+    page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('.tbc-screen button, .tbc-screen input, .tbc-screen [role="gridcell"]')]
+        .filter((el) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden' && !el.closest('.tbc-header') && !el.matches('.tbl-switch'))
+        .map((el) => ({ name: el.getAttribute('aria-label') ?? el.textContent ?? '', box: el.getBoundingClientRect() }))
+        .filter(({ box }) => Math.round(box.width) < 44 || Math.round(box.height) < 44)
+        .map(({ name, box }) => `${name}: ${Math.round(box.width)}x${Math.round(box.height)}`),
+    );
+  await expect(page.getByRole('button', { name: /^Add to-do for / }).first()).toBeVisible();
+  expect(await small()).toEqual([]);
+  await page.locator(`.tbc-grid [data-day-area="${todayKey}"]`).tap({ position: { x: 6, y: 60 } });
+  await expect(page.locator('.tbc-panel')).toBeVisible();
+  await page.locator('.tbc-panel .tbc-day-add').tap();
+  await expect(page.locator('.tbc-panel .tbc-add-field')).toBeFocused();
+  expect(await small()).toEqual([]);
+  await page.getByRole('button', { name: 'Settings', exact: true }).tap();
+  await expect(page.getByRole('dialog', { name: 'Settings' })).toBeVisible();
+  expect(await small()).toEqual([]);
+  await context.close();
+});
