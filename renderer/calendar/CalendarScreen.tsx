@@ -600,7 +600,7 @@ export function CalendarScreen({ env }: CalendarScreenProps) {
             {saveError}
           </div>
         )}
-        <div className="tbc-table" role="grid" aria-label={monthLabel(lang, month.y, month.m, true)} aria-readonly="false">
+        <div className="tbc-table" role="grid" aria-label={monthLabel(lang, month.y, month.m, true)}>
           <div className="tbc-weekdays" role="row" style={{ gridTemplateColumns: `repeat(${grid.columns}, minmax(0, 1fr))` }}>
             {weekRow.map((w, i) => (
               <span key={w[1]} role="columnheader" className={`tbc-weekday${i === 5 ? ' tbc-tone-blue' : i === 6 ? ' tbc-tone-red' : ''}`}>

@@ -34,7 +34,6 @@ export const CAL_TEXTS = {
   more: ['외 {n}개', '+{n} more'],
   moreTip: ['전체 목록 보기', 'Show all'],
   doneGroup: ['완료 {n}', 'Done {n}'],
-  showDay: ['{day} 할 일 보기', 'Show to-dos for {day}'],
   dotDone: [' (완료)', ' (done)'],
   dueOn: ['{date} 마감', 'Due {date}'],
   // item chips
