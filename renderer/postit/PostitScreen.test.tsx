@@ -572,7 +572,7 @@ describe('trash panel', () => {
     await s.user.click(within(row('t2')).getByRole('button', { name: 'Restore' }));
     await s.advance(0);
     expect(s.d.stored().notes.map((n) => n.id)).toEqual(['a', 'y']);
-    await s.user.click(within(row('t3')).getByRole('button', { name: "Delete forever — can't be undone" }));
+    await s.user.click(within(row('t3')).getByRole('button', { name: "Delete “call mum” forever — can't be undone" }));
     await s.advance(0);
     expect(s.d.stored().trash!.map((e) => e.id)).toEqual(['t1']);
     await s.user.click(screen.getByRole('button', { name: 'Empty trash' }));
@@ -592,7 +592,7 @@ describe('trash panel', () => {
     expect(row.querySelector('.tb-trash__row-sub')!.textContent).toBe('To-do · Errands · Just now');
     expect((row.querySelector('.tb-trash__square') as HTMLElement).style.getPropertyValue('--entry-head')).toBe(paletteFor('#d8f5e8').head);
     expect(screen.getByText("Bin icon · Empty trash = delete forever (can't undo)")).toBeTruthy();
-    const purge = within(row).getByRole('button', { name: "Delete forever — can't be undone" });
+    const purge = within(row).getByRole('button', { name: "Delete “post” forever — can't be undone" });
     expect(purge.querySelector('svg path')!.getAttribute('d')).toMatch(/^M2\.5 4\.2h11/);
   });
 

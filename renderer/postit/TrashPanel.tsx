@@ -53,13 +53,13 @@ export function trashRowText(t: PostitTexts, entry: TrashEntry, now: number, not
 }
 
 /** The delete-forever button of a row: the shared round delete button's look, with a bin. */
-function PurgeButton({ label, onPress }: { label: string; onPress: () => void }) {
+function PurgeButton({ label, title, onPress }: { label: string; title: string; onPress: () => void }) {
   useControlStyles();
   return (
     <button
       type="button"
       className={`tbl-del ${FOCUS_RING_CLASS} tb-trash__purge`}
-      title={label}
+      title={title}
       aria-label={label}
       style={{ width: TRASH_DELETE_SIZE, height: TRASH_DELETE_SIZE }}
       onClick={onPress}
@@ -141,7 +141,12 @@ export function TrashPanel({ env, trash, notes = [], onClose, autoFocus = false 
               >
                 {t.restore}
               </button>
-              <PurgeButton label={t.purge} onPress={leaving(at, row.title, t.saidPurged, () => actions.purge(entry.id))} />
+              <PurgeButton
+                // Named with the entry, so that a screen reader tells the rows' buttons apart.
+                label={row.title.trim() === '' ? t.purge : fill(t.purgeOf, { text: row.title })}
+                title={t.purge}
+                onPress={leaving(at, row.title, t.saidPurged, () => actions.purge(entry.id))}
+              />
             </div>
           );
         })}

@@ -82,6 +82,7 @@ export const POSTIT_TEXTS = {
   trashItem: ['할 일 · {name}', 'To-do · {name}'],
   restore: ['복구', 'Restore'],
   purge: ['완전 삭제 — 되돌릴 수 없습니다', "Delete forever — can't be undone"],
+  purgeOf: ['«{text}» 완전 삭제 — 되돌릴 수 없습니다', "Delete “{text}” forever — can't be undone"],
   trashHint: ['휴지통·모두 비우기 = 완전 삭제(되돌릴 수 없음)', "Bin icon · Empty trash = delete forever (can't undo)"],
   emptyTrash: ['모두 비우기', 'Empty trash'],
 
