@@ -55,6 +55,8 @@ interface Case {
   current?: Partial<ReconcileInput['current']>;
   row: CloudRow | null;
   records: Record<string, string>;
+  /** This device's clock at the start of the run. */
+  runStart?: string;
 }
 
 function plan(c: Case, userId = 'ada', known?: StoredDigests): { steps: ReconcileStep[]; switchIds: number } {
@@ -69,6 +71,7 @@ function plan(c: Case, userId = 'ada', known?: StoredDigests): { steps: Reconcil
     lang: 'en',
     newSwitchId: () => `sw${++switchIds}`,
     known,
+    runStart: c.runStart,
   });
   return { steps, switchIds };
 }
@@ -308,6 +311,25 @@ describe('the reconcile planner', () => {
     ],
   ])('%s', (_, c, expected) => {
     expect(plan(c).steps.map(line)).toEqual(expected);
+  });
+
+  describe('a note only here, made since the last sync by a clock that then read an hour behind', () => {
+    const BEHIND = '2025-06-01T08:01:00.000Z';
+    const made = note('n5', 'Packing', [item('m5', 'charger')], { createdAt: BEHIND, updatedAt: BEHIND });
+    it.each<[string, string | undefined, string]>([
+      ['the clock still reads before the base: kept and uploaded', '2025-06-01T08:02:00.000Z', 'Groceries(milk, six eggs) Packing(charger)'],
+      ['the clock reads after the base again: taken for a note removed in the cloud', '2025-06-01T09:45:00.000Z', 'Groceries(milk, six eggs)'],
+      ['no clock reading given: taken for a note removed in the cloud', undefined, 'Groceries(milk, six eggs)'],
+    ])('%s', (_, runStart, merged) => {
+      const { steps } = plan({
+        file: { notes: [GROCERIES, made] },
+        row: row([sixEggs], NEW_STAMP),
+        records: syncedRecords('ada', [GROCERIES]),
+        ...(runStart !== undefined ? { runStart } : {}),
+      });
+      const apply = steps.find((step) => step.kind === 'apply');
+      expect(apply?.kind === 'apply' ? list(apply.args.notes) : '').toBe(merged);
+    });
   });
 
   it('asks for a switch id only when it starts a switch', () => {

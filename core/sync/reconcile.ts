@@ -80,6 +80,8 @@ export interface ReconcileInput {
   readonly newSwitchId: () => string;
   /** Digests this device made before (of the notes it last recorded as synced): the row's notes reuse them where unchanged. */
   readonly known?: StoredDigests | undefined;
+  /** This device's clock at the start of the run (ISO time); without it the base time is taken as it is. */
+  readonly runStart?: string | undefined;
 }
 
 /** A record store over the records as they stand that keeps every write as a step, and answers later reads with it. */
@@ -95,6 +97,18 @@ function journal(records: Pick<RecordStore, 'get'>, steps: ReconcileStep[]): Rec
 }
 
 /** The steps of one attempt of a full sync. */
+/**
+ * True when this device's clock now reads earlier than the base time: it went
+ * back since the last sync, so the notes it made since may carry times of
+ * making before the base. A note only here that the last sync did not see is
+ * then kept rather than taken for one removed in the cloud (the grace covers
+ * any time); a note removed in the cloud that this device had seen is still
+ * told by its digest.
+ */
+function clockWentBack(baseTime: string, runStart: string | undefined): boolean {
+  return baseTime !== '' && runStart !== undefined && instant(runStart) < instant(baseTime);
+}
+
 export function planReconcile(input: ReconcileInput): ReconcileStep[] {
   const { userId, file, row, current } = input;
   const steps: ReconcileStep[] = [];
@@ -153,15 +167,16 @@ export function planReconcile(input: ReconcileInput): ReconcileStep[] {
   } else {
     const syncedLocal = book.get(KEYS.syncedLocal);
     const seen: SeenRecord = hasBase ? stored : {};
+    const baseTime = hasBase ? syncedLocal || syncedAt : '';
     ({ merged, lost, copies } = mergeWithLosses(
       {
         cloud,
         local,
-        baseTime: hasBase ? syncedLocal || syncedAt : '',
+        baseTime,
         deletions: book.deletions(),
         trash: file.trash ?? [],
         seen,
-        grace: hasBase && syncedLocal === '' ? GRACE_MS : 0,
+        grace: clockWentBack(baseTime, input.runStart) ? Number.POSITIVE_INFINITY : hasBase && syncedLocal === '' ? GRACE_MS : 0,
       },
       input.lang,
     ));

@@ -343,6 +343,7 @@ export function createSyncEngine(options: SyncEngineOptions): SyncEngine {
       lang: lang(),
       newSwitchId: () => newSwitchId(clock.now(), random),
       known: target.uploader.digests(),
+      runStart,
     });
     return runPlan(steps, { userId, runStart, store: counting(file.notes), records, uploader: target.uploader });
   }
