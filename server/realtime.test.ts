@@ -160,9 +160,13 @@ describe.each(ENGINES)('on %s', (engine) => {
       await stop();
       const changes = heard.map((payload) => JSON.parse(payload) as Record<string, unknown>).filter((notice) => !('m' in notice));
       const at = expect.stringMatching(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
-      expect(changes).toEqual(
-        ['INSERT', 'UPDATE', 'DELETE'].map((e) => ({ s: 'public', t: 'tabbly_notes', e, k: [cy.userId], o: null, at })),
-      );
+      // Each write of the row also writes the record of its change, a table of the publication too.
+      for (const table of ['tabbly_notes', 'tabbly_notes_changes']) {
+        expect(changes.filter((notice) => notice.t === table)).toEqual(
+          ['INSERT', 'UPDATE', 'DELETE'].map((e) => ({ s: 'public', t: table, e, k: [cy.userId], o: null, at })),
+        );
+      }
+      expect(changes).toHaveLength(6);
       expect(Math.max(...heard.map((payload) => payload.length))).toBeLessThan(200);
     });
 
@@ -176,7 +180,8 @@ describe.each(ENGINES)('on %s', (engine) => {
       await write(cy, [{ id: 'a' }], '2025-06-03T00:00:01.000Z');
       await write(cy, [{ id: 'b' }], '2025-06-03T00:00:02.000Z');
       await quiet.realtimeSettled();
-      expect(await stats()).toEqual({ notices: before.notices + 2, reads: before.reads });
+      // Two notices a write: the row's and its change record's.
+      expect(await stats()).toEqual({ notices: before.notices + 4, reads: before.reads });
 
       // Dee watches her own row: Cy's writes still cost no read; hers cost one.
       const deeOwn = await watch(dee.client, 'dee-own', `user_id=eq.${dee.userId}`);
@@ -185,14 +190,14 @@ describe.each(ENGINES)('on %s', (engine) => {
       await write(dee, [{ id: 'd' }], '2025-06-03T00:00:04.000Z');
       expect((await deeOwn.nth(1)).new).toMatchObject({ updated_at: '2025-06-03T00:00:04.000Z', notes: [{ id: 'd' }] });
       await quiet.realtimeSettled();
-      expect(await stats()).toEqual({ notices: before.notices + 2, reads: before.reads + 1 });
+      expect(await stats()).toEqual({ notices: before.notices + 4, reads: before.reads + 1 });
 
       // A channel on the whole table may concern every row: each change is read as its subscriber, who sees only her own.
       const deeAll = await watch(dee.client, 'dee-all');
       before = await stats();
       await write(cy, [{ id: 'e' }], '2025-06-03T00:00:05.000Z');
       await quiet.realtimeSettled();
-      expect(await stats()).toEqual({ notices: before.notices + 1, reads: before.reads + 1 });
+      expect(await stats()).toEqual({ notices: before.notices + 2, reads: before.reads + 1 });
       expect(deeAll.seen).toEqual([]);
     });
   });

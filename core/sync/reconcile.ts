@@ -35,6 +35,8 @@ export const GRACE_MS = 600_000;
 export interface CloudRow {
   readonly notes: unknown;
   readonly updated_at: string;
+  /** The notes already normalised as notes, when the reader has them so (they are then taken for `notes` as read). */
+  readonly normalised?: readonly Note[];
 }
 
 export type ReconcileStep =
@@ -146,7 +148,7 @@ export function planReconcile(input: ReconcileInput): ReconcileStep[] {
     return steps;
   }
 
-  const cloud = asCloud(normaliseNotes(row.notes, input.lang));
+  const cloud = asCloud(row.normalised ?? normaliseNotes(row.notes, input.lang));
   const rowStamp = row.updated_at;
 
   // The row has not changed since this device last synced: upload what changed here, if anything.

@@ -6,11 +6,24 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Clock } from '../../core/clock';
 import type { CloudRow } from '../../core/sync/reconcile';
+import type { RowChange } from '../../core/sync/rowChange';
 import { timedRequest, type BackendAnswer } from './backend';
 
 export const NOTES_TABLE = 'tabbly_notes';
 /** The procedure that writes only the notes that changed (a project migrated before it lacks it). */
 export const PATCH_PROCEDURE = 'tabbly_patch_notes';
+/** Per account: the row's stamp, the stamp its last write replaced and, for a small patch, that patch; watched through realtime. */
+export const CHANGES_TABLE = 'tabbly_notes_changes';
+
+/** What the backend keeps of the row's last write. */
+export interface RowChangeRecord {
+  /** The stamp the row carries. */
+  readonly updated_at: string;
+  /** The stamp the last write replaced; empty for an insert. */
+  readonly replaced: string;
+  /** That write's patch as sent, when it was one small enough to keep; else null. */
+  readonly change: unknown;
+}
 
 export interface CloudRowAccess {
   /** The account's row, or null when it has none. */
@@ -20,11 +33,13 @@ export interface CloudRowAccess {
   /** Creates the row; an existing row answers the error code 23505. */
   insert(userId: string, notes: unknown, stamp: string): Promise<BackendAnswer<unknown>>;
   /**
-   * Replaces the notes with the list of these ids, in order, taking each from
-   * `changed` or else from the row as it stands, only while the row still
-   * carries `expected`; answers the new stamp, or null when it did not.
+   * Applies the change to the row as it stands (see core/sync/rowChange.ts),
+   * only while the row still carries `expected`; answers the new stamp, or
+   * null when it did not.
    */
-  patch?(ids: readonly string[], changed: Readonly<Record<string, unknown>>, stamp: string, expected: string): Promise<BackendAnswer<string | null>>;
+  patch?(change: RowChange, stamp: string, expected: string): Promise<BackendAnswer<string | null>>;
+  /** What the backend keeps of the row's last write; null when it keeps nothing for this account. */
+  readChange?(userId: string): Promise<BackendAnswer<RowChangeRecord | null>>;
 }
 
 export function cloudRowAccess(client: SupabaseClient, clock: Clock): CloudRowAccess {
@@ -56,12 +71,21 @@ export function cloudRowAccess(client: SupabaseClient, clock: Clock): CloudRowAc
         client.from(NOTES_TABLE).insert({ user_id: userId, notes, updated_at: stamp }).abortSignal(signal).retry(false),
       );
     },
-    async patch(ids, changed, stamp, expected) {
+    async patch({ ids, changed, edited }, stamp, expected) {
       const answer = await timedRequest<unknown>(clock, (signal) =>
-        client.rpc(PATCH_PROCEDURE, { expected, stamp, ids, changed }).abortSignal(signal).retry(false),
+        client.rpc(PATCH_PROCEDURE, { expected, stamp, ids, changed, edited }).abortSignal(signal).retry(false),
       );
       if (answer.error) return { data: null, error: answer.error };
       return { data: typeof answer.data === 'string' ? answer.data : null, error: null };
+    },
+    async readChange(userId) {
+      const answer = await timedRequest<unknown>(clock, (signal) =>
+        client.from(CHANGES_TABLE).select('updated_at, replaced, change').eq('user_id', userId).abortSignal(signal).retry(false).maybeSingle(),
+      );
+      if (answer.error || answer.data === null || typeof answer.data !== 'object') return { data: null, error: answer.error };
+      const row = answer.data as { updated_at?: unknown; replaced?: unknown; change?: unknown };
+      if (typeof row.updated_at !== 'string') return { data: null, error: null };
+      return { data: { updated_at: row.updated_at, replaced: typeof row.replaced === 'string' ? row.replaced : '', change: row.change ?? null }, error: null };
     },
   };
 }

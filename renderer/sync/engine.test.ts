@@ -139,7 +139,8 @@ describe('the sync engine with the local backend', { timeout: 60_000 }, () => {
     const rowB = (await b.row())!;
     await settle(backend, a, b);
 
-    expect(b.fetch.tableRequests.slice(requestsBefore, requestsBefore + 3)).toEqual(['RPC', 'GET', 'PATCH']);
+    // The lost patch; a read of only what a's write changed (b held the row a's write replaced); the merge, as a patch over the row so read.
+    expect(b.fetch.tableRequests.slice(requestsBefore, requestsBefore + 3)).toEqual(['RPC', 'GET', 'RPC']);
     // Even with the clocks agreeing to the millisecond, the merged row carries a new version.
     expect(instant(rowB.updated_at)).toBeGreaterThan(instant(stampA));
     expect(b.states.filter((s) => s.status === 'error')).toEqual([]);
@@ -175,7 +176,8 @@ describe('the sync engine with the local backend', { timeout: 60_000 }, () => {
     await settle(backend, a, b);
 
     // One run: the lost insert was answered by a second attempt, not by a failure.
-    expect(a.fetch.tableRequests.slice(0, 4)).toEqual(['GET', 'POST', 'GET', 'PATCH']);
+    // The merge goes as a patch over the row just read.
+    expect(a.fetch.tableRequests.slice(0, 4)).toEqual(['GET', 'POST', 'GET', 'RPC']);
     expect(a.states.filter((s) => s.status === 'error')).toEqual([]);
     expect(a.state()).toMatchObject({ status: 'ready', error: '' });
     expect(ids(a.notes())).toEqual(['n-home', 'n-groc']);

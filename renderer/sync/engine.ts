@@ -19,20 +19,21 @@ import type { AuthStatusReport, ErrorKind, KeptAside } from '../../core/bridge/c
 import { pick, type Bilingual, type Lang } from '../../core/i18n';
 import { isoTime, type Clock, type Random, type TimerHandle } from '../../core/clock';
 import { errorText, safeCall } from '../../core/errors';
-import type { Note } from '../../core/notes/document';
+import { normaliseNotes, type Note } from '../../core/notes/document';
 import type { ApplyArgs, NoteStore } from '../../core/notes/store';
 import { ownRecord } from '../../core/records';
 import { newSwitchId } from '../../core/sync/accountSwitch';
 import { createBookkeeping, KEYS, StorageRefused, storageRecords, type Bookkeeping, type KeyValueStorage } from '../../core/sync/bookkeeping';
 import { changesKeptAside } from '../../core/sync/keptAside';
 import type { SeenRecord } from '../../core/sync/merge';
-import { planReconcile } from '../../core/sync/reconcile';
+import { planReconcile, type CloudRow } from '../../core/sync/reconcile';
+import { applyRowChange, readRowChange } from '../../core/sync/rowChange';
 import type { BackendError } from './backend';
-import { cloudRowAccess, type CloudRowAccess } from './cloud';
+import { CHANGES_TABLE, cloudRowAccess, NOTES_TABLE, type CloudRowAccess, type RowChangeRecord } from './cloud';
 import { appleTokenStore, type AppleTokenStore } from './appleToken';
 import { runPlan } from './runner';
 import { backendErrorText, SYNC_TEXTS } from './texts';
-import { createUploader, type Uploader } from './upload';
+import { createUploader, type RowImage, type Uploader } from './upload';
 import { createRowWatch, type RowWatch } from './watch';
 
 // ---------------------------------------------------------------- sync state
@@ -74,6 +75,20 @@ export function authReport(state: SyncState): AuthStatusReport {
   if (state.status === 'error' && state.errorKind) report.errorKind = state.errorKind;
   if (state.keptAside) report.keptAside = state.keptAside;
   return report;
+}
+
+/** The backend lacks the table: PostgREST's "not in the schema cache", or Postgres's own "no such relation". */
+function isMissingTable(error: BackendError): boolean {
+  return error.code === 'PGRST205' || error.code === '42P01';
+}
+
+/** The notes of the row as the record says it stands, from the row as held; null when the held row says nothing of it. */
+function changedRow(held: RowImage, record: RowChangeRecord, lang: Lang): readonly Note[] | null {
+  if (record.updated_at === held.stamp) return held.notes;
+  if (record.replaced !== held.stamp || record.change === null) return null;
+  const change = readRowChange(record.change);
+  const next = change === null ? null : applyRowChange(held.notes, change);
+  return next === null ? null : normaliseNotes(next, lang);
 }
 
 // ---------------------------------------------------------------- timings
@@ -171,6 +186,8 @@ export function createSyncEngine(options: SyncEngineOptions): SyncEngine {
   const unwire: Array<() => void> = [];
 
   let pushTimer: TimerHandle | null = null;
+  /** The backend keeps no record of the row's changes (a project not migrated yet). */
+  let changesMissing = false;
   let queue: Promise<void> = Promise.resolve();
   let paused: () => boolean = () => false;
 
@@ -182,6 +199,7 @@ export function createSyncEngine(options: SyncEngineOptions): SyncEngine {
     const watch = createRowWatch({
       client: backendClient,
       clock,
+      table: () => (changesMissing ? NOTES_TABLE : CHANGES_TABLE),
       signedIn: () => state.user?.id ?? '',
       isOwnEcho: (stamp) => uploader.isOwnEcho(stamp),
       syncNow: () => void syncNow(),
@@ -330,15 +348,14 @@ export function createSyncEngine(options: SyncEngineOptions): SyncEngine {
     const fileFingerprint = store.fileFingerprint();
     const runStart = isoTime(clock.now());
 
-    const answer = await target.cloud.read(userId);
-    if (answer.error) throw backendFailure(answer.error);
+    const row = await readRow(target, userId);
 
     const steps = planReconcile({
       userId,
       file,
       fileFingerprint,
       current: { doc: store.getDoc(), fileFingerprint: store.fileFingerprint(), pending: store.hasPending() },
-      row: answer.data,
+      row,
       records,
       lang: lang(),
       newSwitchId: () => newSwitchId(clock.now(), random),
@@ -346,6 +363,38 @@ export function createSyncEngine(options: SyncEngineOptions): SyncEngine {
       runStart,
     });
     return runPlan(steps, { userId, runStart, store: counting(file.notes), records, uploader: target.uploader });
+  }
+
+  /**
+   * The account's row, normalised. A device that holds the row as it was
+   * before the last write (it wrote or read it at the stamp that write
+   * replaced) reads only what that write changed and applies it, as the
+   * backend did; one that holds the row as it is reads nothing more. Any
+   * other device, or a change it cannot apply, reads the row whole.
+   */
+  async function readRow(target: Backend, userId: string): Promise<CloudRow | null> {
+    const held = target.uploader.rowImage();
+    if (held !== null && held.userId === userId && !changesMissing && target.cloud.readChange) {
+      const answer = await target.cloud.readChange(userId);
+      if (answer.error) {
+        if (!isMissingTable(answer.error)) throw backendFailure(answer.error);
+        // A project not migrated yet: read whole rows and watch the row itself from now on.
+        changesMissing = true;
+        target.watch.refresh();
+      } else if (answer.data !== null) {
+        const notes = changedRow(held, answer.data, lang());
+        if (notes !== null) {
+          target.uploader.sawRow(userId, answer.data.updated_at, notes);
+          return { notes, normalised: notes, updated_at: answer.data.updated_at };
+        }
+      }
+    }
+    const answer = await target.cloud.read(userId);
+    if (answer.error) throw backendFailure(answer.error);
+    if (answer.data === null) return null;
+    const notes = normaliseNotes(answer.data.notes, lang());
+    target.uploader.sawRow(userId, answer.data.updated_at, notes);
+    return { notes: answer.data.notes, normalised: notes, updated_at: answer.data.updated_at };
   }
 
   /**

@@ -5,9 +5,10 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import type { Clock } from '../../core/clock';
-import { canonicalNotes, fingerprint, type Item, type Note } from '../../core/notes/document';
+import { canonicalNotes, fingerprint, normaliseNotes, type Item, type Note } from '../../core/notes/document';
 import { createBookkeeping, KEYS, storageRecords } from '../../core/sync/bookkeeping';
 import { storedDigests, type StoredDigests } from '../../core/sync/merge';
+import { applyRowChange } from '../../core/sync/rowChange';
 import { seenAfterUpload } from '../../test/sync/mergeReference';
 import { createUploader } from './upload';
 import type { CloudRowAccess } from './cloud';
@@ -126,14 +127,15 @@ describe('writing only what changed', () => {
         return { data: [{ updated_at: stamp }], error: null };
       },
       insert: async () => ({ data: null, error: null }),
-      async patch(ids, changed, stamp, expected) {
-        requests.push({ kind: 'patch', sent: Object.keys(changed).length });
+      async patch(change, stamp, expected) {
+        requests.push({ kind: 'patch', sent: Object.keys(change.changed).length + Object.keys(change.edited).length });
         if (patch === 'missing') return { data: null, error: { message: 'Could not find the function', code: 'PGRST202' } };
         if (patch === 'refused') return { data: null, error: { message: 'Request body too large', code: 'PGRST413' } };
         if (patch === 'timeout') return { data: null, error: { message: 'Request timed out', code: 'timeout' } };
         if (patch === 'lost' || row.stamp !== expected) return { data: null, error: null };
-        const stored = new Map(row.notes.map((n) => [n.id as string, n]));
-        row = { notes: ids.map((id) => copy((Object.hasOwn(changed, id) ? changed[id] : stored.get(id)) as Record<string, unknown>)), stamp };
+        const next = applyRowChange(row.notes, copy(change));
+        if (next === null) return { data: null, error: { message: 'a note to keep or edit is not in the stored list', code: '22023' } };
+        row = { notes: next as Record<string, unknown>[], stamp };
         return { data: stamp, error: null };
       },
     };
@@ -141,7 +143,7 @@ describe('writing only what changed', () => {
     return { uploader, requests, row: () => row, write: (notes: readonly Note[]) => uploader.write('ada', notes, row.stamp, '2025-06-01T09:00:00.000Z') };
   }
 
-  it('leaves the row as a whole write would, sending only the notes that differ from its own last write', async () => {
+  it('leaves the row reading as a whole write would, sending only the notes that differ from its own last write', async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(writeArb, { minLength: 1, maxLength: 6 }), async (writes) => {
         const c = rowCloud();
@@ -154,7 +156,7 @@ describe('writing only what changed', () => {
           for (const op of w.ops) notes = edit(notes, op, ++serial);
           if (w.reread) notes = reread(notes);
           expect(await c.write(notes)).toBe(true);
-          expect(JSON.stringify(c.row().notes)).toBe(JSON.stringify(canonicalNotes(notes)));
+          expect(normaliseNotes(c.row().notes, 'en')).toEqual(normaliseNotes(canonicalNotes(notes), 'en'));
           const last = c.requests.at(-1)!;
           const differ = notes.filter((n) => JSON.stringify(canonicalNotes([n])) !== JSON.stringify(canonicalNotes(before.filter((b) => b.id === n.id)))).length;
           if (last.kind === 'patch') expect(last.sent).toBe(differ);

@@ -7,16 +7,19 @@
 // ordinary answer (false), not a failure. The stamps of writes still under way
 // are kept, so that the realtime notice of this device's own write is known.
 //
-// A write over the row this device wrote itself sends only the notes that
-// changed since (the backend takes the others from the row as it stands, so
-// the row ends up exactly as a whole write would leave it). A backend without
-// that procedure (a project not migrated yet) gets whole writes; a patch the
-// backend refuses otherwise is followed by a whole write at once.
+// A write over the row as this device last wrote or read it sends only what
+// changed since: new and changed notes, and of a note whose items changed only
+// those items and the note's other fields (the backend takes everything else
+// from the row as it stands, so the row reads exactly as after a whole write).
+// A backend without that procedure (a project not migrated yet) gets whole
+// writes; a patch the backend refuses otherwise is followed by a whole write
+// at once.
 
 import { instant, isoTime, type Clock } from '../../core/clock';
 import { canonicalNotes, type Note } from '../../core/notes/document';
 import { KEYS, type Bookkeeping } from '../../core/sync/bookkeeping';
 import { sameContent, seenRecordText, storedDigests, type StoredDigests } from '../../core/sync/merge';
+import { makeRowChange } from '../../core/sync/rowChange';
 import type { BackendError } from './backend';
 import type { CloudRowAccess } from './cloud';
 
@@ -44,6 +47,17 @@ export interface Uploader {
   isOwnEcho(stamp: string): boolean;
   /** The digests of the seen record this uploader wrote last, for reuse. */
   digests(): StoredDigests | undefined;
+  /** The row was read: it holds these notes (as read, normalised) under this stamp. */
+  sawRow(userId: string, stamp: string, notes: readonly Note[]): void;
+  /** What the row holds as this device last wrote or read it; null when not known. */
+  rowImage(): RowImage | null;
+}
+
+/** The row of an account as this device knows it: its stamp and its notes, normalised. */
+export interface RowImage {
+  readonly userId: string;
+  readonly stamp: string;
+  readonly notes: readonly Note[];
 }
 
 export interface UploaderOptions {
@@ -54,6 +68,16 @@ export interface UploaderOptions {
   failure(error: BackendError): Error;
 }
 
+/** The row as known; none for a list with repeated note ids, which cannot be patched by id. */
+function imageOf(userId: string, stamp: string, notes: readonly Note[]): RowImage | null {
+  const ids = new Set<string>();
+  for (const note of notes) {
+    if (ids.has(note.id)) return null;
+    ids.add(note.id);
+  }
+  return { userId, stamp, notes };
+}
+
 export function createUploader({ cloud, clock, book, failure }: UploaderOptions): Uploader {
   /** Notes known to equal the cloud row's content (compared by content, as fingerprints would be). */
   let synced: readonly Note[] | null = null;
@@ -61,52 +85,17 @@ export function createUploader({ cloud, clock, book, failure }: UploaderOptions)
   const stampsInFlight = new Map<number, number>();
   /** The digests of the seen record this uploader made last: notes unchanged since keep theirs. */
   let digests: StoredDigests | undefined;
-  /** What the row holds after this device's last write: its stamp and each note as sent, by id; null when not known. */
-  let written: { readonly stamp: string; readonly notes: ReadonlyMap<string, Note> } | null = null;
+  /** What the row holds, as this device last wrote or read it: its stamp and notes; null when not known. */
+  let image: RowImage | null = null;
   /** The backend has no patch procedure: every write sends the whole list. */
   let patchMissing = false;
 
-  function remember(stamp: string, notes: readonly Note[]): void {
-    const byId = new Map<string, Note>();
-    for (const note of notes) {
-      if (byId.has(note.id)) {
-        // Repeated ids cannot be patched by id.
-        written = null;
-        return;
-      }
-      byId.set(note.id, note);
-    }
-    written = { stamp, notes: byId };
-  }
-
-  /** The ids of the new list and its notes changed since this device's last write, or null when the whole list is to be sent. */
-  function patchOf(notes: readonly Note[], expected: string): { ids: string[]; changed: Record<string, unknown> } | null {
-    if (written === null || written.stamp !== expected || patchMissing || !cloud.patch) return null;
-    const ids: string[] = [];
-    const met = new Set<string>();
-    const changed: Array<[string, unknown]> = [];
-    for (let i = 0; i < notes.length; i++) {
-      const note = notes[i]!;
-      if (met.has(note.id)) return null;
-      met.add(note.id);
-      ids.push(note.id);
-      const before = written.notes.get(note.id);
-      // Notes are replaced, never changed in place: the same object was sent as it is.
-      if (before === note) continue;
-      const [row] = canonicalNotes([note]);
-      if (before !== undefined && JSON.stringify(canonicalNotes([before])[0]) === JSON.stringify(row)) continue;
-      changed.push([note.id, row]);
-    }
-    if (changed.length === notes.length) return null;
-    // Own properties, whatever the ids: "__proto__" included.
-    return { ids, changed: Object.fromEntries(changed) };
-  }
-
   /** Writes only what changed; true when written, false when another device wrote first, null when a whole write is called for. */
-  async function writePatch(notes: readonly Note[], stamp: string, expected: string): Promise<boolean | null> {
-    const patch = patchOf(notes, expected);
-    if (patch === null) return null;
-    const answer = await cloud.patch!(patch.ids, patch.changed, stamp, expected);
+  async function writePatch(userId: string, notes: readonly Note[], stamp: string, expected: string): Promise<boolean | null> {
+    if (image === null || image.userId !== userId || image.stamp !== expected || patchMissing || !cloud.patch) return null;
+    const change = makeRowChange(image.notes, notes);
+    if (change === null) return null;
+    const answer = await cloud.patch(change, stamp, expected);
     if (answer.error) {
       // A request that ran out of time says nothing of the patch: the whole
       // list would fare no better. Any other refusal (a body too large for
@@ -147,7 +136,7 @@ export function createUploader({ cloud, clock, book, failure }: UploaderOptions)
       stampsInFlight.set(stampMs, (stampsInFlight.get(stampMs) ?? 0) + 1);
       try {
         if (expected !== null) {
-          const patched = await writePatch(notes, stamp, expected);
+          const patched = await writePatch(userId, notes, stamp, expected);
           if (patched === false) return false;
           if (patched === null) {
             const answer = await cloud.update(userId, rows(), stamp, expected);
@@ -162,7 +151,7 @@ export function createUploader({ cloud, clock, book, failure }: UploaderOptions)
           }
         }
         recordSynced(userId, stamp, runStart, notes, known);
-        remember(stamp, notes);
+        image = imageOf(userId, stamp, notes);
         return true;
       } finally {
         const count = (stampsInFlight.get(stampMs) ?? 1) - 1;
@@ -179,8 +168,12 @@ export function createUploader({ cloud, clock, book, failure }: UploaderOptions)
     },
     forget() {
       synced = null;
-      written = null;
+      image = null;
     },
+    sawRow(userId, stamp, notes) {
+      image = imageOf(userId, stamp, notes);
+    },
+    rowImage: () => image,
     digests: () => digests,
     isOwnEcho(stamp) {
       const at = instant(stamp);

@@ -1,6 +1,10 @@
 // Watching the signed-in account's cloud row: a realtime channel on its
 // changes, a fresh channel 5 s after the channel fails, and a full sync every
 // 60 s whatever the channel does, since realtime delivery is not guaranteed.
+// The channel listens to the small record the backend keeps of each write of
+// the row (its stamp, and the patch when small), not to the row itself,
+// whose notices would carry the whole notes list; against a backend without
+// that record it listens to the row.
 
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import type { Clock, TimerHandle } from '../../core/clock';
@@ -12,6 +16,8 @@ export const REPEAT_MS = 60_000;
 export interface RowWatchOptions {
   client: SupabaseClient;
   clock: Clock;
+  /** The table whose changes of this account's row are watched; asked each time a channel opens. */
+  table?: () => string;
   /** The id of the account signed in now; empty when nobody is. */
   signedIn(): string;
   /** True when a change carrying this stamp is this device's own write. */
@@ -23,11 +29,13 @@ export interface RowWatchOptions {
 export interface RowWatch {
   /** Watches this account's row (nobody's: none); the same account again changes nothing. */
   watch(userId: string): void;
+  /** Opens a fresh channel on the account watched (the table to watch changed). */
+  refresh(): void;
   /** Ends the watch for good. */
   stop(): void;
 }
 
-export function createRowWatch({ client, clock, signedIn, isOwnEcho, syncNow }: RowWatchOptions): RowWatch {
+export function createRowWatch({ client, clock, table = () => NOTES_TABLE, signedIn, isOwnEcho, syncNow }: RowWatchOptions): RowWatch {
   let watchKey = '';
   let channel: RealtimeChannel | null = null;
   let generation = 0;
@@ -70,7 +78,7 @@ export function createRowWatch({ client, clock, signedIn, isOwnEcho, syncNow }: 
     const mine = client.channel(`tabbly-notes-${key}`);
     channel = mine;
     mine
-      .on('postgres_changes', { event: '*', schema: 'public', table: NOTES_TABLE, filter: `user_id=eq.${key}` }, (payload) => {
+      .on('postgres_changes', { event: '*', schema: 'public', table: table(), filter: `user_id=eq.${key}` }, (payload) => {
         if (channel !== mine) return;
         const row = payload.new as { updated_at?: unknown } | null | undefined;
         const stamp = row && typeof row.updated_at === 'string' ? row.updated_at : '';
@@ -106,6 +114,12 @@ export function createRowWatch({ client, clock, signedIn, isOwnEcho, syncNow }: 
 
   return {
     watch,
+    refresh() {
+      const key = watchKey;
+      if (key === '' || stopped) return;
+      watchKey = '';
+      watch(key);
+    },
     stop() {
       stopped = true;
       dropChannel();
