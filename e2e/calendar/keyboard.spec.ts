@@ -180,6 +180,22 @@ for (const day of TEST_DAYS) {
   });
 }
 
+test('an item moved to another note from the day pop-up keeps the focus there, drawn anew in the pop-up', async ({ desktop }) => {
+  const todayKey = A_DAY.date;
+  const items = Array.from({ length: 8 }, (_, i) => ({ id: `m${i}`, text: `item ${i}`, due: todayKey }));
+  const d = await desktop({ day: A_DAY, memo: memoOf([{ id: 'a', name: 'Work', items }, { id: 'b', name: 'Home' }]) });
+  const page = await d.calendar({ width: 1400, height: 600 });
+  await cellOf(page, todayKey).locator('.tbc-more').focus();
+  await page.keyboard.press('Enter');
+  const popup = page.getByRole('dialog', { name: /, / });
+  await expect(popup.getByRole('button', { name: 'item 0', exact: true })).toBeFocused();
+  await page.keyboard.press('Shift+F10');
+  await page.getByRole('menuitemradio', { name: 'Home' }).focus();
+  await page.keyboard.press('Enter');
+  await expect.poll(async () => (await d.file()).notes[1]!.items.map((it) => it.id)).toEqual(['m0']);
+  await expect(popup.locator('[data-note-id="b"][data-item-id="m0"] .tbc-chip-text')).toBeFocused();
+});
+
 test('Escape during a drag puts the chip back where it was, and the release changes nothing', async ({ desktop }) => {
   const todayKey = A_DAY.date; // a Wednesday
   const other = shiftDate(todayKey, -1);

@@ -274,14 +274,21 @@ export function CalendarScreen({ env }: CalendarScreenProps) {
   // the focus goes to its day rather than nowhere: the add button the row replaced, else the cell
   // (in the pop-up or the panel, their first control).
   const lastFocus = useRef<{ readonly element: Element; readonly day: string; readonly area: Area } | null>(null);
+  // The day panel's day as last drawn, for a focus inside the panel (which carries no day of its own).
+  const panelDayRef = useRef<string | null>(null);
   useLayoutEffect(() => {
     const want = pendingFocus.current;
     const screen = screenRef.current;
     if (want) {
       pendingFocus.current = null;
       const cell = cellOf(screen, want.day);
-      if (cell) {
-        const target = want.kind === 'chip' ? (chipControl(chipIn(cell, want.noteId, want.itemId)) ?? cell) : cell;
+      // An item is looked for where its day is listed in full first (the pop-up, the panel), then in its cell.
+      const lists = [...(screen?.querySelectorAll<HTMLElement>('.tbc-popup, .tbc-panel') ?? [])].filter(
+        (el) => (el.getAttribute(DAY_AREA_ATTR) ?? panelDayRef.current) === want.day,
+      );
+      const chip = want.kind === 'chip' ? [...lists, cell].map((where) => chipControl(chipIn(where, want.noteId, want.itemId))).find(Boolean) : null;
+      const target = chip ?? cell;
+      if (target) {
         target.focus({ preventScroll: false });
         return;
       }
@@ -308,7 +315,6 @@ export function CalendarScreen({ env }: CalendarScreenProps) {
     const area: Area = place.classList.contains('tbc-popup') ? 'popup' : place.classList.contains('tbc-panel') ? 'panel' : 'cell';
     lastFocus.current = { element: target, day, area };
   };
-  const panelDayRef = useRef<string | null>(null);
 
   /** Shows a day in the grid (its month when it is not in it) and makes it the grid's tab stop. */
   const showDay = (key: string) => {
