@@ -102,6 +102,24 @@ test('a note by keyboard alone: open, rename, add, move and tick an item, recolo
   await expect(a!.locator('.tb-tab')).toBeFocused();
 });
 
+test('in Korean the tab, the check boxes and what is said are Korean', async ({ desktop }) => {
+  const d = await desktop({ memo: memoOf([{ id: 'a', name: '장보기', items: [{ id: 'm1', text: '빵' }] }]), settings: { lang: 'ko' } });
+  const [a] = await d.postits('a');
+  await a!.keyboard.press('Tab');
+  await expect(a!.getByRole('button', { name: '장보기 1 남음', exact: true })).toBeFocused();
+  await a!.keyboard.press('Enter');
+  await expect(a!.locator('.tb-head__name')).toBeFocused();
+  const input = a!.getByRole('textbox', { name: '할 일을 적고 Enter' });
+  await input.fill('우유');
+  await input.press('Enter');
+  await expect(said(a!)).toHaveText('«우유» 추가 · 남은 일 2');
+  await a!.getByRole('button', { name: '끝냄: 빵', exact: true }).focus();
+  await a!.keyboard.press('Space');
+  await expect(said(a!)).toHaveText('«빵» 끝냄 · 남은 일 1');
+  await expect(a!.getByRole('button', { name: '끝냄: 우유', exact: true })).toBeFocused();
+  await expect(a!.getByRole('textbox', { name: '할 일', exact: true })).toHaveValue('우유');
+});
+
 test('Alt+PageDown opens the note below, whose window takes the keyboard on its name', async ({ desktop }) => {
   const d = await desktop({ memo: memoOf([{ id: 'a', name: 'Groceries', open: true }, { id: 'b', name: 'Work' }]) });
   const [a, b] = await d.postits('a', 'b');
