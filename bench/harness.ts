@@ -36,8 +36,12 @@ export interface SelfTimedBenchmark {
   readonly setup?: () => unknown;
   /** Runs once after measure, also when it failed. */
   readonly teardown?: () => unknown;
-  /** Times ours and the baseline in the same run; answers both figures in ms. */
+  /** Times ours and the baseline in the same run; answers both figures in ms (or in `unit`). */
   readonly measure: () => Promise<{ ours: number; baseline: number }>;
+  /** What the figures count, when not ms (say "KB"). */
+  readonly unit?: string;
+  /** The most our figure may be, in `unit`: a goal of its own rather than a ratio (the baseline is printed beside it). */
+  readonly oursGoal?: number;
 }
 
 export type AnyBenchmark = Benchmark | SelfTimedBenchmark;
@@ -55,6 +59,8 @@ export interface BenchResult {
   /** oursMs / baselineMs. */
   readonly ratio: number;
   readonly goal?: number | undefined;
+  readonly unit?: string | undefined;
+  readonly oursGoal?: number | undefined;
 }
 
 const DEFAULT_WARMUP = 5;
@@ -114,7 +120,7 @@ async function measureSelfTimed(bench: SelfTimedBenchmark): Promise<BenchResult>
   await bench.setup?.();
   try {
     const { ours, baseline } = await bench.measure();
-    return { name: bench.name, oursMs: ours, baselineMs: baseline, ratio: ours / baseline, goal: bench.goal };
+    return { name: bench.name, oursMs: ours, baselineMs: baseline, ratio: ours / baseline, goal: bench.goal, unit: bench.unit, oursGoal: bench.oursGoal };
   } finally {
     await bench.teardown?.();
   }
@@ -153,9 +159,13 @@ export async function measure(bench: AnyBenchmark): Promise<BenchResult> {
   }
 }
 
-/** `<name>: <ratio>x (<ours> ms vs <baseline> ms)  goal <= <goal>x [missed]` */
+/** `<name>: <ratio>x (<ours> ms vs <baseline> ms)  goal <= <goal>x [missed]`, or `goal <= <figure> <unit>` for a goal of our figure alone. */
 export function formatResult(result: BenchResult): string {
-  const line = `${result.name}: ${result.ratio.toFixed(2)}x (${result.oursMs.toFixed(2)} ms vs ${result.baselineMs.toFixed(2)} ms)`;
+  const unit = result.unit ?? 'ms';
+  const line = `${result.name}: ${result.ratio.toFixed(2)}x (${result.oursMs.toFixed(2)} ${unit} vs ${result.baselineMs.toFixed(2)} ${unit})`;
+  if (result.oursGoal !== undefined) {
+    return `${line}  goal <= ${result.oursGoal.toFixed(2)} ${unit}${result.oursMs > result.oursGoal ? '  MISSED' : ''}`;
+  }
   if (result.goal === undefined) return line;
   return `${line}  goal <= ${result.goal.toFixed(2)}x${result.ratio > result.goal ? '  MISSED' : ''}`;
 }
