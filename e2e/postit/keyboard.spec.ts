@@ -56,7 +56,6 @@ test('a note by keyboard alone: open, rename, add, move and tick an item, recolo
   await expect(milk).toBeFocused();
   await expect(said(a!)).toHaveText('Moved “milk” to 2 of 4');
   await a!.keyboard.press('Alt+ArrowUp');
-  await a!.keyboard.press('Alt+ArrowUp');
   await expect.poll(async () => (await note(d, 'a')).items.map((it) => it.text)).toEqual(['milk', 'bread', 'eggs', 'cheese']);
   await expect(said(a!)).toHaveText('Moved “milk” to 1 of 4');
 
