@@ -1,7 +1,7 @@
 // The calendar by keyboard alone, on every day of the date table: reach today,
 // move about the grid, move a to-do to next Tuesday and to another note, open
 // and close every layer, and find the focus where a user expects it after
-// each step. Escape during a drag puts the chip back; the overlay's modal
+// each step, with what changed said through a live region. Escape during a drag puts the chip back; the overlay's modal
 // settings sheet keeps Tab inside.
 
 import type { Locator, Page } from 'playwright-core';
@@ -103,6 +103,8 @@ for (const day of TEST_DAYS) {
     await expect.poll(item).toEqual({ note: 'a', due: tuesday });
     await expect(header).toHaveText(monthOf(tuesday));
     await expect(cellOf(page, tuesday).locator('[data-item-id="a1"] .tbc-chip-text')).toBeFocused();
+    const said = page.locator('.tbc-screen > [role="status"]');
+    await expect(said).toHaveText(`Moved "report" to ${longDate(tuesday)}`);
 
     // And to another note: the chip, drawn anew in its new colour, keeps the focus.
     await page.keyboard.press('Shift+F10');
@@ -113,6 +115,7 @@ for (const day of TEST_DAYS) {
     await expect(menu).toHaveCount(0);
     await expect.poll(item).toEqual({ note: 'b', due: tuesday });
     await expect(cellOf(page, tuesday).locator('[data-note-id="b"][data-item-id="a1"] .tbc-chip-text')).toBeFocused();
+    await expect(said).toHaveText('Moved "report" to Home');
 
     // The day pop-up opens on Enter with the focus on its first item, and Escape gives it back to the cell.
     await pressUntil(page, 'Shift+Tab', cellOf(page, tuesday), 5);
@@ -133,6 +136,7 @@ for (const day of TEST_DAYS) {
     await page.keyboard.type('plan');
     await page.keyboard.press('Enter');
     await expect.poll(async () => (await d.file()).notes.find((n) => n.name === 'Calendar')?.items.map((it) => [it.text, it.due])).toEqual([['plan', tuesday]]);
+    await expect(said).toHaveText(`Added "plan" to ${longDate(tuesday)}`);
     await page.keyboard.press('Tab');
     const dot = page.getByRole('button', { name: 'Choose a note to add to' });
     await expect(dot).toBeFocused();

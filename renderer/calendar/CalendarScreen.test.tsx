@@ -195,6 +195,21 @@ describe('item chips', () => {
     expect(s.stored().trash?.[0]).toMatchObject({ kind: 'item', item: { id: 'b1' }, noteId: 'b' });
   });
 
+  it.each([
+    ['en', 'Deleted "report"', 'Moved "call" to Home'],
+    ['ko', '지웠어요: "report"', '"Home" 메모로 옮겼어요: "call"'],
+  ] as const)('says in %s what a delete and a move to another note did, in a status region that takes no focus', async (lang, deleted, moved) => {
+    const s = await mountCalendar(NOTES, { lang });
+    const said = () => document.querySelector('.tbc-screen > [role="status"]')?.textContent;
+    await s.user.click(within(chip('a1')).getByRole('button', { name: lang === 'en' ? /^Delete "/ : /지우기$/ }));
+    await s.settle();
+    expect(said()).toBe(deleted);
+    fireEvent.contextMenu(chip('a2'), { clientX: 100, clientY: 120 });
+    await s.user.click(within(screen.getByRole('menu')).getByRole('menuitemradio', { name: 'Home' }));
+    await s.settle();
+    expect(said()).toBe(moved);
+  });
+
   it('moves to another note from the right-click menu; its own note changes nothing', async () => {
     const s = await mountCalendar(NOTES);
     fireEvent.contextMenu(chip('a1'), { clientX: 100, clientY: 120 });

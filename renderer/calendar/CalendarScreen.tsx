@@ -27,6 +27,8 @@ import { dayOfTime, parseDayKey } from '../postit/due/days';
 import { startFocusReload } from '../postit/pageRoutines';
 import { ScreenContext, useScreen as useContextApi, type Area, type EditedChip, type ScreenApi } from './context';
 import { buildDayEntries, withCarried, type DayEntries, type DayEntry } from './dayEntries';
+import { echoesOn, repeatEchoes } from './repeatChips';
+import { RepeatDot } from './RepeatChip';
 import { DayPanel, DayPopup } from './DayViews';
 import { DayList } from './DayList';
 import { useCalendarDismiss } from './dismiss';
@@ -146,6 +148,10 @@ export function CalendarScreen({ env }: CalendarScreenProps) {
   const [board, setBoard] = useState<{ demo: Readonly<Record<string, unknown>> | null } | null>(null);
   const [Board, setBoardView] = useState<ComponentType<BoardLayerProps> | null>(null);
   const [targetId, setTargetId] = useState(() => readPref(env.storage, TARGET_KEY) ?? '');
+  // What the screen last did to an item, said to screen readers without moving the focus; a repeat differs by a space.
+  const [said, setSaid] = useState('');
+  const say = (text: string) => setSaid((prev) => (prev === text ? `${text}\u00a0` : text));
+  const textOf = (ref: ItemRef) => notes.find((n) => n.id === ref.noteId)?.items.find((it) => it.id === ref.itemId)?.text ?? '';
   // The grid's one tab stop (the day the arrow keys move), and what takes the focus after the next render.
   const [focusDay, setFocusDay] = useState<string | null>(null);
   const pendingFocus = useRef<{ readonly kind: 'cell'; readonly day: string } | { readonly kind: 'chip'; readonly day: string; readonly noteId: string; readonly itemId: string } | null>(null);
@@ -180,6 +186,7 @@ export function CalendarScreen({ env }: CalendarScreenProps) {
     drop: (dragged: ItemRef, day: string, order: ItemRef[]) => {
       actions.placeInDay(dragged.noteId, dragged.itemId, day, order);
       flush(env);
+      say(fill(t.saidMovedDay, { text: textOf(dragged), date: dayName(lang, day) }));
     },
   });
   const plainEntries = useMemo(() => buildDayEntries(notes, filter, null), [notes, filter]);
@@ -188,6 +195,11 @@ export function CalendarScreen({ env }: CalendarScreenProps) {
     () => (drag.dragged ? buildDayEntries(notes, filter, { ...drag.dragged, target: drag.hover }) : plainEntries),
     [notes, filter, drag.dragged, drag.hover, plainEntries],
   );
+
+  // The later dates of repeating items, in the shown grid (the dragged item's go with it).
+  const lastShown = grid.days[grid.days.length - 1]?.key ?? today;
+  const gridFirst = grid.days[0]?.key ?? today;
+  const echoes = useMemo(() => repeatEchoes(notes, filter, gridFirst, lastShown, today, drag.dragged), [notes, filter, gridFirst, lastShown, today, drag.dragged]);
 
   // ------------------------------------------------------------ lifecycle
 
@@ -406,6 +418,7 @@ export function CalendarScreen({ env }: CalendarScreenProps) {
       const apply = () => {
         actions.setDone(entry.note.id, entry.item.id, done);
         flush(env);
+        say(fill(done ? t.saidDone : t.saidOpen, { text: entry.item.text }));
       };
       const day = entry.item.due ?? '';
       const onScreen = !!chip && chip.isConnected && chip.getClientRects().length > 0 && typeof chip.animate === 'function';
@@ -432,9 +445,11 @@ export function CalendarScreen({ env }: CalendarScreenProps) {
     removeItem: (entry: DayEntry) => {
       actions.remove(entry.note.id, entry.item.id);
       flush(env);
+      say(fill(t.saidDeleted, { text: entry.item.text }));
     },
     dragged: drag.dragged,
     hover: drag.hover,
+    repeatsOf: (day: string) => echoesOn(echoes, day, carriedDays(day, weekends)),
     pressChip: drag.press,
     toggleMoveMenu: (event: MouseEvent<HTMLElement> | KeyboardEvent<HTMLElement>, entry: DayEntry) => {
       const keyboard = !('clientX' in event);
@@ -497,6 +512,7 @@ export function CalendarScreen({ env }: CalendarScreenProps) {
       if (!noteId) return;
       actions.add(noteId, text, day);
       flush(env);
+      say(fill(t.saidAdded, { text, date: dayName(lang, day) }));
     },
     target,
     chooserOpen: itemPopover?.kind === 'target',
@@ -601,6 +617,9 @@ export function CalendarScreen({ env }: CalendarScreenProps) {
           limit={env.limit}
           themeStyle={themeStyle}
         />
+        <div className="tbc-sr" role="status">
+          {said}
+        </div>
         {saveError !== '' && (
           <div className="tbc-save-error" role="alert" title={saveError}>
             {saveError}
@@ -672,6 +691,8 @@ export function CalendarScreen({ env }: CalendarScreenProps) {
               actions.moveItemToNote(menuNote.id, itemId, to);
               flush(env);
               setItemPopover(null);
+              const dest = notes.find((n) => n.id === to);
+              if (dest && to !== menuNote.id) say(fill(t.saidMovedNote, { text: textOf({ noteId: menuNote.id, itemId }), name: dest.name }));
               if (due && to !== menuNote.id) followItem(due, to, itemId);
             })}
           />
@@ -687,6 +708,7 @@ export function CalendarScreen({ env }: CalendarScreenProps) {
               const ref = { noteId, itemId };
               actions.placeInDay(noteId, itemId, day, dropOrder(entriesRef.current.get(day) ?? [], ref, 0));
               flush(env);
+              say(fill(t.saidMovedDay, { text: textOf(ref), date: dayName(lang, day) }));
               followItem(day, noteId, itemId);
             }}
             onClose={() => setItemPopover(null)}
@@ -864,6 +886,7 @@ function CompactCell({ day, entries }: { day: GridDay; entries: readonly DayEntr
         {entries.map((e) => (
           <CompactDot key={`${e.note.id}/${e.item.id}`} entry={e} note={e.note} />
         ))}
+        {s.repeatsOf?.(day.key).map((e) => <RepeatDot key={`${e.note.id}/${e.item.id}/${e.day}`} echo={e} />)}
       </span>
     </div>
   );

@@ -52,6 +52,13 @@ export const CAL_TEXTS = {
   deleteItem: ['지우기', 'Delete'],
   moveMenu: ['다른 메모로 옮기기', 'Move to another note'],
   moveToDay: ['다른 날로 옮기기…', 'Move to another day…'],
+  // said to screen readers after a change
+  saidMovedDay: ['{date}로 옮겼어요: "{text}"', 'Moved "{text}" to {date}'],
+  saidMovedNote: ['"{name}" 메모로 옮겼어요: "{text}"', 'Moved "{text}" to {name}'],
+  saidAdded: ['{date}에 추가했어요: "{text}"', 'Added "{text}" to {date}'],
+  saidDeleted: ['지웠어요: "{text}"', 'Deleted "{text}"'],
+  saidDone: ['끝냈어요: "{text}"', 'Marked "{text}" as done'],
+  saidOpen: ['다시 할 일로: "{text}"', 'Marked "{text}" as not done'],
   // day pop-up, day panel, add row
   popupCount: ['할 일 {n}', '{n} to-dos'],
   addTodo: ['+ 할 일', '+ To-do'],
