@@ -195,3 +195,15 @@ export function repeatName(rule: Repeat, lang: Lang): string {
       return n === 1 ? `Every year on ${MONTHS_EN[start.m - 1]} ${start.d}` : `Every ${n} years on ${MONTHS_EN[start.m - 1]} ${start.d}`;
   }
 }
+
+/**
+ * Whether a reminder of an item for the date `due` still stands: the item is
+ * open and, when it repeats, still on that date or before it. A repeating
+ * to-do ticked off stays open on a later date; its reminder for the earlier
+ * date is done with.
+ */
+export function reminderStands(item: { readonly done: boolean; readonly due?: string | undefined; readonly repeat?: string | undefined }, due: string): boolean {
+  if (item.done) return false;
+  if (item.due === undefined || readRepeat(item.repeat) === undefined) return true;
+  return item.due <= due;
+}

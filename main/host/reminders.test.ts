@@ -62,6 +62,19 @@ describe('collecting rows', () => {
     expect(stillOpen(rows, '{broken', 'en')).toHaveLength(3);
   });
 
+  it('counts a repeating to-do due today like any other; once a tick moved it on, its row for today is done with', () => {
+    const item = (due: string, extra: Record<string, unknown> = {}) => ({ id: 'r1', text: 'water plants', due, repeat: 'week:1:2025-01-08', ...extra });
+    expect(collectRows(doc([{ id: 'a', items: [item(TODAY)] }]), TODAY, 'en').map((r) => [r.itemId, r.due])).toEqual([['r1', TODAY]]);
+    const rows = [row('water plants', TODAY, '', { noteId: 'a', itemId: 'r1' })];
+    const cases: Array<[string, string, number]> = [
+      ['still on the date', doc([{ id: 'a', items: [item(TODAY)] }]), 1],
+      ['ticked: on next week', doc([{ id: 'a', items: [item('2025-01-22')] }]), 0],
+      ['a plain item given a later date', doc([{ id: 'a', items: [{ id: 'r1', text: 'water plants', due: '2025-01-22' }] }]), 1],
+      ['a rule this version cannot read', doc([{ id: 'a', items: [item('2025-01-22', { repeat: 'fortnight:1:2025-01-08' })] }]), 1],
+    ];
+    for (const [name, text, n] of cases) expect(stillOpen(rows, text, 'en'), name).toHaveLength(n);
+  });
+
   it('adds days across months and years', () => {
     expect([addDays('2025-01-31', 1), addDays('2024-12-31', 1), addDays('2024-02-28', 1), addDays(TODAY, 7)]).toEqual([
       '2025-02-01',

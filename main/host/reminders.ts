@@ -6,7 +6,8 @@ import type { ReminderRow } from '../../core/bridge/contract';
 import type { NotificationHandle, NotificationRequest } from '../shell/port';
 import type { Clock, TimerHandle } from '../../core/clock';
 import { fill, pick, type Lang } from '../../core/i18n';
-import { normaliseNotes, storedObject, today as dayKeyOf, type Note } from '../../core/notes/document';
+import { normaliseNotes, storedObject, today as dayKeyOf, type Item, type Note } from '../../core/notes/document';
+import { reminderStands } from '../../core/notes/repeat';
 import { cleanRemindDays, isRemindAt, isRemindHours, type Settings, type SettingsStore } from './settings';
 
 export type ToastKind = 'due' | 'soon' | 'upcoming';
@@ -73,17 +74,20 @@ export function collectRows(text: string | null, upTo: string, lang: Lang): Remi
   return rows.sort((a, b) => (a.due < b.due ? -1 : a.due > b.due ? 1 : 0));
 }
 
-/** The rows whose note still has the item, not done; every row when the text cannot be read. */
+/** The rows whose note still has the item, not done (a repeating one: not moved past the row's date by a tick); every row when the text cannot be read. */
 export function stillOpen(rows: readonly ReminderRow[], text: string | null, lang: Lang): ReminderRow[] {
   const stored = storedNotes(text, lang);
   if (stored === null) return [...rows];
-  const open = new Map<string, Set<string>>();
+  const open = new Map<string, Map<string, Item>>();
   for (const note of stored.notes) {
-    const items = open.get(note.id) ?? new Set<string>();
-    for (const item of note.items) if (!item.done) items.add(item.id);
+    const items = open.get(note.id) ?? new Map<string, Item>();
+    for (const item of note.items) if (!item.done) items.set(item.id, item);
     open.set(note.id, items);
   }
-  return rows.filter((r) => open.get(r.noteId)?.has(r.itemId) === true);
+  return rows.filter((r) => {
+    const item = open.get(r.noteId)?.get(r.itemId);
+    return item !== undefined && reminderStands(item, r.due);
+  });
 }
 
 export interface Reminder {

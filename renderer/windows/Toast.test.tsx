@@ -15,7 +15,7 @@ const TODAY = '2025-03-03';
 
 const row = (itemId: string, due = TODAY, text = itemId): ReminderRow => ({ noteId: 'a', itemId, text, due, noteName: 'Home', color: '#ffd6e0' });
 
-function memo(items: Array<{ id: string; done?: boolean }>) {
+function memo(items: Array<{ id: string; done?: boolean; due?: string; repeat?: string }>) {
   return JSON.stringify({
     notes: [{ id: 'a', name: 'Home', color: '#ffd6e0', open: false, note: '', items: items.map((it) => ({ text: it.id, done: false, at: '', due: TODAY, ...it })) }],
   });
@@ -129,6 +129,15 @@ describe('the toast screen', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     r.advance(200);
     expect(r.named('close')).toHaveLength(1);
+  });
+
+  it('drops the row of a repeating to-do ticked elsewhere (open, on its next date), keeping the others', async () => {
+    const r = await mount({ items: ['m1', 'm2'] });
+    await r.show({ kind: 'due', rows: [row('m1'), row('m2')] });
+    r.d.file.text = memo([{ id: 'm1', due: '2025-03-10', repeat: 'week:1:2025-03-03' }, { id: 'm2' }]);
+    await act(async () => r.d.memoChanged());
+    await act(async () => {});
+    expect(screen.getAllByRole('button', { name: /^Mark done/ }).map((b) => b.getAttribute('aria-label'))).toEqual(['Mark done: m2']);
   });
 
   it('Escape closes; View in calendar opens the calendar, then closes', async () => {

@@ -11,6 +11,7 @@ import { fill, texts, type Bilingual, type Lang } from '../../core/i18n';
 import { createActions } from '../../core/notes/actions';
 import type { Clock, TimerHandle } from '../../core/clock';
 import type { NoteStore } from '../../core/notes/store';
+import { reminderStands } from '../../core/notes/repeat';
 import { LogoMark } from '../postit/controls/LogoMark';
 import { EXIT_WAIT_MS, FOCUS_RING_CLASS, MOTION_CLASS } from '../postit/controls/motion';
 import { useControlStyles } from '../postit/controls/styles';
@@ -51,10 +52,10 @@ export function toastTitle(lang: Lang, data: ToastData, now: number): string {
   return fill(data.kind === 'upcoming' && later ? t.upcoming : t.due, { count });
 }
 
-/** The rows whose note still has an open item with the row's id. */
+/** The rows whose note still has an open item with the row's id (a repeating one not yet ticked past the row's date). */
 export function openRows(rows: readonly ReminderRow[], store: NoteStore): ReminderRow[] {
   const notes = new Map(store.getDoc().notes.map((n) => [n.id, n]));
-  return rows.filter((r) => notes.get(r.noteId)?.items.some((it) => it.id === r.itemId && !it.done) ?? false);
+  return rows.filter((r) => notes.get(r.noteId)?.items.some((it) => it.id === r.itemId && reminderStands(it, r.due)) ?? false);
 }
 
 export type ToastBridge = Pick<TabblyBridge, 'onMemoChanged'> & { toast: ToastGroup };
