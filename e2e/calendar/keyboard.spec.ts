@@ -184,6 +184,36 @@ for (const day of TEST_DAYS) {
   });
 }
 
+test('Alt+arrows on a chip move it a place up or down in its day and to the day before or after, the focus following it', async ({ desktop }) => {
+  const todayKey = A_DAY.date; // Wednesday 31 March: Thursday 1 April is in the grid
+  const d = await desktop({
+    day: A_DAY,
+    memo: memoOf([{ id: 'a', name: 'Work', items: [{ id: 'm1', text: 'one', due: todayKey }, { id: 'm2', text: 'two', due: todayKey }] }]),
+  });
+  const page = await d.calendar();
+  const order = async () =>
+    (await d.file()).notes[0]!.items
+      .slice()
+      .sort((x, y) => (x.pos ?? 99) - (y.pos ?? 99))
+      .map((it) => [it.text, it.due]);
+  const text = (key: string, id: string) => cellOf(page, key).locator(`[data-item-id="${id}"] .tbc-chip-text`);
+  await text(todayKey, 'm2').focus();
+  await page.keyboard.press('Alt+ArrowUp');
+  await expect.poll(order).toEqual([['two', todayKey], ['one', todayKey]]);
+  await expect(text(todayKey, 'm2')).toBeFocused();
+  await expect(cellOf(page, todayKey).locator('[data-chip]')).toHaveText(['two', 'one']);
+  await page.keyboard.press('Alt+ArrowDown');
+  await expect(cellOf(page, todayKey).locator('[data-chip]')).toHaveText(['one', 'two']);
+  await expect(text(todayKey, 'm2')).toBeFocused();
+  await page.keyboard.press('Alt+ArrowRight');
+  await expect(text('2027-04-01', 'm2')).toBeFocused();
+  await page.keyboard.press('Alt+ArrowLeft');
+  await page.keyboard.press('Alt+ArrowLeft');
+  await expect(text('2027-03-30', 'm2')).toBeFocused();
+  await expect.poll(async () => (await d.file()).notes[0]!.items.find((it) => it.id === 'm2')?.due).toBe('2027-03-30');
+  await expect(page.locator('.tbc-screen > [role="status"]')).toHaveText('Moved "two" to Tuesday, March 30, 2027');
+});
+
 test('an item moved to another note from the day pop-up keeps the focus there, drawn anew in the pop-up', async ({ desktop }) => {
   const todayKey = A_DAY.date;
   const items = Array.from({ length: 8 }, (_, i) => ({ id: `m${i}`, text: `item ${i}`, due: todayKey }));

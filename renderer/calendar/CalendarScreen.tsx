@@ -474,6 +474,40 @@ export function CalendarScreen({ env }: CalendarScreenProps) {
       const same = itemPopover?.kind === 'move' && itemPopover.noteId === entry.note.id && itemPopover.itemId === entry.item.id;
       setItemPopover(same ? null : { kind: 'move', noteId, itemId, place: moveMenuPlace(point, view(), notes.length + 1) });
     },
+    chipKey: (event: KeyboardEvent<HTMLElement>, entry: DayEntry) => {
+      if (isMenuKey(event)) {
+        api.toggleMoveMenu(event, entry);
+        return;
+      }
+      // Alt+arrows: to the day before or after (over a hidden weekend), or a place up or down among the day's open items.
+      if (!event.altKey || event.ctrlKey || event.metaKey || event.shiftKey || event.nativeEvent.isComposing) return;
+      if (event.target instanceof HTMLTextAreaElement || event.target instanceof HTMLInputElement) return;
+      const day = entry.item.due;
+      if (!day || entry.item.done || drag.dragged) return;
+      const ref: ItemRef = { noteId: entry.note.id, itemId: entry.item.id };
+      const text = entry.item.text;
+      if (event.key === 'ArrowLeft' || event.key === 'ArrowRight') {
+        event.preventDefault();
+        const next = moveFocusDay(day, event.key, weekends);
+        actions.placeInDay(ref.noteId, ref.itemId, next, dropOrder(entriesRef.current.get(next) ?? [], ref, 0));
+        flush(env);
+        followItem(next, ref.noteId, ref.itemId);
+        say(fill(t.saidMovedDay, { text, date: dayName(lang, next) }));
+      } else if (event.key === 'ArrowUp' || event.key === 'ArrowDown') {
+        event.preventDefault();
+        const list = entriesRef.current.get(day) ?? [];
+        const open = list.filter((e) => !e.item.done);
+        const at = open.findIndex((e) => e.note.id === ref.noteId && e.item.id === ref.itemId);
+        const to = at + (event.key === 'ArrowUp' ? -1 : 1);
+        if (at < 0 || to < 0 || to >= open.length) return;
+        actions.placeInDay(ref.noteId, ref.itemId, day, dropOrder(list, ref, to));
+        flush(env);
+        // Moving a node in the page drops its focus: the chip takes it back once drawn in its new place.
+        const where = event.currentTarget.closest('.tbc-popup, .tbc-panel, .tbc-cell')?.getAttribute(DAY_AREA_ATTR) ?? panelDayRef.current ?? day;
+        pendingFocus.current = { kind: 'chip', day: where, noteId: ref.noteId, itemId: ref.itemId };
+        say(fill(t.saidPlace, { text, n: to + 1 }));
+      }
+    },
     expanded,
     toggleDoneGroup: (day: string) =>
       setExpanded((prev) => {

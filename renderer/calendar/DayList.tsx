@@ -13,6 +13,7 @@ import { ChevronRight, TickIcon } from './icons';
 import { CALENDAR_DOT, CHIP_INK } from './theme';
 import { dayName, dayTitle, weekdayShort } from './texts';
 import { parseDayKey } from '../postit/due/days';
+import { RepeatChip } from './RepeatChip';
 import './DayList.css';
 
 /** Diameter of a chip's delete control in a cell, and in the pop-up and panel. */
@@ -37,12 +38,19 @@ export function DayList({ day, entries, limit, area }: DayListProps) {
   // In the grid only the tab stop's cell lets Tab into its list; the pop-up and the panel always do.
   const tab = area !== 'cell' || s.tabDay === day ? 0 : -1;
   const shown = [...layout.open, ...layout.done];
+  // Later dates of repeating items take the rows the cell has left; the pop-up and the panel list them all.
+  const echoes = s.repeatsOf?.(day) ?? [];
+  const used = layout.open.length + (layout.hidden > 0 ? 1 : 0) + (layout.doneRow !== null ? 1 : 0) + layout.done.length + (layout.addRow ? 1 : 0);
+  const echoesShown = limit === null ? echoes : echoes.slice(0, Math.max(0, limit - used));
   useRowMotion(box, `[${MOTION_KEY_ATTR}]`, shown.map((e) => `${e.note.id}/${e.item.id}`).join('|'));
 
   return (
     <div className={`tbc-list tbc-list--${area}`} ref={box}>
       {layout.open.map((e) => (
         <ItemChip key={`${e.note.id}/${e.item.id}`} entry={e} area={area} tab={tab} />
+      ))}
+      {echoesShown.map((e) => (
+        <RepeatChip key={`${e.note.id}/${e.item.id}/${e.day}`} echo={e} />
       ))}
       {layout.hidden > 0 && (
         <button
@@ -94,7 +102,7 @@ function ItemChip({ entry, area, tab }: { entry: DayEntry; area: Area; tab: numb
       {...(dragged ? { [MOTION_SKIP_ATTR]: '' } : {})}
       onPointerDown={(e) => s.pressChip(e, entry)}
       onContextMenu={(e) => s.toggleMoveMenu(e, entry)}
-      onKeyDown={(e) => s.toggleMoveMenu(e, entry)}
+      onKeyDown={(e) => s.chipKey(e, entry)}
     >
       <button
         type="button"
@@ -110,7 +118,7 @@ function ItemChip({ entry, area, tab }: { entry: DayEntry; area: Area; tab: numb
       {editing ? (
         <ChipEditor entry={entry} />
       ) : (
-        <button type="button" className="tbc-chip-text" title={t.editTip} aria-keyshortcuts="Shift+F10" tabIndex={tab} onClick={() => s.startEdit(item.id, area)}>
+        <button type="button" className="tbc-chip-text" title={t.editTip} aria-keyshortcuts="Shift+F10 Alt+ArrowLeft Alt+ArrowRight Alt+ArrowUp Alt+ArrowDown" tabIndex={tab} onClick={() => s.startEdit(item.id, area)}>
           {item.text}
         </button>
       )}

@@ -6,6 +6,7 @@ import type { Lang } from '../../core/i18n';
 import type { ItemRef } from '../../core/notes/actions';
 import type { Note } from '../../core/notes/document';
 import type { DayEntry, HoverTarget } from './dayEntries';
+import type { RepeatEcho } from './repeatChips';
 import type { CalendarEnv } from './env';
 import type { CalTexts } from './texts';
 
@@ -37,9 +38,13 @@ export interface ScreenApi {
   removeItem(entry: DayEntry): void;
   readonly dragged: ItemRef | null;
   readonly hover: HoverTarget | null;
+  /** The lighter chips of repeating items on a day (their later dates), after its own chips. */
+  repeatsOf?(day: string): readonly RepeatEcho[];
   pressChip(event: PointerEvent<HTMLElement>, entry: DayEntry): void;
   /** The chip's context-menu press, or a key on it (the menu key, Shift+F10; others pass). */
   toggleMoveMenu(event: MouseEvent<HTMLElement> | KeyboardEvent<HTMLElement>, entry: DayEntry): void;
+  /** A key on a chip: its menu (the menu key, Shift+F10), Alt+Left/Right to the day before or after, Alt+Up/Down a place up or down. */
+  chipKey(event: KeyboardEvent<HTMLElement>, entry: DayEntry): void;
 
   readonly expanded: Readonly<Record<string, true>>;
   toggleDoneGroup(day: string): void;

@@ -57,6 +57,7 @@ export const CAL_TEXTS = {
   saidMovedNote: ['"{name}" 메모로 옮겼어요: "{text}"', 'Moved "{text}" to {name}'],
   saidAdded: ['{date}에 추가했어요: "{text}"', 'Added "{text}" to {date}'],
   saidDeleted: ['지웠어요: "{text}"', 'Deleted "{text}"'],
+  saidPlace: ['{n}번째로 옮겼어요: "{text}"', 'Moved "{text}" to place {n}'],
   saidDone: ['끝냈어요: "{text}"', 'Marked "{text}" as done'],
   saidOpen: ['다시 할 일로: "{text}"', 'Marked "{text}" as not done'],
   // day pop-up, day panel, add row
