@@ -16,6 +16,7 @@ import { createBackendClient } from '../../renderer/sync/backend';
 import type { KeyValueStorage } from '../../core/sync/bookkeeping';
 import { createSyncEngine, type SyncEngine, type SyncState } from '../../renderer/sync/engine';
 import type { AppleTokenStore } from '../../renderer/sync/appleToken';
+import type { StorageBridge } from '../../core/bridge/contract';
 
 export interface TestStorage extends KeyValueStorage {
   readonly items: Map<string, string>;
@@ -102,6 +103,10 @@ export interface DeviceOptions {
   fetch?: TestFetch;
   /** Where the engine keeps the Apple refresh token; by default `storage`. */
   appleToken?: AppleTokenStore;
+  /** How the note store reaches its notes document; by default a storage bridge over `file`. */
+  bridge?: StorageBridge;
+  /** The note store's randomness (new ids); Math.random by default. */
+  random?: () => number;
 }
 
 export interface Device {
@@ -177,7 +182,7 @@ export async function openDevice(backend: Backend, options: DeviceOptions): Prom
     return channel;
   };
 
-  const store = createNoteStore({ bridge: createStorageBridge(file), clock: options.clock, random: Math.random, lang: () => lang });
+  const store = createNoteStore({ bridge: options.bridge ?? createStorageBridge(file), clock: options.clock, random: options.random ?? Math.random, lang: () => lang });
   await store.reload();
   const engine = createSyncEngine({ client, store, storage, clock: options.clock, ...(options.appleToken ? { appleToken: options.appleToken } : {}) });
   const states: SyncState[] = [];

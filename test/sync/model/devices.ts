@@ -1,0 +1,227 @@
+// The devices of the model test. Each has its own wrong clock (a view of the
+// one fake time, shifted), its own local storage, notes and sync engine, and
+// can go offline, miss, delay or repeat realtime notices, be killed and
+// started again on what it had stored.
+//
+// A page device keeps its notes in its local storage through the storage
+// bridge, as the web and phone app do. A desktop device is the real host over
+// the memory shell, with its memo.json in a folder: its host page runs the
+// sync engine over the real bridge, and the user edits in a post-it window
+// whose writes reach the host page as the host's document-changed notices.
+
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { TabblyBridge } from '../../../core/bridge/contract';
+import type { BlockingName, CallName, NoticeName } from '../../../core/bridge/schema';
+import { createActions, type NoteActions } from '../../../core/notes/actions';
+import { createNoteStore, type NoteStore } from '../../../core/notes/store';
+import { buildBridge } from '../../../main/bridge/bridge';
+import { startHost } from '../../../main/host/host';
+import { createMemoryShell, type MemoryShell, type MemoryWindow } from '../../../main/shell/memory';
+import type { FakeClock } from '../../clock';
+import { authorizeUrl, callbackParams, closeClients, openSignInPage, submitSignIn } from '../../server/backend';
+import { openDevice, testFetch, testStorage, type Device, type TestFetch, type TestStorage } from '../device';
+import type { ModelBackend } from './backends';
+
+export type RealtimeMode = 'normal' | 'late' | 'twice' | 'never';
+
+/** A clock that shows the fake time shifted by `offset.ms`; its timers are the fake clock's. */
+export function wrongClock(base: FakeClock, offset: { ms: number }): FakeClock {
+  return { ...base, now: () => base.now() + offset.ms };
+}
+
+/** Requests that fail as they do without a network while `offline()` holds. */
+function offlineFetch(inner: TestFetch, offline: () => boolean): TestFetch {
+  const fetchFn = (async (input: RequestInfo | URL, init?: RequestInit) => {
+    if (offline()) throw new TypeError('fetch failed');
+    return inner.fetch(input, init);
+  }) as typeof fetch;
+  return { fetch: fetchFn, tableRequests: inner.tableRequests, holdNext: (methods) => inner.holdNext(methods) };
+}
+
+/** The page's bridge over one window of the memory shell: calls go to the host's handlers, notices come back a turn later. */
+function windowBridge(shell: MemoryShell, win: MemoryWindow): TabblyBridge {
+  const listeners = new Map<string, Set<(value: unknown) => void>>();
+  const send = win.send.bind(win);
+  (win as { send: (channel: string, ...rest: unknown[]) => void }).send = (channel: string, ...rest: unknown[]) => {
+    (send as (channel: string, ...rest: unknown[]) => void)(channel, ...rest);
+    const value = structuredClone(rest[0]);
+    for (const cb of [...(listeners.get(channel) ?? [])]) queueMicrotask(() => cb(value));
+  };
+  return buildBridge({
+    invoke: (channel: CallName, args: unknown[]) => shell.invoke(win, channel, structuredClone(args)),
+    invokeSync: (channel: BlockingName, args: unknown[]) => shell.invokeSync(win, channel, args),
+    listen(channel: NoticeName, cb: (value: unknown) => void) {
+      let set = listeners.get(channel);
+      if (!set) listeners.set(channel, (set = new Set()));
+      set.add(cb);
+      return () => void set.delete(cb);
+    },
+  });
+}
+
+export interface ModelDevice {
+  readonly index: number;
+  readonly kind: 'page' | 'desktop';
+  readonly offset: { ms: number };
+  readonly storage: TestStorage;
+  /** The device now running (replaced when it is killed and started again). */
+  dev: Device;
+  /** Where the user edits: the page's store, or the desktop's post-it window. */
+  editStore: NoteStore;
+  editActions: NoteActions;
+  offline: boolean;
+  realtime: RealtimeMode;
+  /** Realtime notices held back for later. */
+  late: Array<() => void>;
+  /** The account the user last signed in with on this device, while signed in. */
+  signedIn: string | null;
+  /** Starts the device again on what it stored. */
+  start(): Promise<void>;
+  /** Ends the device at once: nothing it has not stored survives. */
+  kill(): Promise<void>;
+  /** Signs in through the local backend's sign-in page; resolves once the first sync has ended. */
+  signIn(email: string): Promise<void>;
+  signOut(upload: boolean): Promise<void>;
+  /** Everything waiting in the device has been done: store writes and queued runs. */
+  idle(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface DeviceSetup {
+  index: number;
+  kind: 'page' | 'desktop';
+  base: FakeClock;
+  offsetMs: number;
+  backend: ModelBackend;
+  /** A folder for the desktop's user data. */
+  folder: string;
+  random: () => number;
+}
+
+export async function modelDevice(setup: DeviceSetup): Promise<ModelDevice> {
+  const offset = { ms: setup.offsetMs };
+  const clock = wrongClock(setup.base, offset);
+  const storage = testStorage();
+  const file = testStorage();
+  let stopHost: (() => void) | null = null;
+  let unfollow: Array<() => void> = [];
+
+  const md: ModelDevice = {
+    index: setup.index,
+    kind: setup.kind,
+    offset,
+    storage,
+    dev: undefined as unknown as Device,
+    editStore: undefined as unknown as NoteStore,
+    editActions: undefined as unknown as NoteActions,
+    offline: false,
+    realtime: 'normal',
+    late: [],
+    signedIn: null,
+    async start() {
+      const fetch = offlineFetch(testFetch(), () => md.offline);
+      if (setup.kind === 'page') {
+        md.dev = await openDevice(setup.backend.current(), { clock, storage, file, fetch, random: setup.random });
+        md.editStore = md.dev.store;
+        md.editActions = md.dev.actions;
+      } else {
+        const root = setup.folder;
+        mkdirSync(join(root, 'exe'), { recursive: true });
+        mkdirSync(join(root, 'bundle'), { recursive: true });
+        const shell = createMemoryShell({ userDataPath: join(root, 'user'), exeDir: join(root, 'exe'), bundleDir: join(root, 'bundle'), locale: 'en-US', autoLoad: true });
+        const host = startHost({ shell, clock, env: {}, cwd: root });
+        shell.emit('ready');
+        await host.started;
+        const hostPage = host.hostPage() as MemoryWindow;
+        const pageBridge = windowBridge(shell, hostPage);
+        // A post-it window, made the way pages make them: by reporting the column.
+        await shell.invoke(hostPage, 'sync', [[{ id: 'n-window', y: 0, w: 44, h: 168 }]]);
+        const postit = host.postits().windowFor('n-window') as MemoryWindow;
+        const postitBridge = windowBridge(shell, postit);
+        md.dev = await openDevice(setup.backend.current(), { clock, storage, file, fetch, random: setup.random, bridge: pageBridge });
+        md.editStore = createNoteStore({ bridge: postitBridge, clock, random: setup.random, lang: () => 'en' });
+        await md.editStore.reload();
+        md.editActions = createActions(md.editStore, { noteLimit: () => 100 });
+        const engine = md.dev.engine;
+        const editStore = md.editStore;
+        // The host page takes in edits of other windows; the post-it window reads what sync wrote.
+        unfollow = [
+          pageBridge.onMemoChanged(() => void engine.noteFileChanged().catch(() => undefined)),
+          postitBridge.onMemoChanged(() => void editStore.reload().catch(() => undefined)),
+        ];
+        stopHost = () => {
+          for (const win of shell.windows()) win.destroy();
+        };
+      }
+      // Realtime notices as the network delivers them: at once, late, twice or never.
+      const client = md.dev.client;
+      const openChannel = client.channel.bind(client);
+      client.channel = (topic, params) => {
+        const channel = openChannel(topic, params);
+        if (topic.startsWith('tabbly-notes-')) {
+          const on = channel.on.bind(channel) as (type: string, filter: unknown, cb: (payload: unknown) => void) => typeof channel;
+          (channel as unknown as { on: typeof on }).on = (type, filter, cb) =>
+            on(type, filter, type !== 'postgres_changes' ? cb : (payload) => {
+              if (md.realtime === 'never') return;
+              if (md.realtime === 'late') return void md.late.push(() => cb(payload));
+              cb(payload);
+              if (md.realtime === 'twice') cb(payload);
+            });
+        }
+        return channel;
+      };
+    },
+    async kill() {
+      md.dev.engine.stop();
+      for (const stop of unfollow) stop();
+      unfollow = [];
+      stopHost?.();
+      stopHost = null;
+      md.late = [];
+      await closeClients(md.dev.client).catch(() => undefined);
+      md.dev.client.auth.stopAutoRefresh().catch(() => undefined);
+    },
+    async signIn(email) {
+      const client = md.dev.client;
+      let lastError: unknown = null;
+      for (let attempt = 0; attempt < 5; attempt++) {
+        try {
+          const { pageUrl, form } = await openSignInPage(await authorizeUrl(client, 'google'));
+          const code = callbackParams(await submitSignIn(pageUrl, form, { email })).get('code');
+          if (!code) throw new Error('no code in the callback');
+          const { error } = await client.auth.exchangeCodeForSession(code);
+          if (error) throw error;
+          await md.dev.until(() => md.dev.state().user?.email === email);
+          await md.idle();
+          md.signedIn = email;
+          return;
+        } catch (error) {
+          lastError = error;
+          await setup.backend.workersBack();
+        }
+      }
+      throw new Error(`device ${md.index} could not sign in: ${String(lastError)}`);
+    },
+    async signOut(upload) {
+      if (upload) {
+        await md.editStore.flushNow();
+        await md.dev.engine.pushLocal();
+      }
+      md.dev.engine.cancelPush();
+      await md.dev.client.auth.signOut({ scope: 'local' });
+      await md.dev.until(() => md.dev.state().user === null);
+      await md.dev.engine.idle();
+      md.signedIn = null;
+    },
+    async idle() {
+      await md.editStore.flushNow();
+      await md.dev.engine.idle();
+    },
+    async close() {
+      await md.kill();
+    },
+  };
+  await md.start();
+  return md;
+}
