@@ -538,6 +538,7 @@ export function AppScreen({ env, initialLang, initialShared, Calendar }: AppScre
                 }}
                 onDelete={() => deleteNote(current)}
                 openLink={env.openLink}
+                say={showMessage}
               />
             ) : (
               <p className="tb-app__empty">{t.noNotes}</p>

@@ -39,6 +39,8 @@ export interface NoteCardProps {
   onOpenTrash: () => void;
   onDelete: () => void;
   openLink: (url: string) => void;
+  /** Says a text through the screen's message line. */
+  say?: (text: string) => void;
 }
 
 export function NoteCard(props: NoteCardProps) {
@@ -134,7 +136,7 @@ export function NoteCard(props: NoteCardProps) {
             />
           </div>
         ) : (
-          <TouchTodo note={note} ink={colours.ink} t={t} lang={lang} actions={actions} clock={clock} flush={flush} hit={listHit} touch={touch} />
+          <TouchTodo note={note} ink={colours.ink} t={t} lang={lang} actions={actions} clock={clock} flush={flush} hit={listHit} touch={touch} say={props.say} />
         )}
       </div>
 

@@ -15,6 +15,7 @@ import { DueChip } from '../postit/due';
 import { CheckIcon, ChevronIcon } from '../postit/icons';
 import { ItemText } from '../postit/ItemText';
 import { isComposing } from '../postit/keys';
+import { nextOnTick, RepeatDoneLine, saidTicked, saidUndone, useRepeatTicks, type RepeatTick } from '../postit/RepeatDone';
 import { DRAFT_ATTR } from '../sync/quietMoment';
 import type { AppTexts } from './texts';
 import './TouchTodo.css';
@@ -38,6 +39,8 @@ export interface TouchTodoProps {
   hit: { readonly query: string; readonly itemId: string | null; readonly seq: number } | null;
   /** A touch screen (names say tap). */
   touch?: boolean;
+  /** Says a text through the screen's message line (a repeating to-do ticked off, its undo). */
+  say?: (text: string) => void;
 }
 
 function rowOf(list: HTMLElement, itemId: string): HTMLElement | null {
@@ -51,7 +54,7 @@ function centre(row: HTMLElement): void {
   row.scrollIntoView?.({ block: 'center' });
 }
 
-export function TouchTodo({ note, ink, t, lang, actions, clock, flush, hit, touch = false }: TouchTodoProps) {
+export function TouchTodo({ note, ink, t, lang, actions, clock, flush, hit, touch = false, say }: TouchTodoProps) {
   const [text, setText] = useState('');
   const listRef = useRef<HTMLDivElement>(null);
   const open = note.items.filter((it) => !it.done);
@@ -87,6 +90,40 @@ export function TouchTodo({ note, ink, t, lang, actions, clock, flush, hit, touc
     e.preventDefault();
     add();
   };
+  const repeatTicks = useRepeatTicks();
+  /** Ticks an open item; a repeating one stays in its row on its next date, with a line that offers Undo. */
+  const tickOpen = (item: Item) => {
+    const to = nextOnTick(item, clock.now());
+    actions.toggle(note.id, item.id);
+    flush();
+    if (to === null) return;
+    const tick = repeatTicks.record({ itemId: item.id, text: item.text, from: item.due!, to });
+    say?.(saidTicked(lang, tick, clock.now()));
+  };
+  const undoTick = (tick: RepeatTick) => {
+    actions.putBackDue(note.id, tick.itemId, tick.from);
+    flush();
+    repeatTicks.drop(tick.itemId);
+    say?.(saidUndone(lang, tick, clock.now()));
+    const list = listRef.current;
+    (list ? rowOf(list, tick.itemId) : null)?.querySelector<HTMLElement>('.tb-app-check')?.focus();
+  };
+  const tickLine = (item: Item) => {
+    const tick = repeatTicks.shownFor(item);
+    if (!tick) return null;
+    return (
+      <RepeatDoneLine
+        key={`${tick.itemId}-done`}
+        lang={lang}
+        tick={tick}
+        clock={clock}
+        touch
+        onUndo={undoTick}
+        onEnd={(ended) => repeatTicks.drop(ended.itemId, ended.seq)}
+      />
+    );
+  };
+
   const rowClass = (item: Item, base: string) => (item.id === hitItem ? `${base} ${HIT_ROW_CLASS}` : base);
   const marked = (value: string) => (query.trim() !== '' ? <HighlightedText text={value} query={query} /> : value);
 
@@ -132,18 +169,9 @@ export function TouchTodo({ note, ink, t, lang, actions, clock, flush, hit, touc
       <div className="tb-app-todo__list" ref={listRef}>
         {note.items.length === 0 && <p className="tb-app-todo__empty">{t.nothingYet}</p>}
 
-        {open.map((item) => (
+        {open.flatMap((item) => [
           <div key={item.id} className={rowClass(item, 'tb-app-item')} {...{ [ITEM_ID_ATTR]: item.id }}>
-            <button
-              type="button"
-              className="tb-app-check"
-              aria-label={t.markDone}
-              title={t.markDone}
-              onClick={() => {
-                actions.toggle(note.id, item.id);
-                flush();
-              }}
-            />
+            <button type="button" className="tb-app-check" aria-label={t.markDone} title={t.markDone} onClick={() => tickOpen(item)} />
             <ItemText value={item.text} query={query} onChange={(value) => actions.setText(note.id, item.id, value)} />
             <DueChip
               lang={lang}
@@ -156,10 +184,15 @@ export function TouchTodo({ note, ink, t, lang, actions, clock, flush, hit, touc
                 actions.setDue(note.id, item.id, day);
                 flush();
               }}
+              onRepeat={(unit, every) => {
+                actions.setRepeat(note.id, item.id, unit, every);
+                flush();
+              }}
             />
             {deleteButton(item.id)}
-          </div>
-        ))}
+          </div>,
+          tickLine(item),
+        ])}
 
         {done.length > 0 && (
           <button

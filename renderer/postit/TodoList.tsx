@@ -3,12 +3,13 @@
 // shown the query is marked in every text, and the row of an item hit flashes
 // and is scrolled to the middle of the list.
 
-import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react';
 import { scrollToMiddle } from '../find/highlight';
 import { HighlightedText } from '../find/highlightViews';
 import { FLASH_CLASS, HIT_ROW_CLASS } from '../find/searchStyles';
 import { fill } from '../../core/i18n';
 import type { Item, Note } from '../../core/notes/document';
+import type { RepeatUnit } from '../../core/notes/repeat';
 import { MOTION_KEY_ATTR, RoundDeleteButton, useRowMotion } from './controls';
 import { DueChip } from './due/DueChip';
 import { ITEM_ROW_ATTR, startItemDrag, type Gesture } from './drag';
@@ -18,6 +19,7 @@ import { CheckIcon, ChevronIcon } from './icons';
 import { ItemText } from './ItemText';
 import { useAnnounce } from './announce';
 import { isComposing, isMacPlatform, isTickKey, moveStep } from './keys';
+import { nextOnTick, RepeatDoneLine, saidTicked, saidUndone, useRepeatTicks, type RepeatTick } from './RepeatDone';
 import './TodoList.css';
 
 export const ITEM_DELETE_SIZE = 18;
@@ -143,7 +145,44 @@ export function TodoList({ env, note, ink, hit = null }: TodoListProps) {
     const control = now.control === 'tb-item__text' ? 'tb-check' : now.control;
     focusNext.current = other ? { itemId: other.id, control } : { selector: done.length > (item.done ? 1 : 0) ? '.tb-done-toggle' : '.tb-todo__input' };
   };
+  const repeatTicks = useRepeatTicks();
+  /** An open repeating to-do stays in its row on its next date: the focus stays, a line offers Undo. */
+  const tickRepeating = (item: Item, to: string) => {
+    actions.toggle(noteId, item.id);
+    const tick = repeatTicks.record({ itemId: item.id, text: item.text, from: item.due!, to });
+    announce(saidTicked(env.lang, tick, env.clock.now()));
+  };
+  const undoTick = (tick: RepeatTick) => {
+    actions.putBackDue(noteId, tick.itemId, tick.from);
+    void store.flushNow();
+    repeatTicks.drop(tick.itemId);
+    announce(saidUndone(env.lang, tick, env.clock.now()));
+    const list = listRef.current;
+    (list ? rowOf(list, tick.itemId) : null)?.querySelector<HTMLElement>('.tb-check')?.focus();
+  };
+  /** The open rows, each followed by its tick's line while one is shown. */
+  const withTickLines = (items: readonly Item[], rows: readonly ReactNode[]): ReactNode[] =>
+    rows.flatMap((row, i) => {
+      const tick = repeatTicks.shownFor(items[i]!);
+      if (!tick) return [row];
+      const line = (
+        <RepeatDoneLine
+          key={`${tick.itemId}-done`}
+          lang={env.lang}
+          tick={tick}
+          clock={env.clock}
+          onUndo={undoTick}
+          onEnd={(ended) => repeatTicks.drop(ended.itemId, ended.seq)}
+        />
+      );
+      return [row, line];
+    });
   const toggle = (item: Item) => {
+    const to = nextOnTick(item, env.clock.now());
+    if (to !== null) {
+      tickRepeating(item, to);
+      return;
+    }
     keepFocusAway(item);
     actions.toggle(noteId, item.id);
     const left = open.length + (item.done ? 1 : -1);
@@ -197,6 +236,10 @@ export function TodoList({ env, note, ink, hit = null }: TodoListProps) {
     actions.setDue(noteId, item.id, date);
     void store.flushNow();
   };
+  const pickRepeat = (item: Item) => (unit: RepeatUnit | null, every?: number) => {
+    actions.setRepeat(noteId, item.id, unit, every);
+    void store.flushNow();
+  };
   const onRowPress = (item: Item) => (e: PointerEvent<HTMLDivElement>) => {
     gesture.current?.cancel();
     gesture.current = startItemDrag(e.nativeEvent, e.currentTarget, {
@@ -229,7 +272,7 @@ export function TodoList({ env, note, ink, hit = null }: TodoListProps) {
       <div className="tb-todo__list" ref={listRef}>
         {note.items.length === 0 && <p className="tb-todo__empty">{t.nothingYet}</p>}
 
-        {open.map((item) => (
+        {withTickLines(open, open.map((item) => (
           <div
             key={item.id}
             className={rowClass(item, 'tb-item')}
@@ -246,7 +289,7 @@ export function TodoList({ env, note, ink, hit = null }: TodoListProps) {
               onClick={() => toggle(item)}
             />
             <ItemText value={item.text} query={query} label={t.itemLabel} onChange={(value) => actions.setText(noteId, item.id, value)} />
-            <DueChip lang={env.lang} item={item} ink={ink} onPick={pickDue(item)} size="sm" clock={env.clock} />
+            <DueChip lang={env.lang} item={item} ink={ink} onPick={pickDue(item)} onRepeat={pickRepeat(item)} size="sm" clock={env.clock} />
             <RoundDeleteButton
               size={ITEM_DELETE_SIZE}
               label={item.text.trim() === '' ? t.deleteItem : fill(t.deleteItemOf, { text: item.text })}
@@ -254,7 +297,7 @@ export function TodoList({ env, note, ink, hit = null }: TodoListProps) {
               onPress={() => remove(item)}
             />
           </div>
-        ))}
+        )))}
 
         {done.length > 0 && (
           <button

@@ -13,6 +13,8 @@ import { addStyleSheet } from '../controls/styles';
 import { WEEKDAY_LETTERS, fullDateText, monthTitle } from './dateTexts';
 import { addDays, addMonthsClamped, dayKey, dayOfTime, monthGrid, parseDayKey, sameDay, type Day } from './days';
 import { addDueStyles } from './styles';
+import { REPEAT_ROW_HEIGHT, RepeatRow } from './RepeatRow';
+import { readRepeat, type RepeatUnit } from '../../../core/notes/repeat';
 import pickerCss from './DatePicker.css?inline';
 
 export const DATE_PICKER_STYLE_ID = 'tbl-date-picker-styles';
@@ -44,6 +46,12 @@ export interface DatePickerProps {
   onClear?: () => void;
   onClose: () => void;
   clock?: Clock;
+  /** The item's repeat rule in its stored form, if any. */
+  repeat?: string | undefined;
+  /** When given, the picker has a repeat row that calls it (null stops the repeating). */
+  onRepeat?: (unit: RepeatUnit | null, every?: number) => void;
+  /** A touch screen: the repeat row's targets are 44 px. */
+  touch?: boolean;
 }
 
 const MOVES: Readonly<Record<string, (day: Day) => Day>> = {
@@ -64,7 +72,7 @@ function usePickerStyles(): void {
 }
 
 /** Open while mounted: the caller mounts it to open it and unmounts it on `onClose`. */
-export function DatePicker({ lang, value, anchor, onPick, onClear, onClose, clock = systemClock }: DatePickerProps) {
+export function DatePicker({ lang, value, anchor, onPick, onClear, onClose, clock = systemClock, repeat, onRepeat, touch = false }: DatePickerProps) {
   usePickerStyles();
   const t = texts(lang, TEXTS);
   const rootRef = useRef<HTMLDivElement>(null);
@@ -74,7 +82,8 @@ export function DatePicker({ lang, value, anchor, onPick, onClear, onClose, cloc
   // Each request moves the keyboard focus to the focus day's button on the next turn.
   const [focusRequest, setFocusRequest] = useState(0);
 
-  const placement = usePopoverPlacement(anchor, true, DATE_PICKER_WIDTH, DATE_PICKER_HEIGHT, 'start');
+  const height = DATE_PICKER_HEIGHT + (onRepeat ? REPEAT_ROW_HEIGHT[touch ? 'touch' : 'pointer'] : 0);
+  const placement = usePopoverPlacement(anchor, true, DATE_PICKER_WIDTH, height, 'start');
   usePopoverDismiss(true, onClose, () => [anchor, rootRef.current]);
 
   const placed = placement !== null;
@@ -111,9 +120,9 @@ export function DatePicker({ lang, value, anchor, onPick, onClear, onClose, cloc
   const cycleTab = (backwards: boolean) => {
     const root = rootRef.current;
     if (!root) return;
-    const stops = [...root.querySelectorAll<HTMLButtonElement>('button')].filter((b) => b.tabIndex >= 0 && !b.disabled);
+    const stops = [...root.querySelectorAll<HTMLButtonElement | HTMLInputElement>('button, input')].filter((b) => b.tabIndex >= 0 && !b.disabled);
     if (stops.length === 0) return;
-    const at = stops.indexOf(root.ownerDocument.activeElement as HTMLButtonElement);
+    const at = stops.indexOf(root.ownerDocument.activeElement as HTMLButtonElement | HTMLInputElement);
     const next = at < 0 ? (backwards ? stops.length - 1 : 0) : (at + (backwards ? -1 : 1) + stops.length) % stops.length;
     stops[next]!.focus();
   };
@@ -222,6 +231,7 @@ export function DatePicker({ lang, value, anchor, onPick, onClear, onClose, cloc
           </button>
         ) : null}
       </div>
+      {onRepeat && <RepeatRow lang={lang} rule={value ? readRepeat(repeat) : undefined} onRepeat={onRepeat} touch={touch} />}
     </Popover>
   );
 }

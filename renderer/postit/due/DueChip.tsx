@@ -9,6 +9,7 @@ import { FOCUS_RING_CLASS } from '../controls/motion';
 import { lazyPart } from '../lazyPart';
 import { dueLabel, isUrgent, type DueLabel } from './dueLabel';
 import { useDueStyles } from './styles';
+import { readRepeat, repeatName, type RepeatUnit } from '../../../core/notes/repeat';
 
 const picker = lazyPart(() => import('./DatePicker'));
 
@@ -36,8 +37,8 @@ const TOUCH_TEXTS = {
 
 export interface DueChipProps {
   lang: Lang;
-  /** The item whose `due` (YYYY-MM-DD, or absent) is shown. */
-  item: { readonly due?: string | undefined };
+  /** The item whose `due` (YYYY-MM-DD, or absent) is shown, with its repeat rule (stored form) if any. */
+  item: { readonly due?: string | undefined; readonly repeat?: string | undefined };
   /** Text colour of a chip that is not urgent (the note's ink). */
   ink: string;
   /**
@@ -52,9 +53,21 @@ export interface DueChipProps {
   /** A touch screen: the chip's name says tap, not click. */
   touch?: boolean;
   clock?: Clock;
+  /** Gives the date picker a repeat row, which calls this (null stops the repeating). */
+  onRepeat?: (unit: RepeatUnit | null, every?: number) => void;
 }
 
-export function DueChip({ lang, item, ink, onPick, size = 'sm', done = false, touch = false, clock = systemClock }: DueChipProps) {
+/** The repeat mark: a circular arrow, drawn in the chip's ink. */
+function RepeatMark() {
+  return (
+    <svg className="tbl-chip-repeat" viewBox="0 0 12 12" width="9" height="9" aria-hidden="true" focusable="false">
+      <path d="M10 6a4 4 0 1 1-1.2-2.85" fill="none" stroke="currentColor" strokeWidth="1.6" strokeLinecap="round" />
+      <path d="M9.6 1.2v2.6H7" fill="none" stroke="currentColor" strokeWidth="1.6" strokeLinecap="round" strokeLinejoin="round" />
+    </svg>
+  );
+}
+
+export function DueChip({ lang, item, ink, onPick, size = 'sm', done = false, touch = false, clock = systemClock, onRepeat }: DueChipProps) {
   useDueStyles();
   const [open, setOpen] = useState(false);
   const [anchor, setAnchor] = useState<HTMLButtonElement | null>(null);
@@ -66,11 +79,15 @@ export function DueChip({ lang, item, ink, onPick, size = 'sm', done = false, to
   const label: DueLabel = due ? dueLabel(lang, due, clock.now(), done) : { text: t.noDate, tone: 'plain' };
   const className = ['tbl-chip', `tbl-chip-${size}`, isUrgent(label.tone) ? 'tbl-chip-urgent' : ''].filter(Boolean).join(' ');
   const style = { '--tbl-chip-ink': ink } as CSSProperties;
+  const rule = due ? readRepeat(item.repeat) : undefined;
+  const ruleName = rule ? repeatName(rule, lang) : '';
 
   if (!onPick) {
     return (
-      <span className={className} style={style} title={fill(t.calendarTip, { due })} data-tone={label.tone}>
+      <span className={className} style={style} title={fill(t.calendarTip, { due }) + (ruleName ? ` · ${ruleName}` : '')} data-tone={label.tone}>
         {label.text}
+        {rule && <RepeatMark />}
+        {rule && <span className="tbl-chip-sr">, {ruleName}</span>}
       </span>
     );
   }
@@ -86,11 +103,13 @@ export function DueChip({ lang, item, ink, onPick, size = 'sm', done = false, to
         aria-haspopup="dialog"
         aria-expanded={open}
         // The name starts with what the chip shows, so that a voice command naming it finds it.
-        aria-label={`${label.text}, ${fill(t.buttonName, { due: due || t.none })}`}
-        title={t.buttonTip}
+        aria-label={`${label.text}, ${ruleName ? `${ruleName}, ` : ''}${fill(t.buttonName, { due: due || t.none })}`}
+        title={ruleName ? `${ruleName}\n${t.buttonTip}` : t.buttonTip}
+        data-repeat={rule ? '' : undefined}
         onClick={() => setOpen((was) => !was)}
       >
         {label.text}
+        {rule && <RepeatMark />}
       </button>
       {open && loaded && (
         <loaded.DatePicker
@@ -101,6 +120,9 @@ export function DueChip({ lang, item, ink, onPick, size = 'sm', done = false, to
           onPick={(day) => onPick(day)}
           onClear={() => onPick('')}
           onClose={() => setOpen(false)}
+          repeat={item.repeat}
+          onRepeat={onRepeat}
+          touch={touch}
         />
       )}
     </>
