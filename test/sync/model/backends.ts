@@ -102,9 +102,12 @@ export async function startModelBackend(engine: ModelEngine): Promise<ModelBacke
       return row ? { notes: normaliseNotes(row.notes, 'en'), updated_at: row.updated_at } : null;
     },
     async close() {
-      await backend.close();
-      cluster?.stop();
-      rmSync(dataDir, { recursive: true, force: true });
+      try {
+        await backend.close();
+      } finally {
+        cluster?.stop();
+        rmSync(dataDir, { recursive: true, force: true });
+      }
     },
   };
 }

@@ -60,6 +60,7 @@ describe.each(engines)('the whole sync on %s', (engine) => {
       ran++;
       facts += result.facts;
       stalls += result.stalls;
+      if (longCount > 0 && ran % 100 === 0) console.log(`model test on ${engine}: ${ran} of ${all.length} schedules run, ${failures.length} failed`);
       if (result.stalls > 0) console.log(`seed ${schedule.seed} on ${engine}: ${result.stalls} waits past the request time limit`);
       if (result.ok) continue;
       const short = replay || longCount > 0 ? schedule : await shrink(backend, schedule, 12);
