@@ -31,6 +31,7 @@ import { appTexts, keptAsideMessage } from './texts';
 import { TopBar } from './TopBar';
 import { TrashCard } from './TrashCard';
 import { UpdatePrompt } from './UpdatePrompt';
+import { AnnounceContext, LiveRegion, useSaid } from '../postit/announce';
 import './AppScreen.css';
 
 /** How long a message stays. */
@@ -92,6 +93,8 @@ export function AppScreen({ env, initialLang, initialShared, Calendar }: AppScre
   const keyboardUp = useKeyboardUp(clock);
   const online = useOnline();
   const [message, showMessage] = useMessage(env);
+  /** What a change just did, read out by screen readers (an item added, ticked, re-dated or deleted). */
+  const [said, announce] = useSaid();
 
   const [currentId, setCurrentId] = useState<string | null>(null);
   const [renaming, setRenaming] = useState(false);
@@ -409,7 +412,9 @@ export function AppScreen({ env, initialLang, initialShared, Calendar }: AppScre
   const shownSync = syncShown(sync, online, gate.tooOld);
 
   return (
+    <AnnounceContext.Provider value={announce}>
     <div className="tb-app" style={{ '--app-hitbar-height': '44px' } as CSSProperties}>
+      <LiveRegion text={said} />
       {/* Before the top bar: its too-old bar sits above it, never over it. */}
       <UpdatePrompt lang={lang} gate={gate} onUpdate={() => void openUpdate()} onLater={snoozeStorePrompt} />
 
@@ -623,5 +628,6 @@ export function AppScreen({ env, initialLang, initialShared, Calendar }: AppScre
         />
       )}
     </div>
+    </AnnounceContext.Provider>
   );
 }

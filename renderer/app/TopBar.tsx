@@ -57,7 +57,7 @@ export function TopBar(props: TopBarProps) {
             <SearchIcon />
           </button>
         )}
-        <button type="button" className="tb-app-top__icon tb-app-top__lang" aria-label={t.langName} title={t.langName} onClick={props.onLang}>
+        <button type="button" className="tb-app-top__icon tb-app-top__lang" aria-label={t.langName.includes(t.langButton) ? t.langName : t.langNameShown} title={t.langName} onClick={props.onLang}>
           {t.langButton}
         </button>
         {native && (

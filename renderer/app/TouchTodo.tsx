@@ -15,6 +15,10 @@ import { DueChip } from '../postit/due';
 import { CheckIcon, ChevronIcon } from '../postit/icons';
 import { ItemText } from '../postit/ItemText';
 import { isComposing } from '../postit/keys';
+import { useAnnounce } from '../postit/announce';
+import { postitTexts } from '../postit/texts';
+import { fullDateText } from '../postit/due/dateTexts';
+import { parseDayKey } from '../../core/days';
 import { nextOnTick, RepeatDoneLine, saidTicked, saidUndone, useRepeatTicks, type RepeatTick } from '../postit/RepeatDone';
 import { DRAFT_ATTR } from '../sync/quietMoment';
 import type { AppTexts } from './texts';
@@ -56,6 +60,8 @@ function centre(row: HTMLElement): void {
 
 export function TouchTodo({ note, ink, t, lang, actions, clock, flush, hit, touch = false, say }: TouchTodoProps) {
   const [text, setText] = useState('');
+  const announce = useAnnounce();
+  const said = postitTexts(lang);
   const listRef = useRef<HTMLDivElement>(null);
   const open = note.items.filter((it) => !it.done);
   const done = note.items.filter((it) => it.done);
@@ -82,8 +88,17 @@ export function TouchTodo({ note, ink, t, lang, actions, clock, flush, hit, touc
   }, [hitItem, seq, doneOpen, clock]);
 
   const add = () => {
-    if (actions.add(note.id, text) !== '') flush();
+    if (actions.add(note.id, text) !== '') {
+      flush();
+      announce(fill(said.saidAdded, { text: text.trim(), n: open.length + 1 }));
+    }
     setText('');
+  };
+  /** Puts a done item back among the open ones. */
+  const untick = (item: Item) => {
+    actions.toggle(note.id, item.id);
+    flush();
+    announce(fill(said.saidUndone, { text: item.text.trim(), n: open.length + 1 }));
   };
   const onKey = (e: KeyboardEvent<HTMLInputElement>) => {
     if (e.key !== 'Enter' || isComposing(e)) return;
@@ -96,7 +111,10 @@ export function TouchTodo({ note, ink, t, lang, actions, clock, flush, hit, touc
     const to = nextOnTick(item, clock.now());
     actions.toggle(note.id, item.id);
     flush();
-    if (to === null) return;
+    if (to === null) {
+      announce(fill(said.saidDone, { text: item.text.trim(), n: open.length - 1 }));
+      return;
+    }
     const tick = repeatTicks.record({ itemId: item.id, text: item.text, from: item.due!, to });
     say?.(saidTicked(lang, tick, clock.now()));
   };
@@ -127,14 +145,15 @@ export function TouchTodo({ note, ink, t, lang, actions, clock, flush, hit, touc
   const rowClass = (item: Item, base: string) => (item.id === hitItem ? `${base} ${HIT_ROW_CLASS}` : base);
   const marked = (value: string) => (query.trim() !== '' ? <HighlightedText text={value} query={query} /> : value);
 
-  const deleteButton = (itemId: string) => (
+  const deleteButton = (item: Item) => (
     <RoundDeleteButton
       size={DELETE_SIZE}
       label={t.deleteItem}
       className="tb-app-delete"
       onPress={() => {
-        actions.remove(note.id, itemId);
+        actions.remove(note.id, item.id);
         flush();
+        announce(fill(said.saidItemDeleted, { text: item.text.trim() }));
       }}
     />
   );
@@ -172,7 +191,7 @@ export function TouchTodo({ note, ink, t, lang, actions, clock, flush, hit, touc
         {open.flatMap((item) => [
           <div key={item.id} className={rowClass(item, 'tb-app-item')} {...{ [ITEM_ID_ATTR]: item.id }}>
             <button type="button" className="tb-app-check" aria-label={t.markDone} title={t.markDone} onClick={() => tickOpen(item)} />
-            <ItemText value={item.text} query={query} onChange={(value) => actions.setText(note.id, item.id, value)} />
+            <ItemText value={item.text} query={query} label={said.itemLabel} onChange={(value) => actions.setText(note.id, item.id, value)} />
             <DueChip
               lang={lang}
               item={item}
@@ -183,13 +202,15 @@ export function TouchTodo({ note, ink, t, lang, actions, clock, flush, hit, touc
               onPick={(day) => {
                 actions.setDue(note.id, item.id, day);
                 flush();
+                const shown = parseDayKey(day);
+                announce(shown ? fill(t.saidDue, { text: item.text.trim(), date: fullDateText(lang, shown) }) : fill(t.saidNoDue, { text: item.text.trim() }));
               }}
               onRepeat={(unit, every) => {
                 actions.setRepeat(note.id, item.id, unit, every);
                 flush();
               }}
             />
-            {deleteButton(item.id)}
+            {deleteButton(item)}
           </div>,
           tickLine(item),
         ])}
@@ -218,16 +239,13 @@ export function TouchTodo({ note, ink, t, lang, actions, clock, flush, hit, touc
                 className="tb-app-check tb-app-check--done"
                 aria-label={t.markNotDone}
                 title={t.markNotDone}
-                onClick={() => {
-                  actions.toggle(note.id, item.id);
-                  flush();
-                }}
+                onClick={() => untick(item)}
               >
                 <CheckIcon />
               </button>
               <span className="tb-app-item__done-text">{marked(item.text)}</span>
               {item.due && <DueChip lang={lang} item={item} ink={ink} size="lg" done clock={clock} />}
-              {deleteButton(item.id)}
+              {deleteButton(item)}
             </div>
           ))}
       </div>

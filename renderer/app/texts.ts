@@ -13,6 +13,8 @@ export const APP_TEXTS = {
   searchAll: ['모든 메모에서 찾기', 'Search all notes'],
   langButton: ['EN', '한'],
   langName: ['영어로 보기', '한국어로 보기'],
+  /** The language button's name when its name does not hold what it shows ("EN"). */
+  langNameShown: ['EN 영어로 보기', '한 한국어로 보기'],
   bell: ['마감일 알림', 'Due-date reminders'],
   openCalendar: ['캘린더 열기', 'Open calendar'],
   calendarTip: ['캘린더', 'Calendar'],
@@ -85,6 +87,10 @@ export const APP_TEXTS = {
   keptShow: ['보기', 'Show'],
   keptDismiss: ['닫기', 'Dismiss'],
   keptDismissName: ['이 알림 닫기', 'Dismiss this message'],
+
+  // said through the live region
+  saidDue: ['«{text}» 날짜를 {date}로 바꿨어요', 'Moved “{text}” to {date}'],
+  saidNoDue: ['«{text}» 날짜를 뺐어요', 'Removed the date of “{text}”'],
 
   // sign-in sheet
   sheetTextPhone: [
