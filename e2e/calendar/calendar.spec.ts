@@ -286,7 +286,8 @@ test('Escape gives the focus back to the control that opened the day pop-up or t
   await more.focus();
   await page.keyboard.press('Enter');
   const popup = page.getByRole('dialog', { name: /, / });
-  // Opening leaves the focus on the more button; it goes on into the pop-up before Escape.
+  // Opening puts the focus on the pop-up's first item; it moves on to another before Escape.
+  await expect(popup.locator('.tbc-chip-text').first()).toBeFocused();
   await popup.getByRole('button', { name: 'item 9', exact: true }).focus();
   await page.keyboard.press('Escape');
   await expect(popup).toHaveCount(0);
