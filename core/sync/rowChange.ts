@@ -10,7 +10,8 @@
 // the row as it is after it without reading it; makeRowChange is what a
 // device sends to turn the row it holds into its new list.
 
-import { canonicalNotes, type Note } from '../notes/document';
+import type { Lang } from '../i18n';
+import { canonicalNotes, normaliseNotes, type Note } from '../notes/document';
 
 export interface NoteEdit {
   /** The note without its items. */
@@ -201,4 +202,25 @@ export function makeRowChange(held: readonly Note[], notes: readonly Note[]): Ro
   const sameIds = held.length === ids.length && held.every((note, i) => note.id === ids[i]);
   // Own properties, whatever the ids: "__proto__" included.
   return { ids: sameIds ? null : ids, changed: Object.fromEntries(changed), edited: Object.fromEntries(edited) };
+}
+
+/** What the backend keeps of a row's last write: the stamp it wrote, the one it replaced (empty for an insert), and its patch when kept. */
+export interface ChangeRecord {
+  readonly updated_at: string;
+  readonly replaced: string;
+  readonly change: unknown;
+}
+
+/**
+ * The row's notes as the record says the row stands now, from the row as held
+ * (its stamp and notes, normalised); null when the held row says nothing of it
+ * (the last write replaced another stamp, kept no patch, or its patch does
+ * not fit), and the row must be read whole.
+ */
+export function rowAfterChange(held: { readonly stamp: string; readonly notes: readonly Note[] }, record: ChangeRecord, lang: Lang): readonly Note[] | null {
+  if (record.updated_at === held.stamp) return held.notes;
+  if (record.replaced !== held.stamp || record.change === null) return null;
+  const change = readRowChange(record.change);
+  const next = change === null ? null : applyRowChange(held.notes, change);
+  return next === null ? null : normaliseNotes(next, lang);
 }

@@ -6,7 +6,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Clock } from '../../core/clock';
 import type { CloudRow } from '../../core/sync/reconcile';
-import type { RowChange } from '../../core/sync/rowChange';
+import type { ChangeRecord, RowChange } from '../../core/sync/rowChange';
 import { timedRequest, type BackendAnswer } from './backend';
 
 export const NOTES_TABLE = 'tabbly_notes';
@@ -15,15 +15,8 @@ export const PATCH_PROCEDURE = 'tabbly_patch_notes';
 /** Per account: the row's stamp, the stamp its last write replaced and, for a small patch, that patch; watched through realtime. */
 export const CHANGES_TABLE = 'tabbly_notes_changes';
 
-/** What the backend keeps of the row's last write. */
-export interface RowChangeRecord {
-  /** The stamp the row carries. */
-  readonly updated_at: string;
-  /** The stamp the last write replaced; empty for an insert. */
-  readonly replaced: string;
-  /** That write's patch as sent, when it was one small enough to keep; else null. */
-  readonly change: unknown;
-}
+/** What the backend keeps of the row's last write (see core/sync/rowChange.ts). */
+export type RowChangeRecord = ChangeRecord;
 
 export interface CloudRowAccess {
   /** The account's row, or null when it has none. */

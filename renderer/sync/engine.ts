@@ -27,13 +27,13 @@ import { createBookkeeping, KEYS, StorageRefused, storageRecords, type Bookkeepi
 import { changesKeptAside } from '../../core/sync/keptAside';
 import type { SeenRecord } from '../../core/sync/merge';
 import { planReconcile, type CloudRow } from '../../core/sync/reconcile';
-import { applyRowChange, readRowChange } from '../../core/sync/rowChange';
+import { rowAfterChange } from '../../core/sync/rowChange';
 import type { BackendError } from './backend';
-import { CHANGES_TABLE, cloudRowAccess, NOTES_TABLE, type CloudRowAccess, type RowChangeRecord } from './cloud';
+import { CHANGES_TABLE, cloudRowAccess, NOTES_TABLE, type CloudRowAccess } from './cloud';
 import { appleTokenStore, type AppleTokenStore } from './appleToken';
 import { runPlan } from './runner';
 import { backendErrorText, SYNC_TEXTS } from './texts';
-import { createUploader, type RowImage, type Uploader } from './upload';
+import { createUploader, type Uploader } from './upload';
 import { createRowWatch, type RowWatch } from './watch';
 
 // ---------------------------------------------------------------- sync state
@@ -80,15 +80,6 @@ export function authReport(state: SyncState): AuthStatusReport {
 /** The backend lacks the table: PostgREST's "not in the schema cache", or Postgres's own "no such relation". */
 function isMissingTable(error: BackendError): boolean {
   return error.code === 'PGRST205' || error.code === '42P01';
-}
-
-/** The notes of the row as the record says it stands, from the row as held; null when the held row says nothing of it. */
-function changedRow(held: RowImage, record: RowChangeRecord, lang: Lang): readonly Note[] | null {
-  if (record.updated_at === held.stamp) return held.notes;
-  if (record.replaced !== held.stamp || record.change === null) return null;
-  const change = readRowChange(record.change);
-  const next = change === null ? null : applyRowChange(held.notes, change);
-  return next === null ? null : normaliseNotes(next, lang);
 }
 
 // ---------------------------------------------------------------- timings
@@ -382,7 +373,7 @@ export function createSyncEngine(options: SyncEngineOptions): SyncEngine {
         changesMissing = true;
         target.watch.refresh();
       } else if (answer.data !== null) {
-        const notes = changedRow(held, answer.data, lang());
+        const notes = rowAfterChange(held, answer.data, lang());
         if (notes !== null) {
           target.uploader.sawRow(userId, answer.data.updated_at, notes);
           return { notes, normalised: notes, updated_at: answer.data.updated_at };
