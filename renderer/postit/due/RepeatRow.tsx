@@ -14,7 +14,7 @@ import rowCss from './RepeatRow.css?inline';
 
 export const REPEAT_STYLE_ID = 'tbl-repeat-row-styles';
 /** The room the row takes under the picker's footer, for placing the picker. */
-export const REPEAT_ROW_HEIGHT = { pointer: 118, touch: 236 } as const;
+export const REPEAT_ROW_HEIGHT = { pointer: 132, touch: 250 } as const;
 
 type Choice = 'never' | 'day' | 'weekday' | 'week' | 'month' | 'year' | 'custom';
 const CHOICES: readonly Choice[] = ['never', 'day', 'weekday', 'week', 'month', 'year', 'custom'];
@@ -156,15 +156,15 @@ export function RepeatRow({ lang, rule, onRepeat, touch = false }: RepeatRowProp
         <span className="tbl-rp-title" aria-hidden="true">
           {t.repeat}
         </span>
-        <span className="tbl-rp-name" aria-live="polite">
-          {rule ? repeatName(rule, lang) : ''}
-        </span>
         {rule && (
           <button type="button" className={`tbl-rp-stop ${FOCUS_RING_CLASS}`} onClick={stop}>
             {t.stop}
           </button>
         )}
       </div>
+      <p className="tbl-rp-name" aria-live="polite">
+        {rule ? repeatName(rule, lang) : ''}
+      </p>
       <RadioGroup
         label={t.repeat}
         className="tbl-rp-choices"
