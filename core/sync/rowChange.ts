@@ -166,8 +166,10 @@ function noteChange(before: Note, row: Json): { edit: NoteEdit } | { whole: Json
 /**
  * What to send so that the row, holding `held`, holds `notes`; null when the
  * whole list is to be sent instead (repeated note ids, or every note changed).
+ * With `wholeNotes`, in the form of a backend that takes whole notes only:
+ * every changed note whole, and always the ids.
  */
-export function makeRowChange(held: readonly Note[], notes: readonly Note[]): RowChange | null {
+export function makeRowChange(held: readonly Note[], notes: readonly Note[], { wholeNotes = false }: { wholeNotes?: boolean } = {}): RowChange | null {
   const before = new Map<string, Note>();
   for (const note of held) if (!before.has(note.id)) before.set(note.id, note);
   const ids: string[] = [];
@@ -194,14 +196,14 @@ export function makeRowChange(held: readonly Note[], notes: readonly Note[]): Ro
       unchanged++;
       continue;
     }
-    const sent = noteChange(was, row);
+    const sent = wholeNotes ? { whole: row } : noteChange(was, row);
     if ('edit' in sent) edited.push([note.id, sent.edit]);
     else changed.push([note.id, sent.whole]);
   }
   if (notes.length > 0 && unchanged === 0 && edited.length === 0) return null;
   const sameIds = held.length === ids.length && held.every((note, i) => note.id === ids[i]);
   // Own properties, whatever the ids: "__proto__" included.
-  return { ids: sameIds ? null : ids, changed: Object.fromEntries(changed), edited: Object.fromEntries(edited) };
+  return { ids: sameIds && !wholeNotes ? null : ids, changed: Object.fromEntries(changed), edited: Object.fromEntries(edited) };
 }
 
 /** What the backend keeps of a row's last write: the stamp it wrote, the one it replaced (empty for an insert), and its patch when kept. */

@@ -28,9 +28,11 @@ export interface CloudRowAccess {
   /**
    * Applies the change to the row as it stands (see core/sync/rowChange.ts),
    * only while the row still carries `expected`; answers the new stamp, or
-   * null when it did not.
+   * null when it did not. A change with ids and no edited notes may be sent
+   * in the older form without `edited` (`whole`), which a project migrated
+   * before edits of items also takes.
    */
-  patch?(change: RowChange, stamp: string, expected: string): Promise<BackendAnswer<string | null>>;
+  patch?(change: RowChange, stamp: string, expected: string, form?: 'edits' | 'whole'): Promise<BackendAnswer<string | null>>;
   /** What the backend keeps of the row's last write; null when it keeps nothing for this account. */
   readChange?(userId: string): Promise<BackendAnswer<RowChangeRecord | null>>;
 }
@@ -64,10 +66,9 @@ export function cloudRowAccess(client: SupabaseClient, clock: Clock): CloudRowAc
         client.from(NOTES_TABLE).insert({ user_id: userId, notes, updated_at: stamp }).abortSignal(signal).retry(false),
       );
     },
-    async patch({ ids, changed, edited }, stamp, expected) {
-      const answer = await timedRequest<unknown>(clock, (signal) =>
-        client.rpc(PATCH_PROCEDURE, { expected, stamp, ids, changed, edited }).abortSignal(signal).retry(false),
-      );
+    async patch({ ids, changed, edited }, stamp, expected, form = 'edits') {
+      const args = form === 'whole' && ids !== null && Object.keys(edited).length === 0 ? { expected, stamp, ids, changed } : { expected, stamp, ids, changed, edited };
+      const answer = await timedRequest<unknown>(clock, (signal) => client.rpc(PATCH_PROCEDURE, args).abortSignal(signal).retry(false));
       if (answer.error) return { data: null, error: answer.error };
       return { data: typeof answer.data === 'string' ? answer.data : null, error: null };
     },

@@ -115,9 +115,9 @@ describe('the seen record of a write', () => {
 
 describe('writing only what changed', () => {
   /** A cloud row that takes whole writes and patches as the backend does, recording each request. */
-  function rowCloud(patch: 'present' | 'missing' | 'refused' | 'timeout' | 'lost' = 'present') {
+  function rowCloud(patch: 'present' | 'missing' | 'older' | 'refused' | 'timeout' | 'lost' = 'present') {
     let row: { notes: Record<string, unknown>[]; stamp: string } = { notes: [], stamp: 'stamp' };
-    const requests: Array<{ kind: 'update' | 'patch'; sent: number }> = [];
+    const requests: Array<{ kind: 'update' | 'patch' | 'patch of whole notes'; sent: number }> = [];
     const cloud: CloudRowAccess = {
       read: async () => ({ data: null, error: null }),
       async update(_user, notes, stamp, expected) {
@@ -127,9 +127,12 @@ describe('writing only what changed', () => {
         return { data: [{ updated_at: stamp }], error: null };
       },
       insert: async () => ({ data: null, error: null }),
-      async patch(change, stamp, expected) {
-        requests.push({ kind: 'patch', sent: Object.keys(change.changed).length + Object.keys(change.edited).length });
-        if (patch === 'missing') return { data: null, error: { message: 'Could not find the function', code: 'PGRST202' } };
+      async patch(change, stamp, expected, form) {
+        const whole = form === 'whole';
+        requests.push({ kind: whole ? 'patch of whole notes' : 'patch', sent: Object.keys(change.changed).length + Object.keys(change.edited).length });
+        // A project migrated before edits of items has only the procedure that takes whole notes and ids.
+        if (patch === 'missing' || (patch === 'older' && !whole)) return { data: null, error: { message: 'Could not find the function', code: 'PGRST202' } };
+        if (whole) expect(change.ids !== null && Object.keys(change.edited).length === 0).toBe(true);
         if (patch === 'refused') return { data: null, error: { message: 'Request body too large', code: 'PGRST413' } };
         if (patch === 'timeout') return { data: null, error: { message: 'Request timed out', code: 'timeout' } };
         if (patch === 'lost' || row.stamp !== expected) return { data: null, error: null };
@@ -168,7 +171,8 @@ describe('writing only what changed', () => {
   });
 
   it.each([
-    ['a backend without the procedure gets a whole write, and only whole writes from then on', 'missing', ['update', 'patch', 'update', 'update'], true],
+    ['a backend without the procedure gets a whole write, and only whole writes from then on', 'missing', ['update', 'patch', 'patch of whole notes', 'update', 'update'], true],
+    ['a backend whose procedure takes whole notes only gets them from then on', 'older', ['update', 'patch', 'patch of whole notes', 'patch of whole notes'], true],
     ['a refused patch is followed by a whole write at once, and the next write tries a patch again', 'refused', ['update', 'patch', 'update', 'patch', 'update'], true],
     ['a patch another device beat ends the write as lost, with no whole write after it', 'lost', ['update', 'patch'], false],
   ] as const)('%s', async (_, mode, kinds, written) => {

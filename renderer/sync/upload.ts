@@ -89,23 +89,30 @@ export function createUploader({ cloud, clock, book, failure }: UploaderOptions)
   let image: RowImage | null = null;
   /** The backend has no patch procedure: every write sends the whole list. */
   let patchMissing = false;
+  /** The backend's patch procedure takes whole notes only (a project migrated before edits of items): changes go in that form. */
+  let wholeNotesOnly = false;
 
   /** Writes only what changed; true when written, false when another device wrote first, null when a whole write is called for. */
   async function writePatch(userId: string, notes: readonly Note[], stamp: string, expected: string): Promise<boolean | null> {
     if (image === null || image.userId !== userId || image.stamp !== expected || patchMissing || !cloud.patch) return null;
-    const change = makeRowChange(image.notes, notes);
-    if (change === null) return null;
-    const answer = await cloud.patch(change, stamp, expected);
-    if (answer.error) {
+    for (;;) {
+      const change = makeRowChange(image.notes, notes, { wholeNotes: wholeNotesOnly });
+      if (change === null) return null;
+      const answer = await cloud.patch(change, stamp, expected, wholeNotesOnly ? 'whole' : 'edits');
+      if (!answer.error) return answer.data !== null;
       // A request that ran out of time says nothing of the patch: the whole
       // list would fare no better. Any other refusal (a body too large for
       // the backend, a list it cannot patch) leaves the row as it was, so the
       // whole write goes now, conditional as ever.
       if (answer.error.code === 'timeout') throw failure(answer.error);
-      if (isMissingProcedure(answer.error)) patchMissing = true;
-      return null;
+      if (!isMissingProcedure(answer.error)) return null;
+      if (wholeNotesOnly) {
+        patchMissing = true;
+        return null;
+      }
+      // Perhaps only the form with edits of items is missing: try the older form once.
+      wholeNotesOnly = true;
     }
-    return answer.data !== null;
   }
 
   /** Replaces the seen record with a fresh one of these notes; a record storage holds already is not written again. */
