@@ -4,6 +4,7 @@
 // overlay showing the item on that date with its later dates.
 
 import type { Page } from '@playwright/test';
+import { expectNoSeriousViolations } from '../support/axe';
 import { A_DAY, shiftDate, weekdayOfDate } from '../support/time';
 import { expect, PHONE, test } from './webApp';
 
@@ -45,6 +46,13 @@ test('a weekly rule set and ticked on the phone, and the calendar overlay', asyn
   await repeat.getByRole('radio', { name: 'Weekly' }).tap();
   await expect(picker.getByText(`Every ${weekday}`)).toBeVisible();
   await expect.poll(async () => Math.min(...(await height(page, '.tbl-rp-choice, .tbl-rp-stop')))).toBeGreaterThanOrEqual(44);
+  // "Every N…" with its number and unit, checked by axe-core with the rest of the picker; then back to weekly.
+  await repeat.getByRole('radio', { name: 'Every N…' }).tap();
+  await expect(picker.getByRole('spinbutton', { name: 'Interval' })).toHaveValue('2');
+  await expect(picker.getByText(`Every 2 weeks on ${weekday}`)).toBeVisible();
+  await expectNoSeriousViolations(page, 'the date picker with its repeat row', { include: '.tbl-dp' });
+  await repeat.getByRole('radio', { name: 'Weekly' }).tap();
+  await expect(picker.getByText(`Every ${weekday}`)).toBeVisible();
   const box = (await picker.boundingBox())!;
   expect(box.y + box.height).toBeLessThanOrEqual(844);
   await page.keyboard.press('Escape');
@@ -79,4 +87,29 @@ test('a weekly rule set and ticked on the phone, and the calendar overlay', asyn
     await expect(panel.locator('[data-echo][data-item-id="w1"]')).toContainText(`Repeats: Every ${weekday}`);
     await expect(panel.locator('[data-chip][data-item-id="w1"]')).toHaveCount(0);
   }
+});
+
+test('the repeat row in Korean: its choices, the rule named, Stop repeating', async ({ page, app }) => {
+  const zone = test.info().project.use.timezoneId ?? 'Asia/Seoul';
+  const today = localDay(zone);
+  const doc = { notes: [{ id: 'a', name: '집', color: '#d8f5e8', open: false, items: [{ id: 'w1', text: '화분 물 주기', done: false, at: today, due: today }], note: '' }] };
+  await page.clock.install({ time: A_DAY.at });
+  await page.addInitScript((text) => {
+    window.localStorage.setItem('tabbly-lang', 'ko');
+    if (window.localStorage.getItem('tabbly-memo') === null) window.localStorage.setItem('tabbly-memo', text);
+  }, JSON.stringify(doc));
+  await page.goto(app.url());
+  await page.getByRole('button', { name: '로그인 없이 이 기기에서만 쓰기' }).tap();
+  await page.locator('.tb-app-item .tbl-chip').tap();
+  const picker = page.getByRole('dialog', { name: '날짜 고르기' });
+  const repeat = picker.getByRole('radiogroup', { name: '반복' });
+  await expect(repeat.getByRole('radio')).toHaveText(['안 함', '매일', '평일', '매주', '매월', '매년', 'N…마다']);
+  await repeat.getByRole('radio', { name: '매주' }).tap();
+  const weekday = ['일요일', '월요일', '화요일', '수요일', '목요일', '금요일', '토요일'][weekdayOfDate(today)]!;
+  await expect(picker.getByText(`매주 ${weekday}`)).toBeVisible();
+  await expect(page.locator('.tb-app-item .tbl-chip')).toHaveAccessibleName(new RegExp(`, 매주 ${weekday}, 날짜 ${today} — `));
+  await expectNoSeriousViolations(page, 'the date picker with its repeat row, in Korean', { include: '.tbl-dp' });
+  await picker.getByRole('button', { name: '반복 끝내기' }).tap();
+  await expect(repeat.getByRole('radio', { name: '안 함' })).toHaveAttribute('aria-checked', 'true');
+  await expect(page.locator('.tb-app-item .tbl-chip')).toHaveAccessibleName(new RegExp(`^오늘, 날짜 ${today} — `));
 });
