@@ -520,6 +520,24 @@ describe('applying a synced document', () => {
     expect(copy!.kind === 'note' && copy!.note.id).not.toBe('n');
   });
 
+  it.each([
+    ['name', { name: 'Packing list' }, { name: 'Packing list · other copy', color: '#ffdde5' }],
+    ['colour', { color: '#d9f2ff' }, { name: 'Shop · other copy', color: '#d9f2ff' }],
+  ])('keeps a trashed note whose %s differs from the version that comes back as an other copy', async (_, look, copied) => {
+    const at = new Date(T0 - 60_000).toISOString();
+    const trashed = note('n', { name: 'Shop', color: '#ffdde5', ...look });
+    const host = fakeHost(docText([], { trash: [{ id: 't1', at, kind: 'note', note: trashed, index: 0, remote: true }] }));
+    const store = await storeOver(host);
+    await store.applySynced({ notes: [note('n', { name: 'Shop', color: '#ffdde5' })] });
+    const trash = host.doc().trash!;
+    expect(trash).toHaveLength(1);
+    expect(trash[0]).toMatchObject({ id: 't1', kind: 'note', note: { ...copied, items: [], open: false } });
+    expect(trash[0]!.kind === 'note' && trash[0]!.note.id).not.toBe('n');
+    // A later sync keeps the copy as it is and makes no second one.
+    await store.applySynced({ notes: [note('n', { name: 'Shop', color: '#ffdde5', ...look })] });
+    expect(host.doc().trash!.map((e) => e.kind === 'note' && e.note.name)).toEqual([copied.name]);
+  });
+
   it('puts removed notes and lost items in the trash, once', async () => {
     const host = fakeHost(docText([note('a'), note('b', { open: true })]));
     const store = await storeOver(host);

@@ -628,9 +628,14 @@ export function createNoteStore({ bridge, clock, random, lang }: StoreOptions): 
       if (!fresh) {
         for (const e of trash) {
           if (e.kind === 'note' && liveNotes.has(e.note.id)) {
+            const live = liveNotes.get(e.note.id)!;
             const key = memoKey(e.note);
-            if (hasMemoContent(e.note) && key !== memoKey(liveNotes.get(e.note.id)!) && !seenMemo.has(key)) {
-              seenMemo.add(key);
+            const textLost = hasMemoContent(e.note) && key !== memoKey(live) && !seenMemo.has(key);
+            // A name or colour that only the trashed version holds (a rename made before the
+            // note was removed elsewhere, which came back without it) is kept the same way.
+            const looksLost = e.note.name !== live.name || e.note.color !== live.color;
+            if (textLost || looksLost) {
+              if (textLost) seenMemo.add(key);
               const name = `${e.note.name} · ${pick(lang(), OTHER_COPY)}`;
               carried.push({ ...e, note: { ...e.note, id: id('n'), name, items: [], open: false } });
             }
