@@ -236,7 +236,7 @@ describe('head', () => {
 
   it.each<[boolean, string, boolean]>([
     [false, '36px', true],
-    [true, '52px', false],
+    [true, '56px', false],
   ])('touch %s: head %s, hint shown %s', (touch, head, hint) => {
     mount({ initialQuery: 'milk', touch });
     const panel = document.querySelector('.tbl-search') as HTMLElement;

@@ -18,7 +18,7 @@ export const SEARCH_LAG_MS = 120;
 /** Control height, head height and input text size, in px. */
 export const SEARCH_SIZES = {
   normal: { control: 26, head: 36, font: 13 },
-  touch: { control: 40, head: 52, font: 16 },
+  touch: { control: 44, head: 56, font: 16 },
 } as const;
 
 /** What the panel reads the notes from: the page's note store. */

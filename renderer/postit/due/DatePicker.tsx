@@ -22,6 +22,9 @@ export const DATE_PICKER_STYLE_ID = 'tbl-date-picker-styles';
 export const DATE_PICKER_WIDTH = 238;
 /** The height the picker is placed for. */
 export const DATE_PICKER_HEIGHT = 296;
+/** On a touch screen every day and button is 44 px each way (seven days across fit a 320 px screen). */
+export const DATE_PICKER_TOUCH_WIDTH = 318;
+export const DATE_PICKER_TOUCH_HEIGHT = 410;
 /** PageUp / PageDown keep the day number, but at most this. */
 const PAGE_DAY_CAP = 28;
 
@@ -82,8 +85,9 @@ export function DatePicker({ lang, value, anchor, onPick, onClear, onClose, cloc
   // Each request moves the keyboard focus to the focus day's button on the next turn.
   const [focusRequest, setFocusRequest] = useState(0);
 
-  const height = DATE_PICKER_HEIGHT + (onRepeat ? REPEAT_ROW_HEIGHT[touch ? 'touch' : 'pointer'] : 0);
-  const placement = usePopoverPlacement(anchor, true, DATE_PICKER_WIDTH, height, 'start');
+  const width = touch ? DATE_PICKER_TOUCH_WIDTH : DATE_PICKER_WIDTH;
+  const height = (touch ? DATE_PICKER_TOUCH_HEIGHT : DATE_PICKER_HEIGHT) + (onRepeat ? REPEAT_ROW_HEIGHT[touch ? 'touch' : 'pointer'] : 0);
+  const placement = usePopoverPlacement(anchor, true, width, height, 'start');
   usePopoverDismiss(true, onClose, () => [anchor, rootRef.current]);
 
   const placed = placement !== null;
@@ -161,10 +165,10 @@ export function DatePicker({ lang, value, anchor, onPick, onClear, onClose, cloc
     <Popover
       ref={rootRef}
       placement={placement}
-      width={DATE_PICKER_WIDTH}
+      width={width}
       role="dialog"
       aria-label={t.dialog}
-      className="tbl-dp"
+      className={touch ? 'tbl-dp tbl-dp-touch' : 'tbl-dp'}
       onKeyDown={onKeyDown}
     >
       <div className="tbl-dp-head">
