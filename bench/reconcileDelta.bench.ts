@@ -15,6 +15,19 @@
 //   the tick made on one, merged into a clone of the other made beforehand;
 // - the whole-document step: the same attempt with the row read whole, its
 //   JSON text parsed inside the timing, as a device that missed the version.
+//
+// What the change-read step still spends at 100,000 items (about 200 ms,
+// against under 3 ms for Automerge.merge): the merge tables and settles every
+// item of both sides and makes every merged note anew (about 85 ms); the seen
+// record is parsed from its stored text (16 ms) and written out whole twice,
+// once for the cloud's digests and once for the sync recorded (about 10 ms
+// with the digests reused); applying the change normalises the whole list
+// (6 ms). Getting under a tenth of the whole-document step takes a merge that
+// passes a note unchanged on both sides since the base through untouched
+// (which needs an index of item ids kept across runs, so that moves and
+// repeated ids are still seen) and a seen record kept parsed in memory and
+// stored per note; getting under Automerge.merge takes, besides, a notes
+// file and a seen record written by the note rather than whole.
 
 import * as Automerge from '@automerge/automerge';
 import { spawn } from 'node:child_process';
