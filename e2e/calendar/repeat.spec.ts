@@ -104,6 +104,7 @@ for (const day of DAYS) {
     const last = shown.at(-1)!;
     const main = page.locator(`[data-day-area="${next}"] [data-chip][data-item-id="w1"]`);
     await expect(main).toBeVisible();
+    await expect(main.locator('.tbc-chip-repeat')).toHaveAttribute('title', `Every ${weekday}`);
     const echoes = page.locator('.tbc-grid [data-echo][data-item-id="w1"]');
     const want = every(7, next, last);
     await expect.poll(() => echoes.evaluateAll((els) => els.map((e) => e.getAttribute('data-echo-day')))).toEqual(want);

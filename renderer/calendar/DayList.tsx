@@ -13,7 +13,7 @@ import { ChevronRight, TickIcon } from './icons';
 import { CALENDAR_DOT, CHIP_INK } from './theme';
 import { dayName, dayTitle, weekdayShort } from './texts';
 import { parseDayKey } from '../postit/due/days';
-import { RepeatChip } from './RepeatChip';
+import { RepeatChip, RepeatTag } from './RepeatChip';
 import './DayList.css';
 
 /** Diameter of a chip's delete control in a cell, and in the pop-up and panel. */
@@ -115,6 +115,7 @@ function ItemChip({ entry, area, tab }: { entry: DayEntry; area: Area; tab: numb
         {item.done && <TickIcon />}
       </button>
       {entry.dueDay !== undefined && <DueDayTag day={entry.dueDay} />}
+      {!item.done && <RepeatTag repeat={item.repeat} />}
       {editing ? (
         <ChipEditor entry={entry} />
       ) : (

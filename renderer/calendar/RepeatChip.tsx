@@ -34,6 +34,20 @@ function RepeatGlyph() {
   );
 }
 
+/** On an item's own chip: the mark that it repeats, and its rule for a screen reader. */
+export function RepeatTag({ repeat }: { repeat: string | undefined }) {
+  const { lang } = useScreen();
+  const rule = readRepeat(repeat);
+  if (!rule) return null;
+  const name = repeatName(rule, lang);
+  return (
+    <span className="tbc-chip-repeat" title={name}>
+      <RepeatGlyph />
+      <span className="tbc-sr">{name}</span>
+    </span>
+  );
+}
+
 export function RepeatChip({ echo }: { echo: RepeatEcho }) {
   const { lang, t } = useScreen();
   const { about } = useEchoWords(echo);
