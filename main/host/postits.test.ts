@@ -114,6 +114,8 @@ describe('windows', () => {
       show: false,
       icon: '/app/icon.png',
       allWorkspaces: true,
+      // Notes share one renderer process.
+      sharedProcess: true,
     });
     expect(win('a').url).toBe('file:///app/index.html#/postit/a');
     expect(win('b').getBounds()).toEqual({ x: 1876, y: 320, width: 44, height: 168 });

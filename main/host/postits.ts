@@ -29,7 +29,12 @@ export const SLIDE_MIN_PX = 2;
 
 export const POSTIT_TITLE = ['타블리 메모', 'Tabbly note'] as const;
 
-/** The edge windows (post-its and the find strip): frameless, see-through, always on top on every workspace, out of the taskbar, sized by the host only, made hidden. */
+/**
+ * The edge windows (post-its and the find strip): frameless, see-through,
+ * always on top on every workspace, out of the taskbar, sized by the host
+ * only, made hidden; their pages share one renderer process, so that a note
+ * costs little more than its page.
+ */
 export const EDGE_WINDOW: Readonly<Omit<WindowOptions, 'width' | 'height' | 'title'>> = {
   frame: false,
   transparent: true,
@@ -38,6 +43,7 @@ export const EDGE_WINDOW: Readonly<Omit<WindowOptions, 'width' | 'height' | 'tit
   resizable: false,
   show: false,
   allWorkspaces: true,
+  sharedProcess: true,
 };
 
 /** The number, or the default when it is missing, 0 or not a finite number. */

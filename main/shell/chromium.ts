@@ -90,6 +90,11 @@ export interface ChromiumShellOptions {
   loginItem?: LoginItem;
   /** Called when the application quits, after the browser has closed. */
   onQuit?: () => void;
+  /**
+   * False opens every window in a renderer process of its own, also those
+   * that ask to share one (isolation over memory); true by default.
+   */
+  sharedProcesses?: boolean;
   /** The single-instance lock, taken before the browser starts (see `takeLock`). */
   lock?: InstanceLock;
   /**
@@ -180,6 +185,8 @@ export function matchesAccelerator(accelerator: string, press: KeyPress, platfor
 
 /** Runs in every page of the context before its own code: pointer, focus and key presses for the shell. */
 const PAGE_WATCH = `if (globalThis === globalThis.top) {
+  // A window that shares the start page's process is not its child: no page reaches the start page.
+  if (globalThis.opener) globalThis.opener = null;
   addEventListener('mousemove', (e) => globalThis.__tabblyPointer?.(e.clientX, e.clientY), { capture: true, passive: true });
   addEventListener('focus', () => globalThis.__tabblyFocus?.(true));
   addEventListener('blur', () => globalThis.__tabblyFocus?.(false));
@@ -394,8 +401,14 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
   });
 
   let opens: Promise<unknown> = Promise.resolve();
-  /** A new top-level window, opened by the start page; resolves to its page. Run on the `opens` queue. */
-  const popUp = async (frame: Rect): Promise<Page> => {
+  /**
+   * A new top-level window, opened by the start page; resolves to its page.
+   * Run on the `opens` queue. A `shared` window stays in the start page's
+   * browsing group, where Chromium keeps every page of the bundle's site in
+   * one renderer process; any other window is opened apart from it (its own
+   * group, its own process).
+   */
+  const popUp = async (frame: Rect, shared = false): Promise<Page> => {
     if (trayPage.isClosed()) throw new Error('the browser is closing');
     const token = randomUUID().replace(/-/g, '');
     const opened = new Promise<Page>((resolve) => opening.set(token, resolve));
@@ -403,7 +416,7 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
     // a host window then sets its real frame, off screen while hidden.
     const x = Math.max(0, frame.x);
     const y = Math.max(0, frame.y);
-    const features = `noopener,popup,left=${x},top=${y},width=${Math.max(100, frame.width)},height=${Math.max(100, frame.height)}`;
+    const features = `${shared ? '' : 'noopener,'}popup,left=${x},top=${y},width=${Math.max(100, frame.width)},height=${Math.max(100, frame.height)}`;
     await trayPage.evaluate(([url, f]) => void (globalThis as unknown as { open(u: string, n: string, f: string): unknown }).open(url, '', f), [`about:blank#tabbly-${token}`, features] as const);
     return opened;
   };
@@ -428,7 +441,7 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
     openWindow(win, frame) {
       const next = opens.then(async () => {
         const back = focusHolder();
-        const page = await popUp(frame);
+        const page = await popUp(frame, win.options.sharedProcess === true && options.sharedProcesses !== false);
         // Chromium gives a new window the focus; the one the user is in keeps it.
         if (headed && back && win.options.show !== true) await back.bringToFront().catch(() => undefined);
         else if (headed) focusedPage = page;

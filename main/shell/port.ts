@@ -56,6 +56,14 @@ export interface WindowOptions {
    * never shown (the host page's realtime heartbeats and push timer).
    */
   backgroundThrottling?: boolean;
+  /**
+   * The page runs in the one renderer process that every window with this
+   * flag shares (the note windows and the find strip), rather than in one of
+   * its own: an extra note then costs a page, not a process. A page that hangs
+   * there stalls the others of that process, so the pages that do heavy work
+   * of their own (sync in the host page, the calendar) keep their own process.
+   */
+  sharedProcess?: boolean;
 }
 
 /** A system notification. */
