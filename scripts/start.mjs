@@ -6,11 +6,16 @@
 //      the one command to run;
 //   3. the single-instance lock of the user-data folder: a second start hands
 //      its arguments to the running one and exits 0;
-//   4. the local backend (unless the build settings name a hosted project);
+//   4. the local backend (unless the build settings name a hosted project):
+//      its address and publishable key come from the file it wrote in its data
+//      folder on an earlier start, so that it starts beside the application
+//      rather than before it (the pages sync once it answers); only a first
+//      start waits for it to tell them;
 //   5. the page bundle and the host, built only when their sources or build
 //      settings changed since the last build;
 //   6. the desktop application, under Electron when its binary is installed,
-//      otherwise on the system's Chromium.
+//      otherwise on the system's Chromium (whose process is started before
+//      step 2 and loads its code meanwhile, then waits for this step's word).
 // SIGINT, SIGTERM and SIGHUP, to this process alone or to its group, quit the
 // application cleanly; then the backend is stopped and this process exits.
 
@@ -21,6 +26,7 @@ import { createRequire } from 'node:module';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureChromium } from './chromium.mjs';
+import { knownBackend } from './localBackend.mjs';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
@@ -34,6 +40,8 @@ function run(cmd, args, env = process.env) {
 
 /** Stops the backend (waiting for it, so that its data is written) and exits. */
 function stop(code) {
+  // A shell process still waiting to start has nothing to write.
+  if (waiting && waiting !== app) waiting.kill('SIGKILL');
   if (!backend || backend.exitCode !== null || backend.signalCode !== null) process.exit(code);
   backend.once('exit', () => process.exit(code));
   backend.kill('SIGTERM');
@@ -68,10 +76,10 @@ parentWatch.unref();
  * Its data goes to `backend/` in the app's user-data folder, unless
  * TABBLY_BACKEND_DIR names another.
  */
-function startLocalBackend(userData) {
+function startLocalBackend(userData, port) {
   const data = process.env.TABBLY_BACKEND_DIR?.trim() ? [] : ['--data', join(userData, 'backend')];
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts'), ...data], {
+    const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts'), ...data, ...(port ? ['--port', port] : [])], {
       cwd: root,
       stdio: ['ignore', 'pipe', 'inherit'],
     });
@@ -131,6 +139,18 @@ const BUILT_FILES = [join(root, 'dist', 'renderer', 'index.html'), join(root, 'd
 // 1. Packages.
 if (!existsSync(join(root, 'node_modules', '.package-lock.json'))) run('npm', ['ci']);
 
+// Where Electron is missing, the Chromium shell's process starts now and loads
+// its code while the steps below run; it waits for the word to start.
+const chromiumMain = join(root, 'main', 'chromiumMain.ts');
+let waiting = electronBinary()
+  ? null
+  : spawn(process.execPath, ['--import', 'tsx', chromiumMain, ...process.argv.slice(2)], {
+      cwd: root,
+      stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
+      env: { ...process.env, TABBLY_LOCK_HELD: '1', TABBLY_WAIT_FOR_START: '1' },
+      detached: process.platform !== 'win32',
+    });
+
 // TypeScript modules of the project (the lock, the user-data folder, the build settings).
 const { register } = await import('tsx/esm/api');
 register();
@@ -160,14 +180,33 @@ if (!lock) {
 // 4. The backend.
 const env = { ...process.env };
 if (!env.TABBLY_SUPABASE_URL?.trim()) {
-  try {
-    const local = await startLocalBackend(userData);
-    env.TABBLY_SUPABASE_URL = local.url;
-    env.TABBLY_SUPABASE_KEY = local.key;
-    env.TABBLY_WEBSITE_URL ||= local.url;
-  } catch (err) {
-    console.error(`Could not start the local backend: ${err instanceof Error ? err.message : err}`);
-    stop(1);
+  const backendDir = process.env.TABBLY_BACKEND_DIR?.trim() || join(userData, 'backend');
+  const known = knownBackend(backendDir, process.env.TABBLY_BACKEND_PORT?.trim());
+  if (known) {
+    // Started beside the application, on the address it had: the pages reach it once it listens.
+    env.TABBLY_SUPABASE_URL = known.url;
+    env.TABBLY_SUPABASE_KEY = known.key;
+    env.TABBLY_WEBSITE_URL ||= known.url;
+    startLocalBackend(userData, known.port).then(
+      (local) => {
+        if (new URL(local.url).origin !== known.url || local.key !== known.key) {
+          console.error(`The local backend now answers at ${local.url} with another key; quit Tabbly and start it again to sync with it.`);
+        }
+      },
+      (err) => {
+        console.error(`Could not start the local backend: ${err instanceof Error ? err.message : err}. Tabbly runs on without sync.`);
+      },
+    );
+  } else {
+    try {
+      const local = await startLocalBackend(userData);
+      env.TABBLY_SUPABASE_URL = local.url;
+      env.TABBLY_SUPABASE_KEY = local.key;
+      env.TABBLY_WEBSITE_URL ||= local.url;
+    } catch (err) {
+      console.error(`Could not start the local backend: ${err instanceof Error ? err.message : err}`);
+      stop(1);
+    }
   }
 } else {
   console.log(`Using the backend project ${env.TABBLY_SUPABASE_URL}`);
@@ -188,14 +227,20 @@ if (built) {
 // reaches it once, through this process, and it can write its last changes
 // before anything else stops.
 if (!electron) console.log('Electron is not installed here; starting on the Chromium shell.');
-app = electron
-  ? spawn(electron, [root, ...args], { cwd: root, stdio: 'inherit', env })
-  : spawn(process.execPath, ['--import', 'tsx', join(root, 'main', 'chromiumMain.ts'), ...args], {
-      cwd: root,
-      stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
-      env: { ...env, TABBLY_LOCK_HELD: '1' },
-      detached: process.platform !== 'win32',
-    });
+if (electron) {
+  app = spawn(electron, [root, ...args], { cwd: root, stdio: 'inherit', env });
+} else if (waiting && waiting.exitCode === null && waiting.signalCode === null && waiting.connected) {
+  app = waiting;
+  app.send({ type: 'tabbly-start', env: { ...env, TABBLY_LOCK_HELD: '1' } });
+} else {
+  app = spawn(process.execPath, ['--import', 'tsx', chromiumMain, ...args], {
+    cwd: root,
+    stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
+    env: { ...env, TABBLY_LOCK_HELD: '1' },
+    detached: process.platform !== 'win32',
+  });
+}
+waiting = null;
 lock.onSecondInstance((argv) => {
   if (electron) {
     // Electron's own lock hands these arguments to the running application.
@@ -204,7 +249,7 @@ lock.onSecondInstance((argv) => {
     app.send(secondInstanceMessage(argv));
   }
 });
-app.on('exit', (code, signal) => {
+app.once('exit', (code, signal) => {
   lock.release();
   stop(code ?? (signal ? 1 : 0));
 });
