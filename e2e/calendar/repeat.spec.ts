@@ -4,6 +4,7 @@
 // chips, and a drag of the next date that moves the whole series.
 
 import type { Page } from 'playwright-core';
+import { expectNoSeriousViolations } from '../support/axe';
 import { postitWindow } from '../support/chromiumHost';
 import { A_DAY, shiftDate, TEST_DAYS, weekdayOfDate, type TestDay } from '../support/time';
 import { test, expect, memoOf, type CalendarDesktop } from './desktop';
@@ -71,6 +72,7 @@ for (const day of DAYS) {
     // The whole picker stays inside the post-it window.
     const box = (await picker.boundingBox())!;
     expect(box.y + box.height).toBeLessThanOrEqual(await postit.evaluate(() => window.innerHeight));
+    await expectNoSeriousViolations(postit, 'the post-it date picker with its repeat row', { include: '.tbl-dp' });
     await postit.keyboard.press('Escape');
     await expect(picker).toBeHidden();
     const chip = postit.locator('.tb-item[data-item-id="w1"] .tbl-chip');
@@ -115,6 +117,7 @@ for (const day of DAYS) {
       // A lighter look that still reads: dashed, paler than the item's own chip.
       await expect(echo).toHaveCSS('border-top-style', 'dashed');
     }
+    await expectNoSeriousViolations(page, 'the lighter chips of a repeating item', { include: '.tbc-grid [data-echo]' });
 
     // Dragging the next date moves the series: the item and its later dates follow the new day.
     const target = shown.find((k) => k > next && k <= shiftDate(next, 3) && weekdayOfDate(k) !== 0 && weekdayOfDate(k) !== 6) ?? shown.find((k) => k < next && k > today)!;
