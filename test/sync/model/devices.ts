@@ -20,6 +20,7 @@ import { startHost } from '../../../main/host/host';
 import { createMemoryShell, type MemoryShell, type MemoryWindow } from '../../../main/shell/memory';
 import type { FakeClock } from '../../clock';
 import { authorizeUrl, callbackParams, closeClients, openSignInPage, submitSignIn } from '../../server/backend';
+import { createStorageBridge } from '../../../renderer/notes/storageBridge';
 import { openDevice, testFetch, testStorage, type Device, type TestFetch, type TestStorage } from '../device';
 import type { ModelBackend } from './backends';
 
@@ -39,16 +40,32 @@ function offlineFetch(inner: TestFetch, offline: () => boolean): TestFetch {
   return { fetch: fetchFn, tableRequests: inner.tableRequests, holdNext: (methods) => inner.holdNext(methods) };
 }
 
+/** Whether the device's process still runs: a killed one does nothing more, not even the writes its timers had queued. */
+interface Life {
+  dead: boolean;
+}
+
+/** The bridge as the device's process sees it: once the process is dead, its calls never reach anything. */
+function mortal<T extends object>(bridge: T, life: Life): T {
+  return new Proxy(bridge, {
+    get(target, key, receiver) {
+      const value = Reflect.get(target, key, receiver) as unknown;
+      if (typeof value !== 'function') return value;
+      return (...args: unknown[]) => (life.dead ? new Promise(() => undefined) : (value as (...a: unknown[]) => unknown).apply(target, args));
+    },
+  });
+}
+
 /** The page's bridge over one window of the memory shell: calls go to the host's handlers, notices come back a turn later. */
-function windowBridge(shell: MemoryShell, win: MemoryWindow): TabblyBridge {
+function windowBridge(shell: MemoryShell, win: MemoryWindow, life: Life): TabblyBridge {
   const listeners = new Map<string, Set<(value: unknown) => void>>();
   const send = win.send.bind(win);
   (win as { send: (channel: string, ...rest: unknown[]) => void }).send = (channel: string, ...rest: unknown[]) => {
     (send as (channel: string, ...rest: unknown[]) => void)(channel, ...rest);
     const value = structuredClone(rest[0]);
-    for (const cb of [...(listeners.get(channel) ?? [])]) queueMicrotask(() => cb(value));
+    for (const cb of [...(listeners.get(channel) ?? [])]) queueMicrotask(() => life.dead || cb(value));
   };
-  return buildBridge({
+  return mortal(buildBridge({
     invoke: (channel: CallName, args: unknown[]) => shell.invoke(win, channel, structuredClone(args)),
     invokeSync: (channel: BlockingName, args: unknown[]) => shell.invokeSync(win, channel, args),
     listen(channel: NoticeName, cb: (value: unknown) => void) {
@@ -57,7 +74,7 @@ function windowBridge(shell: MemoryShell, win: MemoryWindow): TabblyBridge {
       set.add(cb);
       return () => void set.delete(cb);
     },
-  });
+  }), life);
 }
 
 export interface ModelDevice {
@@ -105,6 +122,7 @@ export async function modelDevice(setup: DeviceSetup): Promise<ModelDevice> {
   const storage = testStorage();
   const file = testStorage();
   let stopHost: (() => void) | null = null;
+  let life: Life = { dead: false };
   let unfollow: Array<() => void> = [];
 
   const md: ModelDevice = {
@@ -120,9 +138,10 @@ export async function modelDevice(setup: DeviceSetup): Promise<ModelDevice> {
     late: [],
     signedIn: null,
     async start() {
+      life = { dead: false };
       const fetch = offlineFetch(testFetch(), () => md.offline);
       if (setup.kind === 'page') {
-        md.dev = await openDevice(setup.backend.current(), { clock, storage, file, fetch, random: setup.random });
+        md.dev = await openDevice(setup.backend.current(), { clock, storage, file, fetch, random: setup.random, bridge: mortal(createStorageBridge(file), life) });
         md.editStore = md.dev.store;
         md.editActions = md.dev.actions;
       } else {
@@ -134,11 +153,11 @@ export async function modelDevice(setup: DeviceSetup): Promise<ModelDevice> {
         shell.emit('ready');
         await host.started;
         const hostPage = host.hostPage() as MemoryWindow;
-        const pageBridge = windowBridge(shell, hostPage);
+        const pageBridge = windowBridge(shell, hostPage, life);
         // A post-it window, made the way pages make them: by reporting the column.
         await shell.invoke(hostPage, 'sync', [[{ id: 'n-window', y: 0, w: 44, h: 168 }]]);
         const postit = host.postits().windowFor('n-window') as MemoryWindow;
-        const postitBridge = windowBridge(shell, postit);
+        const postitBridge = windowBridge(shell, postit, life);
         md.dev = await openDevice(setup.backend.current(), { clock, storage, file, fetch, random: setup.random, bridge: pageBridge });
         md.editStore = createNoteStore({ bridge: postitBridge, clock, random: setup.random, lang: () => 'en' });
         await md.editStore.reload();
@@ -173,6 +192,7 @@ export async function modelDevice(setup: DeviceSetup): Promise<ModelDevice> {
       };
     },
     async kill() {
+      life.dead = true;
       md.dev.engine.stop();
       for (const stop of unfollow) stop();
       unfollow = [];

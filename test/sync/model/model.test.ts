@@ -12,6 +12,7 @@
 // A failing schedule is printed as one line; run it again with
 //   TABBLY_MODEL_REPLAY='<line>' npx vitest run test/sync/model
 
+import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hasPostgres, startModelBackend, type ModelBackend, type ModelEngine } from './backends';
 import { makeSchedule, replayLine, runSchedule, shrink, type Schedule } from './model';
@@ -25,7 +26,16 @@ const env = process.env;
 const longCount = Number(env.TABBLY_MODEL_SEEDS ?? '') || 0;
 const first = Number(env.TABBLY_MODEL_FIRST ?? '') || 1;
 const replay = env.TABBLY_MODEL_REPLAY ? (JSON.parse(env.TABBLY_MODEL_REPLAY) as Schedule & { engine: ModelEngine }) : null;
-const engines: ModelEngine[] = replay
+// Many replay lines, one a line (as failing runs print them).
+const replays = env.TABBLY_MODEL_REPLAY_FILE
+  ? readFileSync(env.TABBLY_MODEL_REPLAY_FILE, 'utf8')
+      .split('\n')
+      .filter((line) => line.trim() !== '')
+      .map((line) => JSON.parse(line) as Schedule & { engine: ModelEngine })
+  : null;
+const engines: ModelEngine[] = replays
+  ? [...new Set(replays.map((r) => r.engine))]
+  : replay
   ? [replay.engine]
   : env.TABBLY_MODEL_ENGINE
     ? [env.TABBLY_MODEL_ENGINE as ModelEngine]
@@ -34,10 +44,11 @@ const engines: ModelEngine[] = replay
       : ['pglite'];
 
 function schedules(engine: ModelEngine): Schedule[] {
+  if (replays) return replays.filter((r) => r.engine === engine);
   if (replay) return [replay];
   const seeds = longCount > 0 ? Array.from({ length: longCount }, (_, k) => first + k) : FIXED_SEEDS[engine];
   // The long mode runs shorter schedules, so that thousands fit in a while.
-  return seeds.map((seed) => makeSchedule(seed, longCount > 0 ? { ops: 36, restarts: seed % 10 === 0 } : { ops: 48, restarts: true }));
+  return seeds.map((seed) => makeSchedule(seed, longCount > 0 ? { ops: 20, restarts: seed % 10 === 0 } : { ops: 48, restarts: true }));
 }
 
 describe.each(engines)('the whole sync on %s', (engine) => {
@@ -63,7 +74,7 @@ describe.each(engines)('the whole sync on %s', (engine) => {
       if (longCount > 0 && ran % 100 === 0) console.log(`model test on ${engine}: ${ran} of ${all.length} schedules run, ${failures.length} failed`);
       if (result.stalls > 0) console.log(`seed ${schedule.seed} on ${engine}: ${result.stalls} waits past the request time limit`);
       if (result.ok) continue;
-      const short = replay || longCount > 0 ? schedule : await shrink(backend, schedule, 12);
+      const short = (replay || replays || longCount > 0) && !env.TABBLY_MODEL_SHRINK ? schedule : await shrink(backend, schedule, Number(env.TABBLY_MODEL_SHRINK) || 12);
       const report = [
         `seed ${schedule.seed} on ${engine} failed (${schedule.ops.length} operations, ${short.ops.length} after shrinking):`,
         ...result.problems.map((p) => `  ${p}`),

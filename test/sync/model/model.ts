@@ -393,6 +393,8 @@ export async function runSchedule(backend: ModelBackend, schedule: Schedule): Pr
       if (trace) {
         trace(`${did ? '+' : '-'} ${JSON.stringify(op)} seq ${seq} clock ${new Date(base.now()).toISOString()} took ${Math.round(performance.now() - started)} ms`);
         for (const md of devices) trace(`    ${view(md)}`);
+        const userA = [...userIds].find(([, account]) => account === 'A')?.[0];
+        if (userA) trace(`    cloud ${JSON.stringify((await backend.row(userA))?.notes.map((n) => [n.id, n.name, n.color, n.updatedAt]))}`);
       }
     }
 
@@ -423,6 +425,10 @@ export async function runSchedule(backend: ModelBackend, schedule: Schedule): Pr
       }
       const row = await backend.row(userA);
       const cloud = fingerprint(row?.notes ?? []);
+      if (trace) {
+        trace(`round ${rounds}: cloud ${JSON.stringify(row?.notes.map((n) => [n.id, n.name, n.createdAt]))}`);
+        for (const md of devices) trace(`    ${view(md)} ${JSON.stringify(trashOf(md).map((e) => (e.kind === 'note' ? [e.note.id, e.note.name, e.note.createdAt] : e.item.text)))}`);
+      }
       agreed =
         row?.updated_at === lastStamp &&
         devices.every((md) => fingerprint(md.dev.store.getDoc().notes) === cloud && fingerprint(md.editStore.getDoc().notes) === cloud);
@@ -444,7 +450,7 @@ export async function runSchedule(backend: ModelBackend, schedule: Schedule): Pr
       trace(`end: sign-in ${Math.round(tSignedIn - t0)} ms, operations ${Math.round(tOps - tSignedIn)} ms, agreeing ${Math.round(performance.now() - tOps)} ms in ${rounds} rounds`);
       for (const md of devices) {
         trace(`    ${view(md)}`);
-        for (const e of trashOf(md)) trace(`      trash ${e.kind} ${e.kind === 'note' ? `${e.note.id}:${e.note.name}` : `${e.item.id}:${e.item.text}`} at ${e.at}${e.remote ? ' remote' : ''}`);
+        for (const e of trashOf(md)) trace(`      trash ${JSON.stringify(e)}`);
         trace(`      seen ${md.storage.getItem('tabbly-synced-seen')?.slice(0, 300)}`);
       }
     }

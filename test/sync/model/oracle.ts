@@ -137,7 +137,8 @@ export function judge(facts: readonly Fact[], removals: readonly Removal[], end:
       removals.some((r) => r.seq > fact.seq && ((r.kind === fact.kind && r.id === fact.id) || (fact.kind === 'item' && r.kind === 'note' && r.id === fact.noteId)));
     if (later) continue;
     if (holds(end.cloud, fact)) continue;
-    if (!kept([...end.trash, ...end.discarded], end.setAside, fact)) {
+    // An other copy the user restored from the trash is among the notes, under its own id.
+    if (!kept([...end.trash, ...end.discarded], [...end.setAside, ...end.cloud], fact)) {
       lost.push(fact);
       continue;
     }
