@@ -4,6 +4,8 @@ import type { Lang } from '../../core/i18n';
 import type { Rect } from '../shell/port';
 import { createMemoryShell, type MemoryWindow } from '../shell/memory';
 import { createPostits, normaliseColumn, targetBounds, type PostitEntry } from './postits';
+import { columnLayout, columnTop } from '../../core/notes/layout';
+import { LAYOUT, normaliseNotes } from '../../core/notes/document';
 
 // A fresh fake clock for each test.
 let clock: FakeClock;
@@ -350,5 +352,40 @@ describe('show and hide all', () => {
     clearLogs();
     postits.setShown(true);
     expect(logs('a', 'b')).toEqual({ a: ['showInactive'], b: ['moveTop', 'showInactive'] });
+  });
+});
+
+describe('the column before the host page reports', () => {
+  const notes = normaliseNotes(
+    [
+      { id: 'a', name: 'A', color: '#fff3a8', open: false, items: [], note: '' },
+      { id: 'b', name: 'B', color: '#ffdde5', open: true, items: [], note: '' },
+    ],
+    'en',
+  );
+  // What the host page reports for the same notes: the same layout in the same work area, below the find tab.
+  const pageReport = () => columnLayout(notes, columnTop(true), LAYOUT.gap, AREA.height);
+
+  it('opens and shows the stored notes where the page will put them', () => {
+    const { shell, postits, routes } = rig();
+    postits.early(notes);
+    expect(routes).toEqual(['/postit/a', '/postit/b']);
+    const made = shell.windows().map((w) => ({ bounds: w.getBounds(), visible: w.isVisible() }));
+    // The page's report of the same notes moves nothing.
+    postits.sync(pageReport());
+    expect(shell.windows().map((w) => ({ bounds: w.getBounds(), visible: w.isVisible() }))).toEqual(made);
+    expect(made.every((w) => w.visible)).toBe(true);
+    expect(made.map((w) => w.bounds.y)).toEqual(pageReport().map((e) => e.y));
+  });
+
+  it('gives way to the report, and comes too late after one', () => {
+    const { shell, postits } = rig();
+    postits.early(notes);
+    postits.sync([tab('b', 144)]);
+    expect(postits.column().map((e) => e.id)).toEqual(['b']);
+    expect(shell.windows()).toHaveLength(1);
+    postits.early(notes);
+    expect(postits.column().map((e) => e.id)).toEqual(['b']);
+    expect(shell.windows()).toHaveLength(1);
   });
 });

@@ -7,6 +7,8 @@ import type { Clock, TimerHandle } from '../../core/clock';
 import { pick, type Lang } from '../../core/i18n';
 import { readNumber } from '../../core/bridge/checks';
 import { postitRoute } from '../../core/routes';
+import { LAYOUT, type Note } from '../../core/notes/document';
+import { columnLayout, columnTop } from '../../core/notes/layout';
 
 /** A column entry after normalisation. `h` 0 marks a note squeezed out of the column. */
 export interface PostitEntry {
@@ -136,6 +138,13 @@ export interface PostitsDeps {
 export interface Postits {
   /** `sync`: replaces the column with the report and applies it. */
   sync(report: unknown): void;
+  /**
+   * Until the host page's first report: the column of the stored notes, laid
+   * out as that page lays it out (below the find tab, in the post-it work
+   * area), so that the note windows open beside the host page rather than
+   * after it. The report replaces it.
+   */
+  early(notes: readonly Note[]): void;
   size(noteId: unknown, width: unknown, height: unknown): void;
   moveTo(noteId: unknown, y: unknown): void;
   drag(noteId: unknown): void;
@@ -172,6 +181,7 @@ export function createPostits(deps: PostitsDeps): Postits {
   const hooks = deps.hooks ?? {};
 
   let column: PostitEntry[] = [];
+  let reported = false;
   let dragged: string | null = null;
   let shown = true;
   let raisePending = false;
@@ -384,7 +394,15 @@ export function createPostits(deps: PostitsDeps): Postits {
     sync(report: unknown) {
       const next = normaliseColumn(report);
       if (!next) return;
+      reported = true;
       column = next;
+      apply();
+    },
+    early(notes) {
+      if (reported || notes.length === 0) return;
+      const laidOut = normaliseColumn(columnLayout(notes, columnTop(true), LAYOUT.gap, deps.workArea().height));
+      if (!laidOut) return;
+      column = laidOut;
       apply();
     },
     size,

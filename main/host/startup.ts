@@ -6,6 +6,7 @@
 
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { readStored } from '../../core/notes/document';
 import { isSignInLink } from '../../core/signInLink';
 import { createCalendar } from './calendar';
 import { createPage, iconOption, iconPath, openPage, part, type HostContext } from './context';
@@ -133,6 +134,15 @@ export function startUp(ctx: HostContext, { signIn, tray }: StartParts): void {
     edgeMin: () => settings.get().edgeMin,
     hooks: { afterApply: () => parts.find?.place(), placeToast: () => parts.toast?.place(), trayChanged: () => tray.rebuild() },
   });
+  // The note windows need neither the host page nor sync: they open from the
+  // stored notes at once, beside the host page.
+  void parts.notesFile.read().then(
+    (text) => {
+      const stored = readStored(text, { now: clock.now(), lang: ctx.lang });
+      if (stored.kind === 'document' && !ctx.quitting) parts.postits?.early(stored.doc.notes);
+    },
+    () => undefined,
+  );
   parts.displays = createDisplays({
     shell,
     clock,
