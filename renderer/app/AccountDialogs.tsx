@@ -1,10 +1,11 @@
 // The sign-in sheet, the account deletion dialog and the account sheet with
 // the notes backup.
 
-import { useEffect, useId, useRef, type ChangeEvent } from 'react';
+import { useId, useRef, type ChangeEvent } from 'react';
 import { fill } from '../../core/i18n';
 import { LogoMark } from '../postit/controls';
 import type { SyncState } from '../sync/engine';
+import { useDialogFocus } from './dialogFocus';
 import { AppleMark, GoogleMark } from './icons';
 import type { AppTexts } from './texts';
 import './AccountDialogs.css';
@@ -21,11 +22,18 @@ export interface SignInSheetProps {
 export function SignInSheet({ t, native, sync, onApple, onGoogle, onDismiss }: SignInSheetProps) {
   const titleId = useId();
   const first = useRef<HTMLButtonElement>(null);
-  useEffect(() => first.current?.focus(), []);
+  const box = useRef<HTMLDivElement>(null);
+  // Shown at start, it has no opener: on close the current note's tab takes the focus.
+  useDialogFocus(box, { initial: first, fallback: '.tb-app-tab.is-current' });
   const busy = sync.status === 'syncing';
   return (
-    <div className="tb-app-backdrop tb-app-backdrop--sheet">
-      <div className="tb-app-sheet" role="dialog" aria-modal="true" aria-labelledby={titleId}>
+    <div
+      className="tb-app-backdrop tb-app-backdrop--sheet"
+      onKeyDown={(e) => {
+        if (e.key === 'Escape') onDismiss();
+      }}
+    >
+      <div ref={box} className="tb-app-sheet" role="dialog" aria-modal="true" aria-labelledby={titleId}>
         <LogoMark size={56} motion />
         <h2 className="tb-app-sheet__name" id={titleId}>
           {t.appName}
@@ -64,10 +72,17 @@ export interface DeleteAccountDialogProps {
 export function DeleteAccountDialog({ t, deleting, onDelete, onCancel }: DeleteAccountDialogProps) {
   const bodyId = useId();
   const cancel = useRef<HTMLButtonElement>(null);
-  useEffect(() => cancel.current?.focus(), []);
+  const box = useRef<HTMLDivElement>(null);
+  // A deleted account takes its button with it: the account button stands in.
+  useDialogFocus(box, { initial: cancel, fallback: '.tb-app-top__account' });
   return (
-    <div className="tb-app-backdrop">
-      <div className="tb-app-alert" role="alertdialog" aria-modal="true" aria-label={t.deleteAccount} aria-describedby={bodyId}>
+    <div
+      className="tb-app-backdrop"
+      onKeyDown={(e) => {
+        if (e.key === 'Escape' && !deleting) onCancel();
+      }}
+    >
+      <div ref={box} className="tb-app-alert" role="alertdialog" aria-modal="true" aria-label={t.deleteAccount} aria-describedby={bodyId}>
         <h2 className="tb-app-alert__title">{t.deleteTitle}</h2>
         <p className="tb-app-alert__text" id={bodyId}>
           {t.deleteBody}
@@ -95,7 +110,8 @@ export interface AccountSheetProps {
 export function AccountSheet({ t, email, onExport, onImport, onClose }: AccountSheetProps) {
   const fileRef = useRef<HTMLInputElement>(null);
   const close = useRef<HTMLButtonElement>(null);
-  useEffect(() => close.current?.focus(), []);
+  const box = useRef<HTMLDivElement>(null);
+  useDialogFocus(box, { initial: close, fallback: '.tb-app-top__account' });
   const onFile = (e: ChangeEvent<HTMLInputElement>) => {
     const file = e.target.files?.[0];
     e.target.value = '';
@@ -112,7 +128,7 @@ export function AccountSheet({ t, email, onExport, onImport, onClose }: AccountS
         if (e.target === e.currentTarget) onClose();
       }}
     >
-      <div className="tb-app-sheet" role="dialog" aria-modal="true" aria-label={t.account}>
+      <div ref={box} className="tb-app-sheet" role="dialog" aria-modal="true" aria-label={t.account}>
         <p className="tb-app-sheet__text">{email ? fill(t.signedInAs, { email }) : t.notSignedIn}</p>
         <h2 className="tb-app-sheet__name">
           {t.backupTitle}

@@ -32,6 +32,7 @@ import { TopBar } from './TopBar';
 import { TrashCard } from './TrashCard';
 import { UpdatePrompt } from './UpdatePrompt';
 import { AnnounceContext, LiveRegion, useSaid } from '../postit/announce';
+import { ModalLayer } from './ModalLayer';
 import './AppScreen.css';
 
 /** How long a message stays. */
@@ -114,6 +115,18 @@ export function AppScreen({ env, initialLang, initialShared, Calendar }: AppScre
   deletingRef.current = deleting;
   const [accountOpen, setAccountOpen] = useState(false);
   const [bellOn, setBellOn] = useState(() => planner?.enabled() ?? false);
+
+  /**
+   * A control that takes the focus after the next render: where the one that had it went away,
+   * or always (`force`) where what it showed is gone.
+   */
+  const [focusNext, setFocusNext] = useState<{ selector: string; force?: boolean } | null>(null);
+  useEffect(() => {
+    if (focusNext === null) return;
+    setFocusNext(null);
+    const active = document.activeElement;
+    if (focusNext.force || active === null || active === document.body) document.querySelector<HTMLElement>(focusNext.selector)?.focus();
+  }, [focusNext]);
 
   const notes = doc.notes;
   const current: Note | null = notes.find((n) => n.id === currentId) ?? notes[0] ?? null;
@@ -248,6 +261,7 @@ export function AppScreen({ env, initialLang, initialShared, Calendar }: AppScre
     setCurrentId(store.getDoc().notes[0]?.id ?? null);
     setRenaming(false);
     setColorOpen(false);
+    setFocusNext({ selector: '.tb-app-tab.is-current', force: true });
     flush();
     showMessage(t.deleted);
   };
@@ -503,6 +517,7 @@ export function AppScreen({ env, initialLang, initialShared, Calendar }: AppScre
                 onClose={() => {
                   setTrashOpen(false);
                   setTrashFocus(false);
+                  setFocusNext({ selector: '.tb-app-card__trash' });
                 }}
                 onRestore={(id) => {
                   actions.restore(id);
@@ -537,6 +552,7 @@ export function AppScreen({ env, initialLang, initialShared, Calendar }: AppScre
                 }}
                 onShare={() => void share(current)}
                 onOpenTrash={() => {
+                  setTrashFocus(true);
                   setTrashOpen(true);
                   setColorOpen(false);
                   setRenaming(false);
@@ -589,7 +605,7 @@ export function AppScreen({ env, initialLang, initialShared, Calendar }: AppScre
       )}
 
       {searchOpen && !shared && (
-        <div className="tb-app__search pm-find" role="dialog" aria-modal="true" aria-label={t.searchAll}>
+        <ModalLayer className="tb-app__search pm-find" label={t.searchAll} fallback=".tb-app-tab.is-current">
           <SearchPanel
             lang={lang}
             store={store}
@@ -601,7 +617,7 @@ export function AppScreen({ env, initialLang, initialShared, Calendar }: AppScre
             onPick={showHit}
             onClose={() => setSearchOpen(false)}
           />
-        </div>
+        </ModalLayer>
       )}
 
 

@@ -55,6 +55,7 @@ export function NoteCard(props: NoteCardProps) {
 
   const nameHit = hit?.kind === 'name' ? hit : null;
   const nameRef = useRef<HTMLButtonElement>(null);
+  const colorRef = useRef<HTMLButtonElement>(null);
   useLayoutEffect(() => {
     const el = nameRef.current;
     if (!el || !nameHit) return;
@@ -78,6 +79,7 @@ export function NoteCard(props: NoteCardProps) {
         </button>
         <span className="tb-app-card__left">{remaining > 0 ? fill(t.left, { n: remaining }) : t.nothingLeft}</span>
         <button
+          ref={colorRef}
           type="button"
           className="tb-app-card__head-button"
           aria-label={t.chooseColor}
@@ -104,7 +106,11 @@ export function NoteCard(props: NoteCardProps) {
               aria-label={pick(lang, entry.name)}
               title={pick(lang, entry.name)}
               aria-pressed={entry.bg === colours.bg}
-              onClick={() => props.onPickColor(entry.bg)}
+              onClick={() => {
+                props.onPickColor(entry.bg);
+                // The row closes: the keyboard stays on the button that opened it.
+                colorRef.current?.focus();
+              }}
             />
           ))}
         </div>

@@ -18,7 +18,7 @@ export interface NoteTabsProps {
   onEndRename: () => void;
 }
 
-function RenameField({ note, t, onRename, onEnd }: { note: Note; t: AppTexts; onRename: NoteTabsProps['onRename']; onEnd: () => void }) {
+function RenameField({ note, t, onRename, onEnd, onKeyEnd }: { note: Note; t: AppTexts; onRename: NoteTabsProps['onRename']; onEnd: () => void; onKeyEnd: () => void }) {
   const ref = useRef<HTMLInputElement>(null);
   useEffect(() => {
     ref.current?.focus();
@@ -27,6 +27,7 @@ function RenameField({ note, t, onRename, onEnd }: { note: Note; t: AppTexts; on
   const onKey = (e: KeyboardEvent<HTMLInputElement>) => {
     if ((e.key !== 'Enter' && e.key !== 'Escape') || isComposing(e)) return;
     e.preventDefault();
+    onKeyEnd();
     onEnd();
   };
   return (
@@ -46,6 +47,13 @@ function RenameField({ note, t, onRename, onEnd }: { note: Note; t: AppTexts; on
 
 export function NoteTabs({ notes, currentId, renaming, t, onPick, onStartRename, onRename, onEndRename }: NoteTabsProps) {
   const rowRef = useRef<HTMLDivElement>(null);
+  /** Renaming ended by a key: the keyboard goes back to the note's tab. */
+  const backToTab = useRef(false);
+  useEffect(() => {
+    if (renaming || !backToTab.current) return;
+    backToTab.current = false;
+    rowRef.current?.querySelector<HTMLElement>('[aria-current="true"]')?.focus();
+  }, [renaming]);
   // The current pill stays in view when it changes.
   useEffect(() => {
     const pill = rowRef.current?.querySelector<HTMLElement>('[aria-current="true"]');
@@ -63,7 +71,7 @@ export function NoteTabs({ notes, currentId, renaming, t, onPick, onStartRename,
         if (current && renaming) {
           return (
             <div key={note.id} className="tb-app-tab is-current" style={style} aria-current="true">
-              <RenameField note={note} t={t} onRename={onRename} onEnd={onEndRename} />
+              <RenameField note={note} t={t} onRename={onRename} onEnd={onEndRename} onKeyEnd={() => (backToTab.current = true)} />
             </div>
           );
         }

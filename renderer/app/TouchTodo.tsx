@@ -87,6 +87,21 @@ export function TouchTodo({ note, ink, t, lang, actions, clock, flush, hit, touc
     return () => clock.clearTimeout(timer);
   }, [hitItem, seq, doneOpen, clock]);
 
+  /**
+   * Before a row goes from where it is (deleted, ticked off, put back): the keyboard moves
+   * to the check box of the row after it in its group, else the one before, else `fallback`.
+   */
+  const keepFocusBeside = (itemId: string, fallback: string) => {
+    const list = listRef.current;
+    const row = list ? rowOf(list, itemId) : null;
+    if (!list || !row || !(document.activeElement instanceof Node) || !row.contains(document.activeElement)) return;
+    const done = row.classList.contains('tb-app-item--done');
+    const group = Array.from(list.querySelectorAll<HTMLElement>(`[${ITEM_ID_ATTR}]`)).filter((r) => r.classList.contains('tb-app-item--done') === done);
+    const at = group.indexOf(row);
+    const beside = group[at + 1] ?? group[at - 1];
+    (beside?.querySelector<HTMLElement>('.tb-app-check') ?? list.parentElement?.querySelector<HTMLElement>(fallback))?.focus();
+  };
+
   const add = () => {
     if (actions.add(note.id, text) !== '') {
       flush();
@@ -96,6 +111,7 @@ export function TouchTodo({ note, ink, t, lang, actions, clock, flush, hit, touc
   };
   /** Puts a done item back among the open ones. */
   const untick = (item: Item) => {
+    keepFocusBeside(item.id, '.tb-app-done-toggle');
     actions.toggle(note.id, item.id);
     flush();
     announce(fill(said.saidUndone, { text: item.text.trim(), n: open.length + 1 }));
@@ -109,6 +125,8 @@ export function TouchTodo({ note, ink, t, lang, actions, clock, flush, hit, touc
   /** Ticks an open item; a repeating one stays in its row on its next date, with a line that offers Undo. */
   const tickOpen = (item: Item) => {
     const to = nextOnTick(item, clock.now());
+    // A repeating to-do stays in its row; any other leaves it.
+    if (to === null) keepFocusBeside(item.id, '.tb-app-done-toggle, .tb-app-todo__add-button');
     actions.toggle(note.id, item.id);
     flush();
     if (to === null) {
@@ -151,6 +169,7 @@ export function TouchTodo({ note, ink, t, lang, actions, clock, flush, hit, touc
       label={t.deleteItem}
       className="tb-app-delete"
       onPress={() => {
+        keepFocusBeside(item.id, '.tb-app-todo__add-button');
         actions.remove(note.id, item.id);
         flush();
         announce(fill(said.saidItemDeleted, { text: item.text.trim() }));
