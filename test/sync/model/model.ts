@@ -170,6 +170,8 @@ export async function runSchedule(backend: ModelBackend, schedule: Schedule): Pr
     for (const md of devices) await md.signIn(emails.A);
     const tSignedIn = performance.now();
     userIds.set(devices[0]!.dev.userId(), 'A');
+    // What every device starts with counts as saved before anything else.
+    for (const f of changesOf([], devices[0]!.editStore.getDoc().notes).facts) facts.push({ ...f, seq: 0, account: 'A', device: 0 });
 
     /** The account whose notes the device's document now holds. */
     const ownerOf = (md: ModelDevice): string => {

@@ -83,6 +83,16 @@ export function holds(notes: readonly Note[], fact: Pick<Fact, 'kind' | 'id' | '
   return notes.some((n) => n.id === fact.id && n[fact.field as 'name'] === fact.value);
 }
 
+/** The value of the fact's field in the notes, or undefined when they lack the thing. */
+function valueIn(notes: readonly Note[], fact: Pick<Fact, 'kind' | 'id' | 'field'>): unknown {
+  for (const n of notes) {
+    if (fact.kind === 'note' && n.id === fact.id) return n[fact.field as 'name'];
+    const it = fact.kind === 'item' ? n.items.find((x) => x.id === fact.id) : undefined;
+    if (it) return it[fact.field as 'due'] ?? '';
+  }
+  return undefined;
+}
+
 /** True when the notes hold the thing at all (some version of it). */
 function present(notes: readonly Note[], fact: Pick<Fact, 'kind' | 'id'>): boolean {
   return fact.kind === 'item' ? notes.some((n) => n.items.some((it) => it.id === fact.id)) : notes.some((n) => n.id === fact.id);
@@ -94,7 +104,9 @@ function kept(entries: readonly TrashEntry[], notes: readonly Note[], fact: Fact
     fact.field === 'exists' ? it.id === fact.id || it.id.startsWith(fact.id) || it.text === fact.label :
     (it.id === fact.id || it.id.startsWith(`${fact.id}~`) || it.text === fact.label) && (it[fact.field as 'due'] ?? '') === fact.value;
   const noteMatches = (n: Note) => {
-    if (n.id !== fact.id && !n.id.startsWith(`${fact.id}~`)) return false;
+    // Other copies carry the note's id and a hash, or (kept from a trashed version) a new id and the name with the label.
+    const copyOf = n.id === fact.id || n.id.startsWith(`${fact.id}~`) || n.name.startsWith(`${fact.label} · `);
+    if (!copyOf) return false;
     if (fact.field === 'exists') return true;
     if (fact.field === 'name') return n.name === fact.value || n.name.startsWith(`${String(fact.value)} · `);
     return n[fact.field as 'color'] === fact.value;
@@ -137,6 +149,11 @@ export function judge(facts: readonly Fact[], removals: readonly Removal[], end:
       removals.some((r) => r.seq > fact.seq && ((r.kind === fact.kind && r.id === fact.id) || (fact.kind === 'item' && r.kind === 'note' && r.id === fact.noteId)));
     if (later) continue;
     if (holds(end.cloud, fact)) continue;
+    // A change back to a value the thing had before is no change to a three-way merge: a change
+    // made meanwhile on another device, which the notes hold, wins over it.
+    const same = (f: Fact) => f.kind === fact.kind && f.id === fact.id && f.field === fact.field;
+    const now = valueIn(end.cloud, fact);
+    if (facts.some((f) => same(f) && f.seq < fact.seq && f.value === fact.value) && facts.some((f) => same(f) && f.seq !== fact.seq && f.value === now)) continue;
     // An other copy the user restored from the trash is among the notes, under its own id.
     if (!kept([...end.trash, ...end.discarded], [...end.setAside, ...end.cloud], fact)) {
       lost.push(fact);
