@@ -42,6 +42,8 @@ export interface OpenPanelProps {
   bg: string;
   status: string;
   saveError: string;
+  /** The notes file could not be read: the status slot says so instead of "Save failed". */
+  notRead: boolean;
   atLimit: boolean;
   /** Changes of this device the last sync kept in the trash, until seen; 0 for none. */
   keptAside: number;
@@ -70,7 +72,7 @@ export interface OpenPanelProps {
   onCornerPress: (e: PointerEvent<HTMLDivElement>) => void;
 }
 
-function Status({ env, status, saveError, remaining }: { env: PostitEnv; status: string; saveError: string; remaining: number }) {
+function Status({ env, status, saveError, notRead, remaining }: { env: PostitEnv; status: string; saveError: string; notRead: boolean; remaining: number }) {
   const { t } = env;
   if (status !== '')
     return (
@@ -81,7 +83,7 @@ function Status({ env, status, saveError, remaining }: { env: PostitEnv; status:
   if (saveError !== '')
     return (
       <span className="tb-status tb-status--error" role="alert" title={saveErrorText(t, saveError)}>
-        {t.saveFailed}
+        {notRead ? t.notRead : t.saveFailed}
       </span>
     );
   return <span className="tb-status">{remaining > 0 ? fill(t.left, { n: remaining }) : t.nothingLeft}</span>;
@@ -222,7 +224,7 @@ export function OpenPanel(props: OpenPanelProps) {
     <div {...panelProps}>
       <div className="tb-head" onPointerDown={onHeaderPress}>
         <NameField env={env} note={note} hit={nameHit} renameAsked={props.renameAsked ?? 0} />
-        <Status env={env} status={props.status} saveError={props.saveError} remaining={remaining} />
+        <Status env={env} status={props.status} saveError={props.saveError} notRead={props.notRead} remaining={remaining} />
         <button
           type="button"
           className="tb-head__find"

@@ -180,6 +180,20 @@ describe('open panel', () => {
   });
 
   it.each([
+    ['en', 'Notes file not read'],
+    ['ko', '메모 파일 못 읽음'],
+  ] as const)('in %s says the notes file was not read, rather than a failed save, while it cannot be read', async (lang, label) => {
+    // A damaged file reads as the default document, whose one note is this window's.
+    const s = await mount([{ id: 'n1' }], { lang, load: false });
+    s.d.file.text = '{"notes": [';
+    await act(() => s.d.store.reload());
+    act(() => s.env.actions.setOpen('n1', true));
+    const alert = await screen.findByRole('alert');
+    expect(alert.textContent).toBe(label);
+    expect(alert.title).not.toBe('');
+  });
+
+  it.each([
     ['en', 'Save failed: Other windows kept saving at the same moment, so this change is not saved yet. It is tried again with the next save.'],
     ['ko', '저장 실패: 다른 창에서 같은 때 계속 저장하고 있어 이 변경을 아직 저장하지 못했습니다. 다음 저장 때 다시 시도합니다.'],
   ] as const)('in %s tells a write that kept losing to other windows in words, not by its token', async (lang, tip) => {

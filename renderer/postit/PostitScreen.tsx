@@ -82,6 +82,7 @@ export function PostitScreen({ env }: { env: PostitEnv }) {
   const { store, actions, bridge, desktop, noteId, clock } = env;
   const doc = useSyncExternalStore(store.subscribe, store.getDoc);
   const saveError = useSyncExternalStore(store.subscribe, store.getSaveError);
+  const notRead = useSyncExternalStore(store.subscribe, store.isUnreadable);
   const note = doc.notes.find((n) => n.id === noteId);
   const open = note?.open === true;
 
@@ -768,6 +769,7 @@ export function PostitScreen({ env }: { env: PostitEnv }) {
         renameAsked={renameAsked}
         status={status}
         saveError={saveError}
+        notRead={notRead}
         atLimit={atLimit}
         keptAside={kept?.count ?? 0}
         onKeptShow={keptShow}

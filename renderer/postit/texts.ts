@@ -13,6 +13,8 @@ export const POSTIT_TEXTS = {
   renameTip: ['눌러서 이름 바꾸기', 'Click to rename'],
   nameLabel: ['포스트잇 이름', 'Note name'],
   saveFailed: ['저장 실패', 'Save failed'],
+  /** The status slot while the notes file could not be read (its message is the tooltip). */
+  notRead: ['메모 파일 못 읽음', 'Notes file not read'],
   staleWrite: [
     '다른 창에서 같은 때 계속 저장하고 있어 이 변경을 아직 저장하지 못했습니다. 다음 저장 때 다시 시도합니다.',
     'Other windows kept saving at the same moment, so this change is not saved yet. It is tried again with the next save.',
