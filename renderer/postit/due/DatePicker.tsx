@@ -22,8 +22,8 @@ export const DATE_PICKER_STYLE_ID = 'tbl-date-picker-styles';
 export const DATE_PICKER_WIDTH = 238;
 /** The height the picker is placed for. */
 export const DATE_PICKER_HEIGHT = 296;
-/** On a touch screen every day and button is 44 px each way (seven days across fit a 320 px screen). */
-export const DATE_PICKER_TOUCH_WIDTH = 318;
+/** On a touch screen every day and button is 44 px each way: seven days across, edge to edge, fit a 320 px screen. */
+export const DATE_PICKER_TOUCH_WIDTH = 308;
 export const DATE_PICKER_TOUCH_HEIGHT = 410;
 /** PageUp / PageDown keep the day number, but at most this. */
 const PAGE_DAY_CAP = 28;
