@@ -147,6 +147,10 @@ for (const screen of SCREENS) {
         await page.locator('.tb-app-tab', { hasText: 'Diary' }).click();
         await expect(page.locator('.tb-app-card__memo [contenteditable="true"]')).toBeVisible();
         await check(page, `the memo, ${tag}`);
+        await page.getByRole('toolbar').getByRole('button', { name: L(lang, 'Text color', '글자색') }).click();
+        await expect(page.locator('.tb-memo-editor__popover')).toBeVisible();
+        await check(page, `the memo's text colours, ${tag}`);
+        await page.keyboard.press('Escape');
 
         await page.getByRole('button', { name: new RegExp(`^${L(lang, 'Trash', '지운 내역')}`) }).click();
         await expect(page.getByRole('region', { name: L(lang, 'Trash', '지운 내역') })).toBeVisible();
@@ -185,6 +189,12 @@ for (const screen of SCREENS) {
         await page.getByRole('button', { name: L(lang, 'Delete account', '계정 삭제') }).click();
         await expect(page.getByRole('alertdialog')).toBeVisible();
         await check(page, `the delete dialog, ${tag}`);
+      });
+
+      test('the phone app’s sign-in sheet', async ({ page, app }) => {
+        await open(page, app, { lang, native: true });
+        await expect(page.getByRole('button', { name: L(lang, 'Continue with Apple', 'Apple로 계속하기') })).toBeVisible();
+        await check(page, `the phone app's sign-in sheet, ${tag}`);
       });
 
       test('a shared note received by link', async ({ page, app }) => {

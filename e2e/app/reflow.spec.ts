@@ -104,6 +104,10 @@ for (const scale of [1, 2]) {
       await page.locator('.tb-app-tab', { hasText: 'Diary' }).tap();
       await expect(page.locator('.tb-app-card__memo [contenteditable="true"]')).toBeVisible();
       expect.soft(await losses(page), 'the memo').toEqual([]);
+      await page.getByRole('toolbar').getByRole('button', { name: L('Text color', '글자색') }).tap();
+      await expect(page.locator('.tb-memo-editor__popover')).toBeVisible();
+      expect.soft(await losses(page), 'the memo’s text colours').toEqual([]);
+      await page.keyboard.press('Escape');
       await page.getByRole('button', { name: new RegExp(`^${L('Trash', '지운 내역')}`) }).tap();
       expect.soft(await losses(page), 'the trash').toEqual([]);
       await page.getByRole('button', { name: L('Account and backup', '계정과 백업') }).tap();

@@ -162,6 +162,10 @@ test('the note screen: top bar, tabs, the card on a list and on a memo, the colo
   await page.locator('.tb-app-tab', { hasText: 'Diary' }).tap();
   await expect(page.getByRole('toolbar').getByRole('button', { name: 'Bold', exact: true })).toBeVisible();
   await expectTargets(page, 'the memo');
+  await page.getByRole('toolbar').getByRole('button', { name: 'Text color' }).tap();
+  await expect(page.locator('.tb-memo-editor__popover')).toBeVisible();
+  await expectTargets(page, 'the memo’s text colours', '.tb-memo-editor__popover');
+  await page.keyboard.press('Escape');
   await page.getByRole('button', { name: /^Trash/ }).tap();
   await expectTargets(page, 'the trash');
 });
