@@ -72,7 +72,7 @@ describe.each(engines)('the whole sync on %s', (engine) => {
       facts += result.facts;
       stalls += result.stalls;
       if (longCount > 0 && ran % 100 === 0) console.log(`model test on ${engine}: ${ran} of ${all.length} schedules run, ${failures.length} failed`);
-      if (result.stalls > 0) console.log(`seed ${schedule.seed} on ${engine}: ${result.stalls} waits past the request time limit`);
+      if (result.stalls > 0) console.log(`seed ${schedule.seed} on ${engine}: ${result.stalls} operations that waited for time to pass`);
       if (result.ok) continue;
       const short = (replay || replays || longCount > 0) && !env.TABBLY_MODEL_SHRINK ? schedule : await shrink(backend, schedule, Number(env.TABBLY_MODEL_SHRINK) || 12);
       const report = [
@@ -83,7 +83,7 @@ describe.each(engines)('the whole sync on %s', (engine) => {
       console.error(report);
       failures.push(report);
     }
-    console.log(`model test on ${engine}: ${ran} schedules from seed ${replay ? replay.seed : longCount > 0 ? first : 'fixed'}, ${facts} saved edits checked, ${stalls} waits past the request time limit, ${failures.length} failed`);
+    console.log(`model test on ${engine}: ${ran} schedules from seed ${replay ? replay.seed : longCount > 0 ? first : 'fixed'}, ${facts} saved edits checked, ${stalls} operations that waited for time to pass, ${failures.length} failed`);
     expect(failures).toEqual([]);
   });
 });

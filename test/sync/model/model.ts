@@ -7,7 +7,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fingerprint, normaliseNotes, PALETTE, type Note, type TrashEntry } from '../../../core/notes/document';
 import type { NoteStore } from '../../../core/notes/store';
-import { REQUEST_TIMEOUT_MS } from '../../../renderer/sync/backend';
 import { PUSH_DELAY_MS } from '../../../renderer/sync/engine';
 import { advanceAsync, fakeClock, T0, type FakeClock } from '../../clock';
 import type { ModelBackend } from './backends';
@@ -131,7 +130,7 @@ export interface RunResult {
   /** Ops that did something (the others found nothing to act on). */
   applied: number;
   facts: number;
-  /** Times an operation waited so long that time had to pass the request time limit. */
+  /** Operations that waited long enough for time to move on while they ran. */
   stalls: number;
 }
 
@@ -481,23 +480,25 @@ export async function runSchedule(backend: ModelBackend, schedule: Schedule): Pr
 }
 
 /**
- * Waits for an operation as a user would: when it has not ended after a while,
- * time moves on past the request time limit (a request the network or the
- * backend never answers runs into it, as it would); one that still never ends
- * fails the run, naming itself, instead of the whole test timing out.
+ * Waits for an operation as a user would: while it has not ended, time moves
+ * on a little at a time (a step of the store or the engine that waits on the
+ * clock, such as a retry after a refused write, gets its time, and a request
+ * that is never answered runs into the time limit in the end); one that still
+ * never ends fails the run, naming itself, instead of the whole test timing out.
  */
-const STALL_MS = 5_000;
-const STALLS = 6;
+const WAIT_STEP_MS = 250;
+const WAIT_ADVANCE_MS = 50;
+const WAIT_STEPS = 480;
 
 function watched<T>(work: Promise<T>, what: () => string, base: FakeClock, stalls: { count: number }): Promise<T> {
   let timer: ReturnType<typeof setInterval> | undefined;
-  let waited = 0;
+  let steps = 0;
   const hang = new Promise<never>((_, reject) => {
     timer = setInterval(() => {
-      if (++waited > STALLS) reject(new Error(`${what()} never ended`));
-      stalls.count++;
-      base.advance(REQUEST_TIMEOUT_MS + 1);
-    }, STALL_MS);
+      if (++steps > WAIT_STEPS) reject(new Error(`${what()} never ended`));
+      if (steps === 1) stalls.count++;
+      base.advance(WAIT_ADVANCE_MS);
+    }, WAIT_STEP_MS);
   });
   return Promise.race([work, hang]).finally(() => clearInterval(timer));
 }
