@@ -274,3 +274,16 @@ test('the too-old dialog keeps the focus; after "Later" the bar’s Update butto
     app.backend.setVersion({ latest: '1.0.0', min: '0.0.0' });
   }
 });
+
+test('the sync status is said without the focus moving: offline, and synced again', async ({ page, app, context }) => {
+  await open(page, app, { email: `said-${uniqueName(test.info())}@example.com` });
+  await expect(page.getByRole('button', { name: 'Sign out' })).toBeVisible();
+  const field = page.getByRole('textbox', { name: 'Type a to-do and press Enter' });
+  await field.focus();
+  await context.setOffline(true);
+  // The line is a live region of its own.
+  await expect(page.locator('.tb-app-sync[aria-live="polite"]')).toContainText('Offline — changes stay on this device');
+  await context.setOffline(false);
+  await expect(said(page)).toHaveText('Synced again');
+  await expect(field).toBeFocused();
+});

@@ -424,6 +424,15 @@ export function AppScreen({ env, initialLang, initialShared, Calendar }: AppScre
   };
   const plusHidden = shared !== null || keyboardUp || searchOpen || calendarOpen;
   const shownSync = syncShown(sync, online, gate.tooOld);
+  // The line under the top bar says offline and failed syncs as they come; that sync works again is said here.
+  const troubled = useRef(false);
+  useEffect(() => {
+    if (shownSync === 'offline' || shownSync === 'failed') troubled.current = true;
+    else if (shownSync === null && troubled.current) {
+      troubled.current = false;
+      if (sync.user) announce(t.saidSynced);
+    }
+  }, [shownSync, sync.user, announce, t]);
 
   return (
     <AnnounceContext.Provider value={announce}>

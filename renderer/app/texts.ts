@@ -91,6 +91,7 @@ export const APP_TEXTS = {
   // said through the live region
   saidDue: ['«{text}» 날짜를 {date}로 바꿨어요', 'Moved “{text}” to {date}'],
   saidNoDue: ['«{text}» 날짜를 뺐어요', 'Removed the date of “{text}”'],
+  saidSynced: ['다시 동기화했어요', 'Synced again'],
 
   // sign-in sheet
   sheetTextPhone: [
