@@ -287,3 +287,44 @@ test('the sync status is said without the focus moving: offline, and synced agai
   await expect(said(page)).toHaveText('Synced again');
   await expect(field).toBeFocused();
 });
+
+test('the memo, its toolbar, the share link and a search hit by keyboard alone', async ({ page, app, context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await open(page, app);
+  await page.keyboard.press('Escape');
+
+  // The mode switch makes the note a memo; the toolbar and the text are reached by Tab.
+  const memo = page.getByRole('button', { name: 'Notes', exact: true });
+  await tabTo(page, memo);
+  await page.keyboard.press('Enter');
+  await expect(memo).toHaveAttribute('aria-pressed', 'true');
+  await expect(memo).toBeFocused();
+  // The toolbar is one stop, its tools on the arrow keys.
+  const toolbar = page.getByRole('toolbar', { name: /./ }).filter({ has: page.getByRole('button', { name: /^Bold/ }) });
+  await tabTo(page, toolbar.locator('button[tabindex="0"]'));
+  await page.keyboard.press('ArrowRight');
+  await expect(toolbar.getByRole('button', { name: /^Italic/ })).toBeFocused();
+  const editor = page.locator('.tb-app-card__memo [contenteditable="true"]');
+  await tabTo(page, editor);
+  await page.keyboard.type('milk later');
+  await expect(editor).toHaveText('milk later');
+
+  // The share link is copied by key; the message line says so.
+  await tabTo(page, page.getByRole('button', { name: 'Copy share link' }), { back: true });
+  await page.keyboard.press('Enter');
+  await expect(page.locator('.tb-app__toast')).toHaveText('Share link copied');
+
+  // A search hit is picked by key; the hit bar's buttons are reached and its close hands the focus on.
+  await tabTo(page, page.getByRole('button', { name: 'Search all notes' }), { back: true });
+  await page.keyboard.press('Enter');
+  await page.keyboard.type('milk');
+  const hit = page.getByRole('dialog', { name: 'Search all notes' }).getByRole('button', { name: /^Shopping · / }).first();
+  await tabTo(page, hit);
+  await page.keyboard.press('Enter');
+  const bar = page.getByRole('toolbar').filter({ hasText: 'milk' });
+  await expect(bar).toBeVisible();
+  const first = await bar.textContent();
+  await tabTo(page, bar.getByRole('button', { name: 'Next match' }));
+  await page.keyboard.press('Enter');
+  await expect(bar).not.toHaveText(first ?? '');
+});
