@@ -136,6 +136,11 @@ for (const screen of SCREENS) {
           if (i > 0) await page.locator('.tb-app-tab', { hasText: name }).click();
           await expect(page.getByRole('region', { name })).toBeVisible();
           await check(page, `the list on ${entry.name[1]}, ${tag}`);
+          // The same note as a memo: its toolbar and its empty text's hint on that colour.
+          await page.getByRole('button', { name: L(lang, 'Notes', '메모'), exact: true }).click();
+          await expect(page.locator('.tb-app-card__memo [contenteditable="true"]')).toBeVisible();
+          await check(page, `the memo on ${entry.name[1]}, ${tag}`);
+          await page.getByRole('button', { name: L(lang, 'To-do', '할 일'), exact: true }).click();
         }
         await page.getByRole('button', { name: L(lang, 'Choose color', '색 고르기') }).click();
         await check(page, `the colour row, ${tag}`);
