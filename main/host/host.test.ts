@@ -106,6 +106,34 @@ describe('start-up', () => {
   });
 });
 
+describe('note windows at start', () => {
+  const twoNotes = JSON.stringify({
+    notes: [
+      { id: 'a', name: 'A', color: '#fff3a8', open: false, items: [], note: '' },
+      { id: 'b', name: 'B', color: '#ffdde5', open: false, items: [], note: '' },
+    ],
+  });
+
+  it('opens the stored notes before the host page reports, shown, each on its route', async () => {
+    const { shell, host } = await start({ files: { 'user/data/memo.json': twoNotes } });
+    const wins = ['a', 'b'].map((id) => host.postits().windowFor(id) as MemoryWindow);
+    expect(wins.map((w) => w.url)).toEqual([bundlePage('/postit/a'), bundlePage('/postit/b')]);
+    expect(wins.every((w) => w.isVisible())).toBe(true);
+    // The host page's report of the same notes keeps them.
+    await twoPostits(shell, host);
+    expect(host.postits().windows()).toHaveLength(2);
+  });
+
+  it.each([
+    ['no notes file', {}],
+    ['a notes file that is not a document', { 'user/data/memo.json': '{"notes": ' }],
+    ['a folder in its place', { 'user/data/memo.json/x': '' }],
+  ])('opens none with %s, and waits for the report', async (_what, files) => {
+    const { host } = await start({ files });
+    expect(host.postits().windows()).toHaveLength(0);
+  });
+});
+
 describe('sign-in links', () => {
   const link = 'tabbly://auth?code=abc#state';
 

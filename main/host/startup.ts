@@ -4,7 +4,7 @@
 // filter and the bridge before any window, then the windows, reminders,
 // updates and the tray.
 
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { readStored } from '../../core/notes/document';
 import { isSignInLink } from '../../core/signInLink';
@@ -134,15 +134,6 @@ export function startUp(ctx: HostContext, { signIn, tray }: StartParts): void {
     edgeMin: () => settings.get().edgeMin,
     hooks: { afterApply: () => parts.find?.place(), placeToast: () => parts.toast?.place(), trayChanged: () => tray.rebuild() },
   });
-  // The note windows need neither the host page nor sync: they open from the
-  // stored notes at once, beside the host page.
-  void parts.notesFile.read().then(
-    (text) => {
-      const stored = readStored(text, { now: clock.now(), lang: ctx.lang });
-      if (stored.kind === 'document' && !ctx.quitting) parts.postits?.early(stored.doc.notes);
-    },
-    () => undefined,
-  );
   parts.displays = createDisplays({
     shell,
     clock,
@@ -157,6 +148,10 @@ export function startUp(ctx: HostContext, { signIn, tray }: StartParts): void {
       placeToast: () => parts.toast?.place(),
     },
   });
+
+  // The note windows need neither the host page nor sync: they open first,
+  // from the stored notes, and the host page's report follows.
+  openStoredNotes(ctx);
 
   // The desktop calendar and the toast window, made on first show.
   const calendar = createCalendar({
@@ -234,6 +229,27 @@ export function startUp(ctx: HostContext, { signIn, tray }: StartParts): void {
   if (settings.get().calendar) calendar.show();
 
   app.on('resume', () => ctx.hostPage?.send('cmd', 'retry'));
+}
+
+/** The largest notes file whose windows open before the host page reports: some 50,000 items. */
+export const EARLY_NOTES_MAX_BYTES = 8 * 1024 * 1024;
+
+/** The note windows of the notes file as it is, before any page has read it; nothing for a file missing, unreadable or not a plain file. */
+function openStoredNotes(ctx: HostContext): void {
+  const file = memoPath(ctx.dataDir);
+  let text: string;
+  try {
+    // Only a plain file of a usual size is read here: a pipe or a device would
+    // block the start, a huge file hold it up (the notes file deals with those,
+    // and their windows wait for the host page's report).
+    const stat = statSync(file);
+    if (!stat.isFile() || stat.size > EARLY_NOTES_MAX_BYTES) return;
+    text = readFileSync(file, 'utf8');
+  } catch {
+    return;
+  }
+  const stored = readStored(text, { now: ctx.clock.now(), lang: ctx.lang });
+  if (stored.kind === 'document') part(ctx, 'postits').early(stored.doc.notes);
 }
 
 /** The hidden host page, which runs sync. It takes sign-in links only once it says it is ready. */

@@ -105,15 +105,23 @@ export class ChromiumWindow implements ShellWindow {
       });
       page.on('close', () => this.markClosed());
       page.on('dialog', (dialog) => this.answerDialog(dialog));
-      await page.addInitScript({ content: CLOSE_GUARD }).catch(() => undefined);
+      // The steps that do not wait for one another go to the browser together.
+      const [, cdp] = await Promise.all([
+        page.addInitScript({ content: CLOSE_GUARD }).catch(() => undefined),
+        place.context.newCDPSession(page).catch(() => null),
+      ]);
       try {
-        this.cdp = await place.context.newCDPSession(page);
-        this.windowId = ((await this.cdp.send('Browser.getWindowForTarget')) as { windowId: number }).windowId;
-        // A headed window has the real keyboard focus: let the page see it
-        // come and go (blur, focus events), as a desktop window's page does.
-        if (!place.headless) await this.cdp.send('Emulation.setFocusEmulationEnabled', { enabled: false });
-        const { targetInfo } = (await this.cdp.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
-        const main = targetInfo.targetId;
+        if (!cdp) throw new Error('the page closed');
+        this.cdp = cdp;
+        const [forTarget, , info] = await Promise.all([
+          cdp.send('Browser.getWindowForTarget'),
+          // A headed window has the real keyboard focus: let the page see it
+          // come and go (blur, focus events), as a desktop window's page does.
+          place.headless ? undefined : cdp.send('Emulation.setFocusEmulationEnabled', { enabled: false }),
+          cdp.send('Target.getTargetInfo'),
+        ]);
+        this.windowId = (forTarget as { windowId: number }).windowId;
+        const main = (info as { targetInfo: { targetId: string } }).targetInfo.targetId;
         this.cdp.on('Page.frameStartedNavigating', (e: { frameId: string }) => {
           if (e.frameId === main) this.navigation ??= 'browser';
         });
