@@ -40,6 +40,8 @@ export function userDataWith(notes: number): { dir: string; dispose(): void } {
 
 /** An X display of its own (Xvfb), stopped by `dispose`. */
 export async function startDisplay(): Promise<{ display: string; dispose(): void }> {
+  const problem = canRunApp();
+  if (problem) throw new Error(`${problem}: this benchmark runs the application on a display of its own`);
   for (let attempt = 0; attempt < 20; attempt++) {
     const number = 50 + Math.floor(Math.random() * 50);
     const server = spawn('Xvfb', [`:${number}`, '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
@@ -228,7 +230,7 @@ export function startApp(env: Record<string, string>): AppRun {
   };
 }
 
-/** Whether this machine can run the application headed: Xvfb and a Chromium on PATH. */
+/** What keeps this machine from running the application on a display of its own, or null. */
 export function canRunApp(): string | null {
   if (spawnSync('which', ['Xvfb']).status !== 0) return 'Xvfb is not installed';
   return null;

@@ -57,11 +57,13 @@ export interface WindowOptions {
    */
   backgroundThrottling?: boolean;
   /**
-   * The page runs in the one renderer process that every window with this
+   * The page may run in the one renderer process that every window with this
    * flag shares (the note windows and the find strip), rather than in one of
    * its own: an extra note then costs a page, not a process. A page that hangs
    * there stalls the others of that process, so the pages that do heavy work
    * of their own (sync in the host page, the calendar) keep their own process.
+   * The Chromium shell shares; the Electron shell, whose pages come from
+   * `file:`, still gives every window its own process.
    */
   sharedProcess?: boolean;
 }
