@@ -148,6 +148,8 @@ test('the note screen by keyboard alone: rename, recolour, add, tick, re-date an
   await page.keyboard.press('Space');
   await expect(said(page)).toHaveText('“milk” done · 3 left');
   await expect(page.locator('[data-item-id="a2"] .tb-app-check')).toBeFocused();
+  // Each check box is named with its to-do, so that a screen reader tells them apart.
+  await expect(page.locator('[data-item-id="a2"] .tb-app-check')).toHaveAccessibleName('Mark as done: bread');
 
   // Re-date "bread" with the date picker: tomorrow.
   const chip = page.locator('[data-item-id="a2"] .tbl-chip');

@@ -160,6 +160,8 @@ export function TouchTodo({ note, ink, t, lang, actions, clock, flush, hit, touc
     );
   };
 
+  /** A row's button named with the row's text, so that a screen reader tells the rows apart. */
+  const named = (withText: string, plain: string, item: Item) => (item.text.trim() === '' ? plain : fill(withText, { text: item.text.trim() }));
   const rowClass = (item: Item, base: string) => (item.id === hitItem ? `${base} ${HIT_ROW_CLASS}` : base);
   const marked = (value: string) => (query.trim() !== '' ? <HighlightedText text={value} query={query} /> : value);
 
@@ -209,7 +211,7 @@ export function TouchTodo({ note, ink, t, lang, actions, clock, flush, hit, touc
 
         {open.flatMap((item) => [
           <div key={item.id} className={rowClass(item, 'tb-app-item')} {...{ [ITEM_ID_ATTR]: item.id }}>
-            <button type="button" className="tb-app-check" aria-label={t.markDone} title={t.markDone} onClick={() => tickOpen(item)} />
+            <button type="button" className="tb-app-check" aria-label={named(said.markDoneOf, t.markDone, item)} title={t.markDone} onClick={() => tickOpen(item)} />
             <ItemText value={item.text} query={query} label={said.itemLabel} onChange={(value) => actions.setText(note.id, item.id, value)} />
             <DueChip
               lang={lang}
@@ -256,7 +258,7 @@ export function TouchTodo({ note, ink, t, lang, actions, clock, flush, hit, touc
               <button
                 type="button"
                 className="tb-app-check tb-app-check--done"
-                aria-label={t.markNotDone}
+                aria-label={named(said.markNotDoneOf, t.markNotDone, item)}
                 title={t.markNotDone}
                 onClick={() => untick(item)}
               >
