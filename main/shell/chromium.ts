@@ -274,6 +274,13 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
     ...(options.locale ? { locale: options.locale } : {}),
     ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
   });
+  /** Set-up steps that wait for nothing but the browser: sent together, awaited before the shell is handed out. */
+  const setup: Array<Promise<unknown>> = [];
+  const step = (work: Promise<unknown>) => {
+    // A failure is thrown where the steps are awaited, not reported as unhandled before.
+    work.catch(() => undefined);
+    setup.push(work);
+  };
   const trayPage = context.pages()[0];
   if (!trayPage) {
     await context.close().catch(() => undefined);
@@ -286,7 +293,7 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
   // check would stop its pages from reaching a backend on this machine; the
   // host's request filter still decides every request. Share writes its link
   // to the clipboard; reminders raise notifications.
-  await context.grantPermissions(BUNDLE_PERMISSIONS, { origin: BUNDLE_ORIGIN });
+  step(context.grantPermissions(BUNDLE_PERMISSIONS, { origin: BUNDLE_ORIGIN }));
 
   // Sign-in windows show the backend's (or its provider's) pages: they are not
   // the app's pages, so the app's request filter is not theirs either.
@@ -308,7 +315,7 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
   let inflight = 0;
   let lastCall = 0;
 
-  await context.exposeBinding('__tabblyInvoke', async (source, channel: unknown, args: unknown) => {
+  step(context.exposeBinding('__tabblyInvoke', async (source, channel: unknown, args: unknown) => {
     const win = windows.get(source.page) ?? null;
     const sender: Sender = {
       window: win,
@@ -324,18 +331,18 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
       inflight -= 1;
       lastCall = Date.now();
     }
-  });
+  }));
 
-  await context.exposeBinding('__tabblyPointer', (source, x: unknown, y: unknown) => {
+  step(context.exposeBinding('__tabblyPointer', (source, x: unknown, y: unknown) => {
     const win = windows.get(source.page);
     if (!win || source.frame !== source.page.mainFrame() || typeof x !== 'number' || typeof y !== 'number') return;
     const at = win.getBounds();
     pointer = { x: at.x + x, y: at.y + y };
-  });
+  }));
 
   // The keyboard focus among the shell's windows (headed: the real one).
   let focusedPage: Page | null = null;
-  await context.exposeBinding('__tabblyFocus', (source, focused: unknown) => {
+  step(context.exposeBinding('__tabblyFocus', (source, focused: unknown) => {
     if (source.frame !== source.page.mainFrame()) return;
     const win = windows.get(source.page);
     if (focused === true) {
@@ -345,10 +352,10 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
       if (focusedPage === source.page) focusedPage = null;
       win?.blurred();
     }
-  });
+  }));
 
   // A page cannot take system-wide shortcuts: the registered ones are answered in any of the app's windows.
-  await context.exposeBinding('__tabblyKey', (source, press: unknown) => {
+  step(context.exposeBinding('__tabblyKey', (source, press: unknown) => {
     if (!windows.has(source.page) || source.frame !== source.page.mainFrame() || typeof press !== 'object' || press === null) return;
     const p = press as Partial<KeyPress>;
     const key: KeyPress = {
@@ -360,8 +367,8 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
       alt: p.alt === true,
     };
     for (const [accelerator, handler] of shortcuts) if (matchesAccelerator(accelerator, key, platform)) handler();
-  });
-  await context.addInitScript({ content: PAGE_WATCH });
+  }));
+  step(context.addInitScript({ content: PAGE_WATCH }));
 
   function emit(event: AppEvent): void {
     for (const handler of appHandlers.get(event) ?? []) handler();
@@ -587,10 +594,10 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
   // loopback address. Each notification has a tag, under which it is replaced
   // or closed later.
   const notificationClicks: Array<{ page: Page | null; click: () => void }> = [];
-  await context.exposeBinding('__tabblyNotificationClick', (source, index: unknown) => {
+  step(context.exposeBinding('__tabblyNotificationClick', (source, index: unknown) => {
     const entry = typeof index === 'number' ? notificationClicks[index] : undefined;
     if (entry && entry.page === source.page) entry.click();
-  });
+  }));
   const notifierPages = new Set<Page>();
   // Registered after the bundle's routing, so it answers first: only the notifier's own page gets its document.
   await context.route(`${NOTIFIER_ORIGIN}/**`, (route) => {
@@ -604,7 +611,7 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
       ? route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: NOTIFIER_PAGE })
       : route.abort('blockedbyclient');
   });
-  await context.grantPermissions(['notifications'], { origin: NOTIFIER_ORIGIN });
+  step(context.grantPermissions(['notifications'], { origin: NOTIFIER_ORIGIN }));
   let notifier: Promise<Page | null> | null = null;
   function notifierPage(): Promise<Page | null> {
     notifier ??= (async () => {
@@ -725,9 +732,10 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
 
   let tray: StandInTray | null = null;
   // What the user does in the tray window (its page only).
-  await context.exposeBinding('__tabblyTray', (source, kind: unknown, value: unknown) => {
+  step(context.exposeBinding('__tabblyTray', (source, kind: unknown, value: unknown) => {
     if (source.page === trayPage && source.frame === trayPage.mainFrame()) tray?.fromPage(kind, value);
-  });
+  }));
+  await Promise.all(setup);
   const shell: ChromiumShell = {
     app,
     createTray(images, tooltip) {
