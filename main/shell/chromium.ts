@@ -12,7 +12,8 @@ import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { spawn } from 'node:child_process';
-import { chromium, type BrowserContext, type CDPSession, type Page, type Request } from 'playwright-core';
+import { createRequire } from 'node:module';
+import type { BrowserContext, CDPSession, Page, Request } from 'playwright-core';
 import { CHROMIUM_ARGS } from '../../scripts/chromium.mjs';
 import { BUNDLE_ORIGIN, bundleMapper, routeRequests, type StandInAnswer } from './bundleServer';
 import { ChromiumWindow, OFF_SCREEN, type WindowPlace } from './chromiumWindow';
@@ -35,6 +36,10 @@ import type {
 } from './port';
 
 export { BUNDLE_ORIGIN, type StandInAnswer } from './bundleServer';
+
+// playwright-core is a CommonJS package: loaded as one, it starts faster than
+// through the ES module loader, and the shell's start waits for it.
+const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
 
 /** What the pages of the bundle may do. A grant for the origin replaces earlier ones, so add to this list. */
 export const BUNDLE_PERMISSIONS = ['local-network-access', 'clipboard-write', 'notifications'];
