@@ -20,7 +20,6 @@ import { readFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { startHost } from './host/host';
 import { defaultUserData } from './userData';
-import type { Page } from 'playwright-core';
 import { createChromiumShell, QUIT_FLUSH_LIMIT_MS, readBridgeScript, type ChromiumShell } from './shell/chromium';
 import { lockHeldByParent, takeLock, type InstanceLock } from './shell/instanceLock';
 import { autostartFile, createXdgAutostart } from './shell/xdgAutostart';
@@ -78,6 +77,8 @@ const NOTE_PAGE = /#\/postit\//;
  * started, with the moment itself (ms since 1970) for whoever timed the start
  * from outside.
  */
+type Page = Awaited<ReturnType<ChromiumShell['pageOf']>>;
+
 function reportNotePaints(shell: ChromiumShell, noteWindows: () => number): void {
   let painted = 0;
   let all = false;
