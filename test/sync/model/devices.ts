@@ -31,11 +31,11 @@ export function wrongClock(base: FakeClock, offset: { ms: number }): FakeClock {
   return { ...base, now: () => base.now() + offset.ms };
 }
 
-/** Requests that fail as they do without a network while `offline()` holds. */
-function offlineFetch(inner: TestFetch, offline: () => boolean): TestFetch {
+/** Requests that fail as they do without a network while `offline()` holds; those under way are in `work`. */
+function offlineFetch(inner: TestFetch, offline: () => boolean, work: Set<Promise<unknown>>): TestFetch {
   const fetchFn = (async (input: RequestInfo | URL, init?: RequestInit) => {
     if (offline()) throw new TypeError('fetch failed');
-    return inner.fetch(input, init);
+    return tracked(work, inner.fetch(input, init));
   }) as typeof fetch;
   return { fetch: fetchFn, tableRequests: inner.tableRequests, holdNext: (methods) => inner.holdNext(methods) };
 }
@@ -43,6 +43,31 @@ function offlineFetch(inner: TestFetch, offline: () => boolean): TestFetch {
 /** Whether the device's process still runs: a killed one does nothing more, not even the writes its timers had queued. */
 interface Life {
   dead: boolean;
+  /** Its real work under way: requests and bridge calls. */
+  work: Set<Promise<unknown>>;
+}
+
+/** Keeps `promise` in `work` until it settles. */
+function tracked<T>(work: Set<Promise<unknown>>, promise: Promise<T>): Promise<T> {
+  work.add(promise);
+  const done = () => void work.delete(promise);
+  promise.then(done, done);
+  return promise;
+}
+
+/** The local storage as the device's process sees it: a dead process writes nothing more. */
+function mortalStorage(storage: TestStorage, life: Life): TestStorage {
+  return {
+    items: storage.items,
+    getItem: (key) => storage.getItem(key),
+    setItem(key, value) {
+      if (!life.dead) storage.setItem(key, value);
+    },
+    removeItem(key) {
+      if (!life.dead) storage.removeItem(key);
+    },
+    refuse: (test) => storage.refuse(test),
+  };
 }
 
 /** The bridge as the device's process sees it: once the process is dead, its calls never reach anything. */
@@ -66,7 +91,7 @@ function windowBridge(shell: MemoryShell, win: MemoryWindow, life: Life): Tabbly
     for (const cb of [...(listeners.get(channel) ?? [])]) queueMicrotask(() => life.dead || cb(value));
   };
   return mortal(buildBridge({
-    invoke: (channel: CallName, args: unknown[]) => shell.invoke(win, channel, structuredClone(args)),
+    invoke: (channel: CallName, args: unknown[]) => tracked(life.work, Promise.resolve(shell.invoke(win, channel, structuredClone(args)))),
     invokeSync: (channel: BlockingName, args: unknown[]) => shell.invokeSync(win, channel, args),
     listen(channel: NoticeName, cb: (value: unknown) => void) {
       let set = listeners.get(channel);
@@ -91,6 +116,14 @@ export interface ModelDevice {
   realtime: RealtimeMode;
   /** Realtime notices held back for later. */
   late: Array<() => void>;
+  /** Realtime notices and channel statuses that arrived, handed to the device at the next quiet moment. */
+  inbox: Array<() => void>;
+  /** True while the live process has real work under way. */
+  busy(): boolean;
+  /** The real work the process last killed still had under way (a write it sent may yet land). */
+  leftover(): Promise<unknown>;
+  /** True while the device is signed in and its notes channel has not subscribed yet. */
+  joining(): boolean;
   /** The account the user last signed in with on this device, while signed in. */
   signedIn: string | null;
   /** Starts the device again on what it stored. */
@@ -122,7 +155,11 @@ export async function modelDevice(setup: DeviceSetup): Promise<ModelDevice> {
   const storage = testStorage();
   const file = testStorage();
   let stopHost: (() => void) | null = null;
-  let life: Life = { dead: false };
+  let life: Life = { dead: false, work: new Set() };
+  let leftover: Promise<unknown> = Promise.resolve();
+  let joined = new Set<object>();
+  let watched: Array<{ state: string }> = [];
+  let busyOther = 0;
   let unfollow: Array<() => void> = [];
 
   const md: ModelDevice = {
@@ -136,79 +173,43 @@ export async function modelDevice(setup: DeviceSetup): Promise<ModelDevice> {
     offline: false,
     realtime: 'normal',
     late: [],
+    inbox: [],
+    busy: () => busyOther > 0 || (!life.dead && life.work.size > 0),
+    leftover: () => leftover,
+    // Joined means subscribed and still so: a channel that lost its socket (a backend restart) is joined again by the client on its own.
+    joining: () => md.dev.state().user !== null && !life.dead && (watched.length === 0 || !joined.has(watched[watched.length - 1]!) || watched[watched.length - 1]!.state !== 'joined'),
     signedIn: null,
     async start() {
-      life = { dead: false };
-      const fetch = offlineFetch(testFetch(), () => md.offline);
-      if (setup.kind === 'page') {
-        md.dev = await openDevice(setup.backend.current(), { clock, storage, file, fetch, random: setup.random, bridge: mortal(createStorageBridge(file), life) });
-        md.editStore = md.dev.store;
-        md.editActions = md.dev.actions;
-      } else {
-        const root = setup.folder;
-        mkdirSync(join(root, 'exe'), { recursive: true });
-        mkdirSync(join(root, 'bundle'), { recursive: true });
-        const shell = createMemoryShell({ userDataPath: join(root, 'user'), exeDir: join(root, 'exe'), bundleDir: join(root, 'bundle'), locale: 'en-US', autoLoad: true });
-        const host = startHost({ shell, clock, env: {}, cwd: root });
-        shell.emit('ready');
-        await host.started;
-        const hostPage = host.hostPage() as MemoryWindow;
-        const pageBridge = windowBridge(shell, hostPage, life);
-        // A post-it window, made the way pages make them: by reporting the column.
-        await shell.invoke(hostPage, 'sync', [[{ id: 'n-window', y: 0, w: 44, h: 168 }]]);
-        const postit = host.postits().windowFor('n-window') as MemoryWindow;
-        const postitBridge = windowBridge(shell, postit, life);
-        md.dev = await openDevice(setup.backend.current(), { clock, storage, file, fetch, random: setup.random, bridge: pageBridge });
-        md.editStore = createNoteStore({ bridge: postitBridge, clock, random: setup.random, lang: () => 'en' });
-        await md.editStore.reload();
-        md.editActions = createActions(md.editStore, { noteLimit: () => 100 });
-        const engine = md.dev.engine;
-        const editStore = md.editStore;
-        // The host page takes in edits of other windows; the post-it window reads what sync wrote.
-        unfollow = [
-          pageBridge.onMemoChanged(() => void engine.noteFileChanged().catch(() => undefined)),
-          postitBridge.onMemoChanged(() => void editStore.reload().catch(() => undefined)),
-        ];
-        stopHost = () => {
-          for (const win of shell.windows()) win.destroy();
-        };
+      // Starting and ending a process is real work (files, sockets): time stands still meanwhile.
+      busyOther++;
+      try {
+        await startProcess();
+      } finally {
+        busyOther--;
       }
-      // Realtime notices as the network delivers them: at once, late, twice or never.
-      const client = md.dev.client;
-      const openChannel = client.channel.bind(client);
-      client.channel = (topic, params) => {
-        const channel = openChannel(topic, params);
-        if (topic.startsWith('tabbly-notes-')) {
-          const on = channel.on.bind(channel) as (type: string, filter: unknown, cb: (payload: unknown) => void) => typeof channel;
-          (channel as unknown as { on: typeof on }).on = (type, filter, cb) =>
-            on(type, filter, type !== 'postgres_changes' ? cb : (payload) => {
-              if (md.realtime === 'never') return;
-              if (md.realtime === 'late') return void md.late.push(() => cb(payload));
-              cb(payload);
-              if (md.realtime === 'twice') cb(payload);
-            });
-        }
-        return channel;
-      };
     },
     async kill() {
-      life.dead = true;
-      md.dev.engine.stop();
-      for (const stop of unfollow) stop();
-      unfollow = [];
-      stopHost?.();
-      stopHost = null;
-      md.late = [];
-      await closeClients(md.dev.client).catch(() => undefined);
-      md.dev.client.auth.stopAutoRefresh().catch(() => undefined);
+      busyOther++;
+      try {
+        await killProcess();
+      } finally {
+        busyOther--;
+      }
     },
     async signIn(email) {
       const client = md.dev.client;
       let lastError: unknown = null;
       for (let attempt = 0; attempt < 5; attempt++) {
         try {
-          const { pageUrl, form } = await openSignInPage(await authorizeUrl(client, 'google'));
-          const code = callbackParams(await submitSignIn(pageUrl, form, { email })).get('code');
+          // The sign-in page's requests are real work too.
+          busyOther++;
+          let code: string | null;
+          try {
+            const { pageUrl, form } = await openSignInPage(await authorizeUrl(client, 'google'));
+            code = callbackParams(await submitSignIn(pageUrl, form, { email })).get('code');
+          } finally {
+            busyOther--;
+          }
           if (!code) throw new Error('no code in the callback');
           const { error } = await client.auth.exchangeCodeForSession(code);
           if (error) throw error;
@@ -242,6 +243,93 @@ export async function modelDevice(setup: DeviceSetup): Promise<ModelDevice> {
       await md.kill();
     },
   };
+  async function startProcess(): Promise<void> {
+    life = { dead: false, work: new Set() };
+    joined = new Set();
+    watched = [];
+    const mine = life;
+    const fetch = offlineFetch(testFetch(), () => md.offline, mine.work);
+    const seen = mortalStorage(storage, mine);
+    // Realtime notices wait in the inbox for a quiet moment; then the network delivers them at once, late, twice or never.
+    const follow = (client: Device['client']) => {
+      const openChannel = client.channel.bind(client);
+      client.channel = (topic, params) => {
+        const channel = openChannel(topic, params);
+        if (topic.startsWith('tabbly-notes-')) {
+          watched.push(channel);
+          const on = channel.on.bind(channel) as (type: string, filter: unknown, cb: (payload: unknown) => void) => typeof channel;
+          (channel as unknown as { on: typeof on }).on = (type, filter, cb) =>
+            on(type, filter, type !== 'postgres_changes' ? cb : (payload) => {
+              if (mine.dead) return;
+              md.inbox.push(() => {
+                if (mine.dead || md.realtime === 'never') return;
+                if (md.realtime === 'late') return void md.late.push(() => mine.dead || cb(payload));
+                cb(payload);
+                if (md.realtime === 'twice') cb(payload);
+              });
+            });
+          const subscribe = channel.subscribe.bind(channel) as (cb?: (status: string, err?: Error) => void, timeout?: number) => typeof channel;
+          (channel as unknown as { subscribe: typeof subscribe }).subscribe = (cb, timeout) =>
+            subscribe((status, err) => {
+              if (mine.dead) return;
+              if (status === 'SUBSCRIBED') joined.add(channel);
+              md.inbox.push(() => mine.dead || cb?.(status, err));
+            }, timeout);
+        }
+        return channel;
+      };
+    };
+    if (setup.kind === 'page') {
+      md.dev = await openDevice(setup.backend.current(), { clock, storage: seen, file, fetch, random: setup.random, bridge: mortal(createStorageBridge(file), life) });
+      follow(md.dev.client);
+      md.editStore = md.dev.store;
+      md.editActions = md.dev.actions;
+    } else {
+      const root = setup.folder;
+      mkdirSync(join(root, 'exe'), { recursive: true });
+      mkdirSync(join(root, 'bundle'), { recursive: true });
+      const shell = createMemoryShell({ userDataPath: join(root, 'user'), exeDir: join(root, 'exe'), bundleDir: join(root, 'bundle'), locale: 'en-US', autoLoad: true });
+      const host = startHost({ shell, clock, env: {}, cwd: root });
+      shell.emit('ready');
+      await host.started;
+      const hostPage = host.hostPage() as MemoryWindow;
+      const pageBridge = windowBridge(shell, hostPage, life);
+      // A post-it window, made the way pages make them: by reporting the column.
+      await shell.invoke(hostPage, 'sync', [[{ id: 'n-window', y: 0, w: 44, h: 168 }]]);
+      const postit = host.postits().windowFor('n-window') as MemoryWindow;
+      const postitBridge = windowBridge(shell, postit, life);
+      md.dev = await openDevice(setup.backend.current(), { clock, storage: seen, file, fetch, random: setup.random, bridge: pageBridge });
+      follow(md.dev.client);
+      md.editStore = createNoteStore({ bridge: postitBridge, clock, random: setup.random, lang: () => 'en' });
+      await md.editStore.reload();
+      md.editActions = createActions(md.editStore, { noteLimit: () => 100 });
+      const engine = md.dev.engine;
+      const editStore = md.editStore;
+      // The host page takes in edits of other windows; the post-it window reads what sync wrote.
+      unfollow = [
+        pageBridge.onMemoChanged(() => void engine.noteFileChanged().catch(() => undefined)),
+        postitBridge.onMemoChanged(() => void editStore.reload().catch(() => undefined)),
+      ];
+      stopHost = () => {
+        for (const win of shell.windows()) win.destroy();
+      };
+    }
+  }
+
+  async function killProcess(): Promise<void> {
+    life.dead = true;
+    leftover = Promise.allSettled([...life.work]);
+    md.inbox = [];
+    md.dev.engine.stop();
+    for (const stop of unfollow) stop();
+    unfollow = [];
+    stopHost?.();
+    stopHost = null;
+    md.late = [];
+    await closeClients(md.dev.client).catch(() => undefined);
+    md.dev.client.auth.stopAutoRefresh().catch(() => undefined);
+  }
+
   await md.start();
   return md;
 }

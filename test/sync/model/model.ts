@@ -8,11 +8,12 @@ import { join } from 'node:path';
 import { fingerprint, normaliseNotes, PALETTE, type Note, type TrashEntry } from '../../../core/notes/document';
 import type { NoteStore } from '../../../core/notes/store';
 import { PUSH_DELAY_MS } from '../../../renderer/sync/engine';
-import { advanceAsync, fakeClock, T0, type FakeClock } from '../../clock';
+import { realTick, T0 } from '../../clock';
 import type { ModelBackend } from './backends';
 import { modelDevice, type ModelDevice, type RealtimeMode } from './devices';
 import { asRestored, changesOf, holds, judge, type Fact, type Removal } from './oracle';
 import { prng, type Prng } from './prng';
+import { realDelay, runToEnd, serialClock, type Hold, type SerialClock } from './schedule';
 
 // ---------------------------------------------------------------- schedules
 
@@ -142,7 +143,7 @@ function shows(store: NoteStore, fact: Pick<Fact, 'kind' | 'id' | 'field' | 'val
 }
 
 export async function runSchedule(backend: ModelBackend, schedule: Schedule): Promise<RunResult> {
-  const base: FakeClock = fakeClock(T0);
+  const base: SerialClock = serialClock(T0);
   const run = `${process.pid}-${++runCount}-${schedule.seed}`;
   const emails = { A: `model-${run}-a@example.com`, B: `model-${run}-b@example.com` };
   const folder = mkdtempSync(join(tmpdir(), 'tabbly-model-desk-'));
@@ -157,6 +158,64 @@ export async function runSchedule(backend: ModelBackend, schedule: Schedule): Pr
   let applied = 0;
   let tokens = 0;
   const stalls = { count: 0 };
+  const hold: Hold = { count: 0 };
+
+  /** Runs an operation to its end, moving time on only when nothing but a timer is left to wait for. */
+  const watched = async <T>(work: Promise<T>, what: () => string): Promise<T> => {
+    const { value, moved } = await runToEnd(work, what, base, () => devices, hold);
+    if (moved) stalls.count++;
+    return value;
+  };
+  /** Real work outside the devices: time stands still meanwhile. */
+  const held = async <T>(work: Promise<T>): Promise<T> => {
+    hold.count++;
+    try {
+      return await work;
+    } finally {
+      hold.count--;
+    }
+  };
+  const holdClock = held;
+  const bounded = (work: Promise<unknown>, ms: number) => Promise.race([work.catch(() => undefined), realDelay(ms)]);
+  /**
+   * Waits for a quiet moment: every device has ended what it started, every
+   * channel being joined has joined, every notice the backend sent has
+   * arrived; the notices are then handed over, device by device, and the
+   * same again until nothing more happens.
+   */
+  const quiesce = async (what: string) => {
+    for (let round = 0; round < 200; round++) {
+      await watched(Promise.all(devices.map((md) => md.idle())), () => `${what}: the work of the devices`);
+      if (devices.some((md) => md.joining()))
+        await held((async () => {
+          for (let k = 0; k < 1_500 && devices.some((md) => md.joining()); k++) await realDelay(10);
+        })());
+      await held(bounded(backend.current().realtimeSettled(), 3_000));
+      for (const md of devices) if (md.dev.state().user !== null && !md.offline) await held(bounded(md.dev.probe(), 1_000));
+      let delivered = 0;
+      for (const md of devices) {
+        for (const deliver of md.inbox.splice(0)) {
+          deliver();
+          delivered++;
+          await realTick();
+        }
+      }
+      if (delivered === 0 && !devices.some((md) => md.busy())) return;
+    }
+    throw new Error(`${what}: the devices kept syncing`);
+  };
+  /** Moves time on by `ms`, one timer at a time, each followed by a quiet moment. */
+  const advance = async (ms: number) => {
+    const end = base.now() + ms;
+    await quiesce('time passing');
+    for (;;) {
+      const at = base.next();
+      if (at === null || at > end) break;
+      base.fireNext();
+      await quiesce('a timer');
+    }
+    base.advance(end - base.now());
+  };
 
   const devices: ModelDevice[] = [];
   try {
@@ -304,7 +363,7 @@ export async function runSchedule(backend: ModelBackend, schedule: Schedule): Pr
           await md!.dev.engine.syncNow();
           return true;
         case 'time':
-          await advanceAsync(base, op.ms);
+          await advance(op.ms);
           return true;
         case 'offline':
           if (md!.offline) return false;
@@ -328,8 +387,9 @@ export async function runSchedule(backend: ModelBackend, schedule: Schedule): Pr
             const arrived = await Promise.race([held.arrived.then(() => true), pushing.then(() => false)]);
             if (arrived && op.how === 'upload-lands') {
               await md!.kill();
-              // The write the dead device sent reaches the backend after all.
+              // The write the dead device sent reaches the backend after all, before the device starts again.
               held.release();
+              await holdClock(bounded(md!.leftover(), 10_000));
             } else await md!.kill();
             await md!.start();
             return true;
@@ -369,12 +429,12 @@ export async function runSchedule(backend: ModelBackend, schedule: Schedule): Pr
           md!.offset.ms -= 3_600_000;
           return true;
         case 'killWorker':
-          return backend.killWorker();
+          return holdClock(backend.killWorker());
         case 'restartBackend':
-          await backend.restart();
+          await holdClock(backend.restart());
           return true;
         case 'restartDatabase':
-          return backend.restartDatabase();
+          return holdClock(backend.restartDatabase());
       }
     };
 
@@ -385,11 +445,13 @@ export async function runSchedule(backend: ModelBackend, schedule: Schedule): Pr
         .getDoc()
         .notes.map((n) => `${n.id}:${n.name}[${n.items.map((it) => it.text).join(',')}]`)
         .join(' ')} trash ${trashOf(md).length} at ${md.storage.getItem('tabbly-synced-at')} local ${md.storage.getItem('tabbly-synced-local')}`;
+    await quiesce('the sign-ins');
     for (const op of schedule.ops) {
       // A moment passes between two things a user or the world does.
-      await advanceAsync(base, STEP_MS);
+      await advance(STEP_MS);
       const started = performance.now();
-      const did = await watched(step(op), () => `operation ${JSON.stringify(op)}`, base, stalls);
+      const did = await watched(step(op), () => `operation ${JSON.stringify(op)}`);
+      await quiesce(`operation ${JSON.stringify(op)}`);
       if (did) applied++;
       if (trace) {
         trace(`${did ? '+' : '-'} ${JSON.stringify(op)} seq ${seq} clock ${new Date(base.now()).toISOString()} took ${Math.round(performance.now() - started)} ms`);
@@ -401,14 +463,15 @@ export async function runSchedule(backend: ModelBackend, schedule: Schedule): Pr
 
     const tOps = performance.now();
     // The end: the network and the backend are well again, every device is on the first account.
-    await backend.workersBack();
+    await holdClock(backend.workersBack());
     for (const md of devices) {
       md.offline = false;
       md.realtime = 'normal';
       for (const deliver of md.late.splice(0)) deliver();
       if (md.signedIn === emails.A && ownerOf(md) === 'A') continue;
-      if (md.signedIn !== null) await watched(md.signOut(true), () => `the last sign-out of device ${md.index}`, base, stalls);
-      await watched(signInTo(md, 'A'), () => `the last sign-in of device ${md.index}`, base, stalls);
+      if (md.signedIn !== null) await watched(md.signOut(true), () => `the last sign-out of device ${md.index}`);
+      await watched(signInTo(md, 'A'), () => `the last sign-in of device ${md.index}`);
+      await quiesce(`the last sign-in of device ${md.index}`);
     }
     const userA = [...userIds].find(([, account]) => account === 'A')![0];
     let agreed = false;
@@ -416,14 +479,16 @@ export async function runSchedule(backend: ModelBackend, schedule: Schedule): Pr
     let rounds = 0;
     for (; rounds < 12 && !agreed; rounds++) {
       for (const md of devices) {
-        await md.editStore.flushNow();
-        await advanceAsync(base, PUSH_DELAY_MS + 10);
-        await watched(md.dev.engine.syncNow(), () => `the last sync of device ${md.index}`, base, stalls);
+        await watched(md.editStore.flushNow(), () => `the last write of device ${md.index}`);
+        await advance(PUSH_DELAY_MS + 10);
+        await watched(md.dev.engine.syncNow(), () => `the last sync of device ${md.index}`);
+        await quiesce(`the last sync of device ${md.index}`);
       }
       for (const md of devices) {
-        await watched(md.idle(), () => `the last writes of device ${md.index}`, base, stalls);
-        if (md.kind === 'desktop') await md.editStore.reload();
+        await watched(md.idle(), () => `the last writes of device ${md.index}`);
+        if (md.kind === 'desktop') await watched(md.editStore.reload(), () => `the last reload of device ${md.index}`);
       }
+      await quiesce('the last round');
       const row = await backend.row(userA);
       const cloud = fingerprint(row?.notes ?? []);
       if (trace) {
@@ -477,30 +542,6 @@ export async function runSchedule(backend: ModelBackend, schedule: Schedule): Pr
     for (const md of devices) await md.close().catch(() => undefined);
     rmSync(folder, { recursive: true, force: true });
   }
-}
-
-/**
- * Waits for an operation as a user would: while it has not ended, time moves
- * on a little at a time (a step of the store or the engine that waits on the
- * clock, such as a retry after a refused write, gets its time, and a request
- * that is never answered runs into the time limit in the end); one that still
- * never ends fails the run, naming itself, instead of the whole test timing out.
- */
-const WAIT_STEP_MS = 250;
-const WAIT_ADVANCE_MS = 50;
-const WAIT_STEPS = 480;
-
-function watched<T>(work: Promise<T>, what: () => string, base: FakeClock, stalls: { count: number }): Promise<T> {
-  let timer: ReturnType<typeof setInterval> | undefined;
-  let steps = 0;
-  const hang = new Promise<never>((_, reject) => {
-    timer = setInterval(() => {
-      if (++steps > WAIT_STEPS) reject(new Error(`${what()} never ended`));
-      if (steps === 1) stalls.count++;
-      base.advance(WAIT_ADVANCE_MS);
-    }, WAIT_STEP_MS);
-  });
-  return Promise.race([work, hang]).finally(() => clearInterval(timer));
 }
 
 function safeJson(text: string | null): unknown {
