@@ -65,6 +65,8 @@ const textHash = (n: Note) => contentHash(noteFields(n).text);
 
 /** The memo-only copy made for a note whose memo text lost. */
 const textCopy = (n: Note, name = n.name): Note => ({ ...n, id: `${n.id}~${textHash(n)}`, name: `${name} · ${OTHER}`, items: [], open: false });
+/** The other copy of a note whose name or colour lost: its id carries the hash of text, name and colour. */
+const fieldCopy = (n: Note): Note => ({ ...n, id: `${n.id}~${contentHash([textHash(n), n.name, n.color])}`, name: `${n.name} · ${OTHER}`, items: [], open: false });
 
 const itemEntry = (it: Item, extra: Partial<TrashEntry> = {}): TrashEntry => ({ id: `t-${it.id}`, at: AFTER, kind: 'item', item: it, ...extra }) as TrashEntry;
 const noteEntry = (n: Note, extra: Partial<TrashEntry> = {}): TrashEntry => ({ id: `t-${n.id}`, at: AFTER, kind: 'note', note: n, ...extra }) as TrashEntry;
@@ -281,8 +283,8 @@ describe('merging without a base', () => {
       },
     ]);
     expect(lost).toEqual([{ noteId: 'n1', item: item('m2', 'shared, my version'), copy: true }]);
-    // Without a base a losing name is not kept: only the memo text.
-    expect(copies).toEqual([textCopy(local)]);
+    // Without a base the losing side's name and colour, edited there (it carries an edit stamp), are kept with its memo text.
+    expect(copies).toEqual([fieldCopy(local)]);
   });
 
   it('lets the device win when it is later', () => {
@@ -290,7 +292,7 @@ describe('merging without a base', () => {
     const { merged, lost, copies } = run({ cloud: [cloud], local: [later] });
     expect(merged).toEqual([{ ...later, items: [item('m1', 'only here'), item('m2', 'shared, my version'), item('m3', 'only there')] }]);
     expect(lost).toEqual([{ noteId: 'n1', item: item('m2', 'shared, their version'), copy: true }]);
-    expect(copies).toEqual([textCopy(cloud)]);
+    expect(copies).toEqual([fieldCopy(cloud)]);
   });
 
   it.each<[string, string | undefined, string | undefined, 'local' | 'cloud']>([

@@ -1110,10 +1110,13 @@ export function collectOtherCopies(
     const textLost =
       !sameText && hasMemoContent(n) && (m === undefined || contentHash(memoOf(m)) !== nText()) && nText() !== baseHash(base, 'text');
     const fieldLost = (key: 'name' | 'color') => {
-      const was = baseHash(base, key);
-      if (m === undefined || was === undefined || n[key] === m[key]) return false;
+      if (m === undefined || n[key] === m[key]) return false;
       const hash = contentHash(n[key]);
-      return hash !== was && hash !== contentHash(m[key]);
+      if (hash === contentHash(m[key])) return false;
+      // Without a base the later side won every field: a value edited on the losing side (its note carries an edit stamp) is kept too.
+      if (base === undefined) return n.updatedAt !== undefined;
+      const was = baseHash(base, key);
+      return was !== undefined && hash !== was;
     };
     const nameOrColour = fieldLost('name') || fieldLost('color');
     if (!textLost && !nameOrColour) return;

@@ -546,10 +546,13 @@ export function collectOtherCopies(
     const textLost =
       hasMemoContent(n) && (mFields === undefined || contentHash(mFields.text) !== textHash) && textHash !== baseHash(base, 'text');
     const fieldLost = (key: 'name' | 'color') => {
-      const was = baseHash(base, key);
-      if (mFields === undefined || was === undefined) return false;
+      if (mFields === undefined) return false;
       const hash = contentHash(fields[key]);
-      return hash !== was && hash !== contentHash(mFields[key]);
+      if (hash === contentHash(mFields[key])) return false;
+      // No base: a value the losing side edited (an edit stamp on its note) is lost unless kept.
+      if (base === undefined) return n.updatedAt !== undefined;
+      const was = baseHash(base, key);
+      return was !== undefined && hash !== was;
     };
     const nameOrColour = fieldLost('name') || fieldLost('color');
     if (!textLost && !nameOrColour) return;
