@@ -99,10 +99,11 @@ function present(notes: readonly Note[], fact: Pick<Fact, 'kind' | 'id'>): boole
 }
 
 /** True when a kept version (trash entry, other copy, set-aside note) carries the fact's value. */
-function kept(entries: readonly TrashEntry[], notes: readonly Note[], fact: Fact): boolean {
+function kept(entries: readonly TrashEntry[], notes: readonly Note[], fact: Fact, labels: ReadonlySet<string> = new Set([fact.label])): boolean {
+  // A kept item version may carry a fresh id; it is known by a text the item had when one of its edits was saved.
   const itemMatches = (it: Item) =>
-    fact.field === 'exists' ? it.id === fact.id || it.id.startsWith(fact.id) || it.text === fact.label :
-    (it.id === fact.id || it.id.startsWith(`${fact.id}~`) || it.text === fact.label) && (it[fact.field as 'due'] ?? '') === fact.value;
+    fact.field === 'exists' ? it.id === fact.id || it.id.startsWith(fact.id) || labels.has(it.text) :
+    (it.id === fact.id || it.id.startsWith(`${fact.id}~`) || labels.has(it.text)) && (it[fact.field as 'due'] ?? '') === fact.value;
   const noteMatches = (n: Note) => {
     // Other copies carry the note's id and a hash, or (kept from a trashed version) a new id and the name with the label.
     const copyOf = n.id === fact.id || n.id.startsWith(`${fact.id}~`) || n.name.startsWith(`${fact.label} · `);
@@ -155,7 +156,9 @@ export function judge(facts: readonly Fact[], removals: readonly Removal[], end:
     const now = valueIn(end.cloud, fact);
     if (facts.some((f) => same(f) && f.seq < fact.seq && f.value === fact.value) && facts.some((f) => same(f) && f.seq !== fact.seq && f.value === now)) continue;
     // An other copy the user restored from the trash is among the notes, under its own id.
-    if (!kept([...end.trash, ...end.discarded], [...end.setAside, ...end.cloud], fact)) {
+    // The item's texts as its saved edits left it: a later saved edit of its text does not make a kept version of an earlier change unknown.
+    const labels = new Set([fact.label, ...(fact.kind === 'item' ? facts.filter((f) => f.kind === 'item' && f.id === fact.id).map((f) => f.label) : [])]);
+    if (!kept([...end.trash, ...end.discarded], [...end.setAside, ...end.cloud], fact, labels)) {
       lost.push(fact);
       continue;
     }
