@@ -214,7 +214,8 @@ export async function runSchedule(backend: ModelBackend, schedule: Schedule): Pr
       base.fireNext();
       await quiesce('a timer');
     }
-    base.advance(end - base.now());
+    // An operation that waited for time may have taken the clock past `end` already.
+    if (end > base.now()) base.advance(end - base.now());
   };
 
   const devices: ModelDevice[] = [];

@@ -43,7 +43,8 @@ export function serialClock(start: number): SerialClock {
         if (!next || next[1].at > end) break;
         clock.fireNext();
       }
-      now = end;
+      // Time never goes back: a timer fired meanwhile may have taken it past `end`.
+      now = Math.max(now, end);
     },
     runDue: () => clock.advance(0),
     skip(ms) {
