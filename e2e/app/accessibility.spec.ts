@@ -9,9 +9,8 @@ import type { Page } from '@playwright/test';
 import { PALETTE } from '../../core/notes/document';
 import { shareLink } from '../../core/notes/share';
 import { expectNoSeriousViolations } from '../support/axe';
-import { sessionFor } from '../sync/devices';
-import { A_DAY, SIGNED_IN_AT, uniqueName } from '../support/time';
-import { expect, PHONE, test, type WebApp } from './webApp';
+import { A_DAY, uniqueName } from '../support/time';
+import { expect, PHONE, test, type WebApp, prepareApp } from './webApp';
 
 type Lang = 'en' | 'ko';
 
@@ -64,17 +63,7 @@ interface Open {
 
 /** Opens the app on a fixed day (signed in with an e-mail); `doc` is what this device holds. */
 async function open(page: Page, app: WebApp, { lang, email, native = false, doc = DOC, fragment = '' }: Open): Promise<void> {
-  const session = email ? await sessionFor(app.backend, email) : null;
-  await page.clock.install({ time: email ? SIGNED_IN_AT : A_DAY.at });
-  await page.addInitScript(
-    ({ stored, lang, native, doc }) => {
-      if (native) (window as unknown as { CapacitorCustomPlatform: unknown }).CapacitorCustomPlatform = { name: 'android', plugins: {} };
-      window.localStorage.setItem('tabbly-lang', lang);
-      if (stored && window.localStorage.getItem(stored.key) === null) window.localStorage.setItem(stored.key, stored.value);
-      if (doc && window.localStorage.getItem('tabbly-memo') === null) window.localStorage.setItem('tabbly-memo', doc);
-    },
-    { stored: session, lang, native, doc: doc ? JSON.stringify(doc) : null },
-  );
+  await prepareApp(page, app, { email, lang, native, doc });
   await page.goto(app.url(fragment));
   await expect(page.getByRole('button', { name: lang === 'en' ? 'Open calendar' : '캘린더 열기' })).toBeVisible();
 }

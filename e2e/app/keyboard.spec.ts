@@ -6,9 +6,8 @@
 
 import type { Locator, Page } from '@playwright/test';
 import { PALETTE } from '../../core/notes/document';
-import { sessionFor } from '../sync/devices';
-import { A_DAY, SIGNED_IN_AT, uniqueName } from '../support/time';
-import { expect, test, type WebApp } from './webApp';
+import { A_DAY, uniqueName } from '../support/time';
+import { expect, test, type WebApp, prepareApp } from './webApp';
 
 test.use({ viewport: { width: 1280, height: 800 }, hasTouch: false, isMobile: false });
 
@@ -31,16 +30,7 @@ const DOC = {
 };
 
 async function open(page: Page, app: WebApp, { email, native = false }: { email?: string; native?: boolean } = {}): Promise<void> {
-  const session = email ? await sessionFor(app.backend, email) : null;
-  await page.clock.install({ time: email ? SIGNED_IN_AT : A_DAY.at });
-  await page.addInitScript(
-    ({ stored, native, doc }) => {
-      if (native) (window as unknown as { CapacitorCustomPlatform: unknown }).CapacitorCustomPlatform = { name: 'android', plugins: {} };
-      if (stored && window.localStorage.getItem(stored.key) === null) window.localStorage.setItem(stored.key, stored.value);
-      if (window.localStorage.getItem('tabbly-memo') === null) window.localStorage.setItem('tabbly-memo', doc);
-    },
-    { stored: session, native, doc: JSON.stringify(DOC) },
-  );
+  await prepareApp(page, app, { email, native, doc: DOC });
   await page.goto(app.url());
   await expect(page.getByRole('button', { name: 'Open calendar' })).toBeVisible();
 }

@@ -7,9 +7,8 @@
 // reads on the calendar's navy.
 
 import type { Page } from '@playwright/test';
-import { sessionFor } from '../sync/devices';
-import { A_DAY, SIGNED_IN_AT, uniqueName } from '../support/time';
-import { expect, openApp, PHONE, test, type WebApp } from './webApp';
+import { A_DAY, uniqueName } from '../support/time';
+import { expect, openApp, PHONE, test, type WebApp, prepareApp } from './webApp';
 
 test.use(PHONE);
 
@@ -22,17 +21,7 @@ interface Open {
 
 /** Opens the app on a fixed day; with an e-mail it starts signed in (a stored session). */
 async function open(page: Page, app: WebApp, { email, lang = 'en', native = false, doc }: Open = {}): Promise<void> {
-  const session = email ? await sessionFor(app.backend, email) : null;
-  await page.clock.install({ time: email ? SIGNED_IN_AT : A_DAY.at });
-  await page.addInitScript(
-    ({ stored, lang, native, doc }) => {
-      if (native) (window as unknown as { CapacitorCustomPlatform: unknown }).CapacitorCustomPlatform = { name: 'android', plugins: {} };
-      window.localStorage.setItem('tabbly-lang', lang);
-      if (stored && window.localStorage.getItem(stored.key) === null) window.localStorage.setItem(stored.key, stored.value);
-      if (doc && window.localStorage.getItem('tabbly-memo') === null) window.localStorage.setItem('tabbly-memo', doc);
-    },
-    { stored: session, lang, native, doc: doc ? JSON.stringify(doc) : null },
-  );
+  await prepareApp(page, app, { email, lang, native, doc });
   await page.goto(app.url());
 }
 

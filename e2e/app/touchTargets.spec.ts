@@ -17,9 +17,8 @@ import type { Page } from '@playwright/test';
 import { PALETTE } from '../../core/notes/document';
 import { shareLink } from '../../core/notes/share';
 import { animationsSettled } from '../support/axe';
-import { sessionFor } from '../sync/devices';
-import { A_DAY, SIGNED_IN_AT, uniqueName } from '../support/time';
-import { expect, PHONE, test, type WebApp } from './webApp';
+import { A_DAY, uniqueName } from '../support/time';
+import { expect, PHONE, test, type WebApp, prepareApp } from './webApp';
 
 test.use(PHONE);
 
@@ -54,16 +53,7 @@ interface Open {
 }
 
 async function open(page: Page, app: WebApp, { email, native = false, fragment = '' }: Open = {}): Promise<void> {
-  const session = email ? await sessionFor(app.backend, email) : null;
-  await page.clock.install({ time: email ? SIGNED_IN_AT : A_DAY.at });
-  await page.addInitScript(
-    ({ stored, native, doc }) => {
-      if (native) (window as unknown as { CapacitorCustomPlatform: unknown }).CapacitorCustomPlatform = { name: 'android', plugins: {} };
-      if (stored && window.localStorage.getItem(stored.key) === null) window.localStorage.setItem(stored.key, stored.value);
-      if (window.localStorage.getItem('tabbly-memo') === null) window.localStorage.setItem('tabbly-memo', doc);
-    },
-    { stored: session, native, doc: JSON.stringify(DOC) },
-  );
+  await prepareApp(page, app, { email, native, doc: DOC });
   await page.goto(app.url(fragment));
   await expect(page.getByRole('button', { name: 'Open calendar' })).toBeVisible();
 }

@@ -9,6 +9,8 @@ import { join } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
 import { startBackend, type Backend } from '../../server/server';
 import { buildPageBundle } from '../support/chromiumHost';
+import { sessionFor } from '../sync/devices';
+import { A_DAY, SIGNED_IN_AT } from '../support/time';
 
 export { expect };
 
@@ -32,6 +34,32 @@ export interface WebApp {
   backend: Backend;
   /** The app's address: /app/ on the backend, with an optional fragment. */
   url(fragment?: string): string;
+}
+
+export interface Prepared {
+  /** Starts signed in with a stored session of this e-mail, on the fixed signed-in instant. */
+  email?: string | undefined;
+  /** The page language, stored before the page loads. */
+  lang?: 'en' | 'ko' | undefined;
+  /** Runs as the phone app (Capacitor's Android platform, no native plugins). */
+  native?: boolean | undefined;
+  /** The notes document this device holds, unless it holds one already. */
+  doc?: unknown;
+}
+
+/** Before the app loads: Playwright's clock on a fixed day, and what the device holds (session, language, notes). */
+export async function prepareApp(page: Page, app: WebApp, { email, lang, native = false, doc }: Prepared = {}): Promise<void> {
+  const session = email ? await sessionFor(app.backend, email) : null;
+  await page.clock.install({ time: email ? SIGNED_IN_AT : A_DAY.at });
+  await page.addInitScript(
+    ({ stored, lang, native, doc }) => {
+      if (native) (window as unknown as { CapacitorCustomPlatform: unknown }).CapacitorCustomPlatform = { name: 'android', plugins: {} };
+      if (lang) window.localStorage.setItem('tabbly-lang', lang);
+      if (stored && window.localStorage.getItem(stored.key) === null) window.localStorage.setItem(stored.key, stored.value);
+      if (doc && window.localStorage.getItem('tabbly-memo') === null) window.localStorage.setItem('tabbly-memo', doc);
+    },
+    { stored: session, lang: lang ?? null, native, doc: doc === undefined || doc === null ? null : JSON.stringify(doc) },
+  );
 }
 
 /** Opens the app and waits for its first screen; unless told otherwise, declines the sign-in sheet. */
