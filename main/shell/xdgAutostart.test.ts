@@ -17,7 +17,7 @@ describe('the autostart file', () => {
   it.each([
     ['the default configuration folder', {}, '/home/u/.config/autostart/tabbly.desktop'],
     ['XDG_CONFIG_HOME', { XDG_CONFIG_HOME: '/cfg' }, '/cfg/autostart/tabbly.desktop'],
-    ['a relative XDG_CONFIG_HOME, which the spec ignores', { XDG_CONFIG_HOME: 'cfg' }, '/home/u/.config/autostart/tabbly.desktop'],
+    ['a relative XDG_CONFIG_HOME, which the base-directory rules say to ignore', { XDG_CONFIG_HOME: 'cfg' }, '/home/u/.config/autostart/tabbly.desktop'],
     ['an empty XDG_CONFIG_HOME', { XDG_CONFIG_HOME: '' }, '/home/u/.config/autostart/tabbly.desktop'],
   ])('%s', (_what, env, file) => {
     expect(autostartFile(env, '/home/u')).toBe(file);
