@@ -23,12 +23,12 @@ export interface LoginItem {
 /** Where the entry lives: the autostart folder of the user's configuration folder. */
 export function autostartFile(env: Readonly<Record<string, string | undefined>>, home: string): string {
   const config = env.XDG_CONFIG_HOME?.trim();
-  // The base directory spec ignores a relative XDG_CONFIG_HOME.
+  // A relative XDG_CONFIG_HOME is ignored, as the base-directory rules ask.
   const base = config && config.startsWith('/') ? config : join(home, '.config');
   return join(base, 'autostart', AUTOSTART_NAME);
 }
 
-/** Characters that make the desktop entry spec quote an argument of Exec. */
+/** Characters for which a desktop entry quotes an argument of Exec. */
 const RESERVED = /[\s"'\\><~|&;$*?#()`]/;
 
 /** One argument of an Exec line: quoted when it must be, with ", `, $ and \ escaped inside. */
